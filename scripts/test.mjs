@@ -1,0 +1,58 @@
+// `npm test`: installs what is missing, then runs every check and runner in
+// turn and ends with one summary line over all of them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { ensureInstalled } from './ensureInstalled.mjs';
+
+ensureInstalled();
+
+const totals = { passed: 0, failed: 0 };
+const port = process.env.E2E_PORT ?? '4173';
+
+function run(label, command, args, env = {}) {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+/** A step without its own test count counts as one check. */
+function check(label, command, args, env) {
+  const ok = run(label, command, args, env);
+  totals[ok ? 'passed' : 'failed'] += 1;
+  return ok;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return false;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += report.numPassedTests ?? 0;
+  totals.failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+  return true;
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return false;
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  totals.failed += stats.unexpected ?? 0;
+  return true;
+}
+
+check('type check', 'npx', ['tsc', '-p', 'tsconfig.json']);
+check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+
+rmSync('test-results', { recursive: true, force: true });
+const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
+if (!countVitest('test-results/unit.json') && !unitOk) totals.failed += 1;
+
+const built = check('e2e build', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
+  QGLOW_OUT_DIR: 'dist-e2e',
+  VITE_TILE_URL: `http://127.0.0.1:${port}/test-tiles`,
+});
+if (built && existsSync('e2e') ) {
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { E2E_PORT: port });
+  if (!countPlaywright('test-results/e2e.json') && !e2eOk) totals.failed += 1;
+}
+
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed === 0 ? 0 : 1);

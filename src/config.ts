@@ -1,0 +1,67 @@
+// Build settings, read once from Vite's environment and validated here so that
+// a bad setting fails loudly at start instead of at the first request.
+
+export interface AppConfig {
+  /** Origin of the back-end (scheme, host, port); the API lives under "/api". */
+  readonly backendOrigin: string;
+  /** Base URL of the raster tile server; tiles are "/{z}/{x}/{y}.png" under it. */
+  readonly tileUrl: string;
+  /** Application identifier sent to the tile server. */
+  readonly appId: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * An origin for plain HTTP is refused unless it is loopback: the bearer token
+ * must never cross a network in the clear.
+ */
+export function validateSecureOrigin(value: string, setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${setting} is not a valid URL: ${value}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new ConfigError(`${setting} must use HTTPS (plain HTTP only on loopback): ${value}`);
+  }
+  return url.origin;
+}
+
+export function resolveBackendOrigin(setting: string | undefined, ownOrigin: string): string {
+  const trimmed = (setting ?? '').trim();
+  return validateSecureOrigin(trimmed === '' ? ownOrigin : trimmed, 'VITE_BACKEND_ORIGIN');
+}
+
+export function resolveTileUrl(setting: string | undefined): string {
+  const trimmed = (setting ?? '').trim() || DEFAULT_TILE_URL;
+  validateSecureOrigin(trimmed, 'VITE_TILE_URL');
+  return trimmed.replace(/\/+$/, '');
+}
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org';
+export const DEFAULT_APP_ID = 'com.qglow.technician';
+
+function ownOrigin(): string {
+  return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost';
+}
+
+let cached: AppConfig | undefined;
+
+export function appConfig(): AppConfig {
+  cached ??= {
+    backendOrigin: resolveBackendOrigin(import.meta.env.VITE_BACKEND_ORIGIN, ownOrigin()),
+    tileUrl: resolveTileUrl(import.meta.env.VITE_TILE_URL),
+    appId: (import.meta.env.VITE_APP_ID ?? '').trim() || DEFAULT_APP_ID,
+  };
+  return cached;
+}
