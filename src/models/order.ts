@@ -17,6 +17,16 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const SERVICE_STEP_KEYS = ['exterior_wash', 'interior_wash', 'tire_polish', 'car_perfume'] as const;
 export type ServiceStepKey = (typeof SERVICE_STEP_KEYS)[number];
 
+/**
+ * A moment in time as the back-end wrote it: a text with a zone is a UTC
+ * instant, one without is a wall time in the device's zone. Calendar fields
+ * are taken in UTC for the first and locally for the second.
+ */
+export interface Instant {
+  readonly date: Date;
+  readonly isUtc: boolean;
+}
+
 /** One step of the wash; `done` is the only mutable field of the records. */
 export interface ServiceStep {
   readonly key: ServiceStepKey;
@@ -35,11 +45,8 @@ export interface WorkerOrder {
   readonly lng: number;
   readonly customerName: string;
   readonly customerPhone: string;
-  readonly scheduledAt: Date | null;
-  readonly updatedAt: Date;
-  /** Whether the instant texts carried a zone (UTC instant) or were local wall times. */
-  readonly scheduledAtIsUtc: boolean;
-  readonly updatedAtIsUtc: boolean;
+  readonly scheduledAt: Instant | null;
+  readonly updatedAt: Instant;
   readonly isPaid: boolean;
   readonly steps: readonly ServiceStep[];
 }
