@@ -1,0 +1,160 @@
+import { AppLocalizationsAr } from './ar';
+import { AppLocalizationsEn } from './en';
+
+/**
+ * Every text the technician reads, one accessor per key. Both languages
+ * implement this interface, so a key missing from either fails to compile.
+ */
+export interface AppLocalizations {
+  // Tab bar
+  readonly tabHome: string;
+  readonly tabOrders: string;
+  readonly tabEarnings: string;
+  readonly tabProfile: string;
+
+  // Login screen
+  readonly loginSubtitle: string;
+  readonly loginEmail: string;
+  readonly loginPassword: string;
+  readonly loginForgotPassword: string;
+  readonly loginButton: string;
+  readonly loginNotWorker: string;
+
+  // Home screen
+  readonly homeSubtitle: string;
+  readonly availabilityTitle: string;
+  readonly availabilityOnHint: string;
+  readonly availabilityOffHint: string;
+  readonly homeCompletedOrders: string;
+  readonly homeTodayEarnings: string;
+  readonly homeWeekEarnings: string;
+  readonly newOrderTitle: string;
+  readonly noNewOrders: string;
+  homeGreeting(name: string): string;
+
+  // Offer notification
+  readonly newOrderNotificationBody: string;
+
+  // Orders list screen
+  readonly retry: string;
+
+  // Order card and order details
+  readonly orderPrepaid: string;
+  readonly orderReject: string;
+  readonly orderAccept: string;
+  readonly detailsTitle: string;
+  readonly detailsLocation: string;
+  readonly detailsDistance: string;
+  readonly detailsScheduledTime: string;
+  readonly detailsGoToNavigation: string;
+  readonly detailsContinueOrder: string;
+
+  // Navigate screen
+  readonly navigateTitle: string;
+  readonly navigateOnTheWay: string;
+  readonly navigateArrived: string;
+  readonly navigateStart: string;
+  customerLabel(name: string): string;
+
+  // In-progress screen
+  readonly progressTitle: string;
+  readonly progressElapsed: string;
+  readonly progressSteps: string;
+  readonly openInMaps: string;
+  readonly progressFinish: string;
+
+  // Service steps
+  readonly stepExteriorWash: string;
+  readonly stepInteriorWash: string;
+  readonly stepTirePolish: string;
+  readonly stepCarPerfume: string;
+
+  // Completed screen
+  readonly completedTitle: string;
+  readonly completedSubtitle: string;
+  readonly completedAmountReceived: string;
+  readonly completedBackToOrders: string;
+
+  // Earnings screen
+  readonly earningsDaily: string;
+  readonly earningsWeekly: string;
+  readonly earningsMonthly: string;
+  readonly earningsTotalToday: string;
+  readonly earningsTotalWeek: string;
+  readonly earningsTotalMonth: string;
+  readonly earningsHistory: string;
+  orderCountLabel(count: number): string;
+
+  // Profile screen
+  readonly profilePersonalInfo: string;
+  readonly profileServiceTools: string;
+  readonly profileWallet: string;
+  readonly profileNotifications: string;
+  readonly profileLanguage: string;
+  readonly profileHelp: string;
+  readonly profileLogout: string;
+  profileRatingSummary(rating: string, count: number): string;
+
+  // Order statuses (in status order)
+  readonly statusPending: string;
+  readonly statusSearching: string;
+  readonly statusOffered: string;
+  readonly statusAssigned: string;
+  readonly statusEnRoute: string;
+  readonly statusInProgress: string;
+  readonly statusCompleted: string;
+  readonly statusCancelled: string;
+  readonly statusNoWorkerFound: string;
+
+  // Error texts
+  readonly errorConnection: string;
+  readonly errorGeneric: string;
+}
+
+export type SupportedLocaleCode = 'ar' | 'en';
+
+/** In this order: the first is the fallback for any other language. */
+export const supportedLocales: readonly SupportedLocaleCode[] = ['ar', 'en'];
+
+export function isSupportedLocale(code: string): code is SupportedLocaleCode {
+  return (supportedLocales as readonly string[]).includes(code);
+}
+
+/** The language in effect for a chosen code: itself when supported, Arabic otherwise. */
+export function resolveLocaleCode(code: string): SupportedLocaleCode {
+  return isSupportedLocale(code) ? code : supportedLocales[0];
+}
+
+export function textDirection(code: string): 'rtl' | 'ltr' {
+  return resolveLocaleCode(code) === 'ar' ? 'rtl' : 'ltr';
+}
+
+/** The catalogue of a supported language; any other code is a programming error. */
+export function lookupAppLocalizations(code: string): AppLocalizations {
+  switch (code) {
+    case 'ar':
+      return new AppLocalizationsAr();
+    case 'en':
+      return new AppLocalizationsEn();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${code}". ` +
+      'This is likely an issue with the catalogue generator: every supported language needs its own catalogue class.',
+  );
+}
+
+/** What the app root asks before it hands a catalogue to the screens. */
+export const appLocalizationsDelegate = {
+  isSupported(code: string): boolean {
+    return isSupportedLocale(code);
+  },
+  // Already settled: a catalogue needs no loading.
+  load(code: string): Promise<AppLocalizations> {
+    return Promise.resolve(lookupAppLocalizations(code));
+  },
+  shouldReload(_previous: unknown): boolean {
+    return false;
+  },
+} as const;
+
+export { AppLocalizationsAr, AppLocalizationsEn };

@@ -1,0 +1,116 @@
+import type { AppLocalizations } from './appLocalizations';
+
+/** Arabic texts, the language of a fresh installation. */
+export class AppLocalizationsAr implements AppLocalizations {
+  // Tab bar
+  readonly tabHome = 'الرئيسية';
+  readonly tabOrders = 'الطلبات';
+  readonly tabEarnings = 'الأرباح';
+  readonly tabProfile = 'حسابي';
+
+  // Login screen
+  readonly loginSubtitle = 'تطبيق المندوب';
+  readonly loginEmail = 'البريد الإلكتروني';
+  readonly loginPassword = 'كلمة المرور';
+  readonly loginForgotPassword = 'نسيت كلمة المرور؟';
+  readonly loginButton = 'تسجيل الدخول';
+  readonly loginNotWorker = 'هذا الحساب ليس حساب عامل';
+
+  // Home screen
+  readonly homeSubtitle = 'نتمنى لك يوماً مليئاً بالطلبات';
+  readonly availabilityTitle = 'متاح للعمل';
+  readonly availabilityOnHint = 'يمكن للعملاء إرسال طلبات لك الآن';
+  readonly availabilityOffHint = 'لن تصلك طلبات جديدة';
+  readonly homeCompletedOrders = 'طلبات مكتملة';
+  readonly homeTodayEarnings = 'أرباح اليوم';
+  readonly homeWeekEarnings = 'أرباح الأسبوع';
+  readonly newOrderTitle = 'طلب جديد';
+  readonly noNewOrders = 'لا توجد طلبات جديدة حالياً';
+  homeGreeting(name: string): string {
+    return 'مرحباً ' + name;
+  }
+
+  // Offer notification
+  readonly newOrderNotificationBody = 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.';
+
+  // Orders list screen
+  readonly retry = 'إعادة المحاولة';
+
+  // Order card and order details
+  readonly orderPrepaid = 'مدفوع مسبقاً';
+  readonly orderReject = 'رفض الطلب';
+  readonly orderAccept = 'قبول الطلب';
+  readonly detailsTitle = 'تفاصيل الطلب';
+  readonly detailsLocation = 'الموقع';
+  readonly detailsDistance = 'المسافة';
+  readonly detailsScheduledTime = 'الوقت المحدد';
+  readonly detailsGoToNavigation = 'الانتقال إلى الملاحة';
+  readonly detailsContinueOrder = 'متابعة الطلب';
+
+  // Navigate screen
+  readonly navigateTitle = 'التوجه إلى الموقع';
+  readonly navigateOnTheWay = 'أنت في الطريق إلى العميل';
+  readonly navigateArrived = 'وصلت — بدء الخدمة';
+  readonly navigateStart = 'الانطلاق إلى الموقع';
+  customerLabel(name: string): string {
+    return 'العميل: ' + name;
+  }
+
+  // In-progress screen
+  readonly progressTitle = 'جارٍ تنفيذ الخدمة';
+  readonly progressElapsed = 'الوقت المنقضي';
+  readonly progressSteps = 'خطوات الخدمة';
+  readonly openInMaps = 'فتح في خرائط';
+  readonly progressFinish = 'إنهاء الخدمة';
+
+  // Service steps
+  readonly stepExteriorWash = 'غسيل خارجي';
+  readonly stepInteriorWash = 'غسيل داخلي';
+  readonly stepTirePolish = 'تلميع الإطارات';
+  readonly stepCarPerfume = 'تعطير المركبة';
+
+  // Completed screen
+  readonly completedTitle = 'تم إكمال الطلب بنجاح';
+  readonly completedSubtitle = 'ممتاز! استمر بهذا الأداء';
+  readonly completedAmountReceived = 'المبلغ المستلم';
+  readonly completedBackToOrders = 'العودة للطلبات';
+
+  // Earnings screen
+  readonly earningsDaily = 'يومي';
+  readonly earningsWeekly = 'أسبوعي';
+  readonly earningsMonthly = 'شهري';
+  readonly earningsTotalToday = 'إجمالي أرباح اليوم';
+  readonly earningsTotalWeek = 'إجمالي أرباح الأسبوع';
+  readonly earningsTotalMonth = 'إجمالي أرباح الشهر';
+  readonly earningsHistory = 'سجل المعاملات';
+  orderCountLabel(count: number): string {
+    return 'عدد الطلبات: ' + String(count);
+  }
+
+  // Profile screen
+  readonly profilePersonalInfo = 'بياناتي الشخصية';
+  readonly profileServiceTools = 'وسائل الخدمة';
+  readonly profileWallet = 'المحفظة';
+  readonly profileNotifications = 'الإشعارات';
+  readonly profileLanguage = 'اللغة';
+  readonly profileHelp = 'المساعدة والدعم';
+  readonly profileLogout = 'تسجيل الخروج';
+  profileRatingSummary(rating: string, count: number): string {
+    return rating + ' · ' + String(count) + ' طلب';
+  }
+
+  // Order statuses (in status order)
+  readonly statusPending = 'قيد الانتظار';
+  readonly statusSearching = 'جارٍ البحث عن عامل';
+  readonly statusOffered = 'عرض جديد';
+  readonly statusAssigned = 'تم القبول';
+  readonly statusEnRoute = 'في الطريق';
+  readonly statusInProgress = 'جارٍ التنفيذ';
+  readonly statusCompleted = 'مكتمل';
+  readonly statusCancelled = 'ملغي';
+  readonly statusNoWorkerFound = 'لم يُعثر على عامل';
+
+  // Error texts
+  readonly errorConnection = 'تعذر الاتصال بالسيرفر';
+  readonly errorGeneric = 'حدث خطأ غير متوقع';
+}

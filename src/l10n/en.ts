@@ -1,0 +1,116 @@
+import type { AppLocalizations } from './appLocalizations';
+
+/** English texts. */
+export class AppLocalizationsEn implements AppLocalizations {
+  // Tab bar
+  readonly tabHome = 'Home';
+  readonly tabOrders = 'Orders';
+  readonly tabEarnings = 'Earnings';
+  readonly tabProfile = 'Profile';
+
+  // Login screen
+  readonly loginSubtitle = 'Technician app';
+  readonly loginEmail = 'Email';
+  readonly loginPassword = 'Password';
+  readonly loginForgotPassword = 'Forgot password?';
+  readonly loginButton = 'Log in';
+  readonly loginNotWorker = 'This account is not a worker account';
+
+  // Home screen
+  readonly homeSubtitle = 'Wishing you a day full of orders';
+  readonly availabilityTitle = 'Available for work';
+  readonly availabilityOnHint = 'Customers can send you orders now';
+  readonly availabilityOffHint = "You won't receive new orders";
+  readonly homeCompletedOrders = 'Completed orders';
+  readonly homeTodayEarnings = "Today's earnings";
+  readonly homeWeekEarnings = "This week's earnings";
+  readonly newOrderTitle = 'New order';
+  readonly noNewOrders = 'No new orders right now';
+  homeGreeting(name: string): string {
+    return 'Hello ' + name;
+  }
+
+  // Offer notification
+  readonly newOrderNotificationBody = 'A new wash request just came in — respond before it expires.';
+
+  // Orders list screen
+  readonly retry = 'Retry';
+
+  // Order card and order details
+  readonly orderPrepaid = 'Prepaid';
+  readonly orderReject = 'Reject order';
+  readonly orderAccept = 'Accept order';
+  readonly detailsTitle = 'Order details';
+  readonly detailsLocation = 'Location';
+  readonly detailsDistance = 'Distance';
+  readonly detailsScheduledTime = 'Scheduled time';
+  readonly detailsGoToNavigation = 'Go to navigation';
+  readonly detailsContinueOrder = 'Continue order';
+
+  // Navigate screen
+  readonly navigateTitle = 'Heading to location';
+  readonly navigateOnTheWay = "You're on the way to the customer";
+  readonly navigateArrived = 'Arrived — start service';
+  readonly navigateStart = 'Start navigating';
+  customerLabel(name: string): string {
+    return 'Customer: ' + name;
+  }
+
+  // In-progress screen
+  readonly progressTitle = 'Service in progress';
+  readonly progressElapsed = 'Elapsed time';
+  readonly progressSteps = 'Service steps';
+  readonly openInMaps = 'Open in maps';
+  readonly progressFinish = 'Finish service';
+
+  // Service steps
+  readonly stepExteriorWash = 'Exterior wash';
+  readonly stepInteriorWash = 'Interior wash';
+  readonly stepTirePolish = 'Tire polish';
+  readonly stepCarPerfume = 'Car perfume';
+
+  // Completed screen
+  readonly completedTitle = 'Order completed successfully';
+  readonly completedSubtitle = 'Great! Keep up the good work';
+  readonly completedAmountReceived = 'Amount received';
+  readonly completedBackToOrders = 'Back to orders';
+
+  // Earnings screen
+  readonly earningsDaily = 'Daily';
+  readonly earningsWeekly = 'Weekly';
+  readonly earningsMonthly = 'Monthly';
+  readonly earningsTotalToday = "Today's total earnings";
+  readonly earningsTotalWeek = "This week's total earnings";
+  readonly earningsTotalMonth = "This month's total earnings";
+  readonly earningsHistory = 'Transaction history';
+  orderCountLabel(count: number): string {
+    return 'Orders: ' + String(count);
+  }
+
+  // Profile screen
+  readonly profilePersonalInfo = 'Personal info';
+  readonly profileServiceTools = 'Service tools';
+  readonly profileWallet = 'Wallet';
+  readonly profileNotifications = 'Notifications';
+  readonly profileLanguage = 'Language';
+  readonly profileHelp = 'Help & support';
+  readonly profileLogout = 'Log out';
+  profileRatingSummary(rating: string, count: number): string {
+    return rating + ' · ' + String(count) + ' orders';
+  }
+
+  // Order statuses (in status order)
+  readonly statusPending = 'Pending';
+  readonly statusSearching = 'Searching for a worker';
+  readonly statusOffered = 'New offer';
+  readonly statusAssigned = 'Accepted';
+  readonly statusEnRoute = 'On the way';
+  readonly statusInProgress = 'In progress';
+  readonly statusCompleted = 'Completed';
+  readonly statusCancelled = 'Cancelled';
+  readonly statusNoWorkerFound = 'No worker found';
+
+  // Error texts
+  readonly errorConnection = "Couldn't connect to the server";
+  readonly errorGeneric = 'Something went wrong';
+}

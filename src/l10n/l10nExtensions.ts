@@ -1,0 +1,42 @@
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { lookupAppLocalizations, resolveLocaleCode, type AppLocalizations, type SupportedLocaleCode } from './appLocalizations';
+
+interface L10nScope {
+  readonly l10n: AppLocalizations;
+  readonly localeCode: SupportedLocaleCode;
+}
+
+const L10nContext = createContext<L10nScope | null>(null);
+
+/**
+ * Puts the catalogue of the language in effect in scope. `localeCode` is the
+ * chosen code as the language controller holds it; unsupported codes fall back
+ * to Arabic here.
+ */
+export function L10nProvider({ localeCode, children }: { localeCode: string; children?: ReactNode }) {
+  const resolved = resolveLocaleCode(localeCode);
+  // One catalogue per language: the same language never reloads it.
+  const scope = useMemo<L10nScope>(() => ({ l10n: lookupAppLocalizations(resolved), localeCode: resolved }), [resolved]);
+  return createElement(L10nContext.Provider, { value: scope }, children);
+}
+
+/** The catalogue in scope, or null outside any provider. */
+export function useMaybeL10n(): AppLocalizations | null {
+  return useContext(L10nContext)?.l10n ?? null;
+}
+
+/** The catalogue in scope; every screen and widget reads its texts through this. */
+export function useL10n(): AppLocalizations {
+  return useScope().l10n;
+}
+
+/** The language in effect ("ar" or "en"), after the fallback for unsupported codes. */
+export function useLocaleCode(): SupportedLocaleCode {
+  return useScope().localeCode;
+}
+
+function useScope(): L10nScope {
+  const scope = useContext(L10nContext);
+  if (scope === null) throw new Error('useL10n() called outside an L10nProvider');
+  return scope;
+}
