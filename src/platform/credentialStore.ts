@@ -1,0 +1,186 @@
+// A secret string by key, encrypted at rest, surviving restarts.
+
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+interface SealedSecret {
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+export interface IndexedDbCredentialStoreOptions {
+  readonly indexedDB?: IDBFactory;
+  readonly subtle?: SubtleCrypto;
+  readonly databaseName?: string;
+}
+
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const MASTER_KEY_ID = 'master';
+
+function promisify<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Web implementation: each value is sealed with AES-GCM under a non-extractable
+ * key. The key object and the sealed values both live in IndexedDB; script can
+ * use the key but never read its bytes, so the stored records alone reveal
+ * nothing. The entry's name is bound in as additional data, so a sealed value
+ * copied under another name does not open.
+ */
+export class IndexedDbCredentialStore implements CredentialStore {
+  private readonly idb: IDBFactory;
+  private readonly subtle: SubtleCrypto;
+  private readonly databaseName: string;
+  private database?: Promise<IDBDatabase>;
+  private masterKey?: Promise<CryptoKey>;
+
+  constructor(options: IndexedDbCredentialStoreOptions = {}) {
+    this.idb = options.indexedDB ?? globalThis.indexedDB;
+    this.subtle = options.subtle ?? globalThis.crypto.subtle;
+    this.databaseName = options.databaseName ?? 'qglow_credentials';
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const tx = db.transaction(SECRETS, 'readonly');
+    const sealed = (await promisify(tx.objectStore(SECRETS).get(key))) as SealedSecret | undefined;
+    if (sealed === undefined) return null;
+    const cryptoKey = await this.key();
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: this.encode(key) },
+        cryptoKey,
+        sealed.data,
+      );
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared) or altered:
+      // it can never open again, so it counts as absent and is dropped.
+      await this.delete(key);
+      return null;
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.encode(key) }, cryptoKey, this.encode(value));
+    const sealed: SealedSecret = { iv, data };
+    const db = await this.open();
+    const tx = db.transaction(SECRETS, 'readwrite');
+    tx.objectStore(SECRETS).put(sealed, key);
+    await completion(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(SECRETS, 'readwrite');
+    tx.objectStore(SECRETS).delete(key);
+    await completion(tx);
+  }
+
+  private encode(text: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.idb.open(this.databaseName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(SECRETS);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('Cannot open the credential store'));
+      request.onblocked = () => reject(new Error('The credential store is blocked by another tab'));
+    }).catch((error: unknown) => {
+      this.database = undefined;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.masterKey = undefined;
+      throw error;
+    });
+    return this.masterKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.open();
+    const existing = await this.storedKey(db);
+    if (existing) return existing;
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const tx = db.transaction(KEYS, 'readwrite');
+    // add, not put: another tab may have created the key meanwhile, and its
+    // values must stay readable.
+    tx.objectStore(KEYS).add(created, MASTER_KEY_ID);
+    try {
+      await completion(tx);
+      return created;
+    } catch (error) {
+      const winner = await this.storedKey(db);
+      if (winner) return winner;
+      throw error;
+    }
+  }
+
+  private async storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+    const tx = db.transaction(KEYS, 'readonly');
+    return (await promisify(tx.objectStore(KEYS).get(MASTER_KEY_ID))) as CryptoKey | undefined;
+  }
+}
+
+/** In-memory store for tests; `log` records every write and removal in order. */
+export class MemoryCredentialStore implements CredentialStore {
+  readonly values = new Map<string, string>();
+  readonly log: string[] = [];
+  failWith?: Error;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async read(key: string): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.log.push(`write ${key}`);
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.log.push(`delete ${key}`);
+    this.values.delete(key);
+  }
+}
+
+let shared: CredentialStore | undefined;
+/** The app's credential store (IndexedDB + WebCrypto in the browser). */
+export function webCredentialStore(): CredentialStore {
+  shared ??= new IndexedDbCredentialStore();
+  return shared;
+}
