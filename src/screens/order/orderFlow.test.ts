@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { ORDER_STATUSES, type OrderStatus } from '../../models/order';
+import {
+  detailsAction,
+  formatElapsed,
+  formatScheduledTime,
+  mapsLink,
+  mapsPlatform,
+  navigatePlan,
+  needsStartOfService,
+  phoneLink,
+  placeLine,
+  resumeStep,
+} from './orderFlow';
+
+describe('details screen by status', () => {
+  const table: [OrderStatus, ReturnType<typeof detailsAction>, ReturnType<typeof resumeStep>][] = [
+    ['pending', 'continueOrder', null],
+    ['searching', 'continueOrder', null],
+    ['offered', 'acceptOrReject', null],
+    ['assigned', 'goToNavigation', 'navigate'],
+    ['enRoute', 'continueOrder', 'navigate'],
+    ['inProgress', 'continueOrder', 'progress'],
+    ['completed', 'continueOrder', 'completed'],
+    ['cancelled', 'continueOrder', null],
+    ['noWorkerFound', 'continueOrder', null],
+  ];
+
+  it('covers every status', () => {
+    expect(table.map(([s]) => s)).toEqual([...ORDER_STATUSES]);
+  });
+
+  it.each(table)('%s → %s, resumes to %s', (status, action, step) => {
+    expect(detailsAction(status)).toBe(action);
+    expect(resumeStep(status)).toBe(step);
+  });
+});
+
+describe('navigate button', () => {
+  it('sends enRoute and stays for an assigned order, inProgress and moves on for one en route', () => {
+    expect(navigatePlan('assigned')).toEqual({ send: 'enRoute', then: 'showOnTheWay' });
+    expect(navigatePlan('enRoute')).toEqual({ send: 'inProgress', then: 'openProgress' });
+  });
+
+  it.each(ORDER_STATUSES.filter((s) => s !== 'assigned' && s !== 'enRoute'))('sends nothing for %s and opens progress', (status) => {
+    expect(navigatePlan(status)).toEqual({ send: null, then: 'openProgress' });
+  });
+
+  it('starts the service on opening only for orders still on their way', () => {
+    expect(ORDER_STATUSES.filter(needsStartOfService)).toEqual(['assigned', 'enRoute']);
+  });
+});
+
+describe('formatElapsed', () => {
+  it.each([
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [60, '00:01:00'],
+    [3725, '01:02:05'],
+    [86399, '23:59:59'],
+    [86400, '00:00:00'],
+    [90000, '01:00:00'],
+  ])('%i s → %s', (seconds, text) => {
+    expect(formatElapsed(seconds)).toBe(text);
+  });
+});
+
+describe('formatScheduledTime', () => {
+  it('writes local calendar fields zero-padded, with milliseconds', () => {
+    expect(formatScheduledTime({ date: new Date(2024, 4, 1, 14, 30, 0, 0), isUtc: false })).toBe('2024-05-01 14:30:00.000');
+    expect(formatScheduledTime({ date: new Date(987, 0, 2, 3, 4, 5, 6), isUtc: false })).toBe('0987-01-02 03:04:05.006');
+  });
+
+  it('shows a UTC instant in the device zone', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Asia/Riyadh';
+    try {
+      expect(formatScheduledTime({ date: new Date('2024-12-31T22:30:00.123Z'), isUtc: true })).toBe('2025-01-01 01:30:00.123');
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
+
+describe('texts and links of an order', () => {
+  it('joins zone and address with a spaced em dash even when one is empty', () => {
+    expect(placeLine({ zoneName: 'Olaya', address: 'King Fahd Rd 12' })).toBe('Olaya — King Fahd Rd 12');
+    expect(placeLine({ zoneName: '', address: '' })).toBe(' — ');
+  });
+
+  it('dials the number exactly as stored, and nothing without one', () => {
+    expect(phoneLink('+966 50-123 4567')).toBe('tel:+966 50-123 4567');
+    expect(phoneLink('')).toBeNull();
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', 0, 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.5 Safari/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.5 Safari/605.1.15', 0, 'other'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/126 Safari/537.36', 0, 'other'],
+  ] as const)('platform of %s (%i touch points) is %s', (ua, touch, platform) => {
+    expect(mapsPlatform(ua, touch)).toBe(platform);
+  });
+
+  it.each([
+    ['android', 'geo:24.7136,46.6753?q=24.7136,46.6753(Olaya%20%E2%80%94%20Villa%20%203)'],
+    ['ios', 'https://maps.apple.com/?daddr=24.7136%2C46.6753&q=Olaya%20%E2%80%94%20Villa%20%203'],
+    ['other', 'https://www.openstreetmap.org/?mlat=24.7136&mlon=46.6753#map=17/24.7136/46.6753'],
+  ] as const)('maps link for %s', (platform, link) => {
+    expect(mapsLink(24.7136, 46.6753, 'Olaya — Villa (3)', platform)).toBe(link);
+  });
+
+  it('leaves the label out of a maps link when there is none', () => {
+    expect(mapsLink(-33.5, 151.25, '', 'android')).toBe('geo:-33.5,151.25?q=-33.5,151.25');
+  });
+});

@@ -1,0 +1,115 @@
+// Decisions of the order workflow screens, kept free of React so that each
+// rule is tested on its own.
+import type { Instant, OrderStatus } from '../../models/order';
+
+/** The sub-screen an order's status leads to from its details. */
+export type OrderStep = 'navigate' | 'progress' | 'completed';
+
+/** What the details screen offers for an order in a given status. */
+export type DetailsAction = 'acceptOrReject' | 'goToNavigation' | 'continueOrder';
+
+export function detailsAction(status: OrderStatus): DetailsAction {
+  if (status === 'offered') return 'acceptOrReject';
+  if (status === 'assigned') return 'goToNavigation';
+  return 'continueOrder';
+}
+
+/** Where "Continue order" / "Go to navigation" leads; null: the press does nothing. */
+export function resumeStep(status: OrderStatus): OrderStep | null {
+  switch (status) {
+    case 'assigned':
+    case 'enRoute':
+      return 'navigate';
+    case 'inProgress':
+      return 'progress';
+    case 'completed':
+      return 'completed';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The navigate screen's one button: which status it sends (none for orders
+ * already past the drive) and whether it then stays or opens the progress screen.
+ */
+export interface NavigatePlan {
+  readonly send: OrderStatus | null;
+  readonly then: 'showOnTheWay' | 'openProgress';
+}
+
+export function navigatePlan(effectiveStatus: OrderStatus): NavigatePlan {
+  if (effectiveStatus === 'assigned') return { send: 'enRoute', then: 'showOnTheWay' };
+  if (effectiveStatus === 'enRoute') return { send: 'inProgress', then: 'openProgress' };
+  return { send: null, then: 'openProgress' };
+}
+
+/** The in-progress screen moves an order still on its way to inProgress before showing it. */
+export function needsStartOfService(status: OrderStatus): boolean {
+  return status === 'assigned' || status === 'enRoute';
+}
+
+/** "HH:MM:SS" of whole seconds; hours wrap after a day, there is no day part. */
+export function formatElapsed(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const hours = Math.floor(s / 3600) % 24;
+  const minutes = Math.floor(s / 60) % 60;
+  const seconds = s % 60;
+  return [hours, minutes, seconds].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+function pad(n: number, width: number): string {
+  const digits = String(Math.abs(n)).padStart(width, '0');
+  return n < 0 ? `-${digits}` : digits;
+}
+
+/**
+ * The scheduled moment in the device's zone, "YYYY-MM-DD HH:MM:SS.mmm".
+ * UTC instants and local wall times both carry the right epoch in `date`,
+ * so the local calendar fields are the ones to print.
+ */
+export function formatScheduledTime(instant: Instant): string {
+  const d = instant.date;
+  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
+  return `${date} ${time}`;
+}
+
+/** Zone and address as one line; the dash stays even when a side is empty. */
+export function placeLine(order: { readonly zoneName: string; readonly address: string }): string {
+  return `${order.zoneName} — ${order.address}`;
+}
+
+/** The dialler link, or null when there is no number to call. */
+export function phoneLink(phone: string): string | null {
+  return phone === '' ? null : `tel:${phone}`;
+}
+
+export type MapsPlatform = 'android' | 'ios' | 'other';
+
+/** Which maps hand-off a browser's user agent can take. */
+export function mapsPlatform(userAgent: string, maxTouchPoints = 0): MapsPlatform {
+  if (/android/i.test(userAgent)) return 'android';
+  // iPadOS presents itself as a Mac; touch points tell them apart.
+  if (/iphone|ipad|ipod/i.test(userAgent) || (/macintosh/i.test(userAgent) && maxTouchPoints > 1)) return 'ios';
+  return 'other';
+}
+
+/**
+ * A link that opens the customer's place in the phone's maps app: Android
+ * hands "geo:" to whichever maps app the technician uses, iOS opens Apple Maps
+ * with directions; elsewhere the place on openstreetmap.org.
+ */
+export function mapsLink(lat: number, lng: number, label: string, platform: MapsPlatform): string {
+  const ll = `${lat},${lng}`;
+  // Parentheses would end the geo label early.
+  const name = label.replace(/[()]/g, ' ').trim();
+  switch (platform) {
+    case 'android':
+      return `geo:${ll}?q=${ll}${name ? `(${encodeURIComponent(name)})` : ''}`;
+    case 'ios':
+      return `https://maps.apple.com/?daddr=${encodeURIComponent(ll)}${name ? `&q=${encodeURIComponent(name)}` : ''}`;
+    default:
+      return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`;
+  }
+}
