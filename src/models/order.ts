@@ -1,4 +1,8 @@
-// Records of the technician's orders. Decoders are filled in by the data layer work.
+// Records of the technician's orders and their decoding from the back-end's JSON.
+
+import { DecodingError } from '../data/apiErrors';
+import { nowInstant, parseInstant } from './instant';
+import { optionalObject, optionalText, requireNumber, requireObject, requireText, textForm } from './json';
 
 export const ORDER_STATUSES = [
   'pending',
@@ -50,3 +54,76 @@ export interface WorkerOrder {
   readonly isPaid: boolean;
   readonly steps: readonly ServiceStep[];
 }
+
+const WIRE_TEXTS: Readonly<Record<OrderStatus, string>> = {
+  pending: 'pending',
+  searching: 'searching',
+  offered: 'offered',
+  assigned: 'assigned',
+  enRoute: 'en_route',
+  inProgress: 'in_progress',
+  completed: 'completed',
+  cancelled: 'cancelled',
+  noWorkerFound: 'no_worker_found',
+};
+
+/** The status whose wire text is exactly `text`; any other text is `pending`. */
+export function orderStatusFromApi(text: string): OrderStatus {
+  return ORDER_STATUSES.find((status) => WIRE_TEXTS[status] === text) ?? 'pending';
+}
+
+export function orderStatusApiValue(status: OrderStatus): string {
+  return WIRE_TEXTS[status];
+}
+
+export const OrderStatus = {
+  values: ORDER_STATUSES,
+  fromApi: orderStatusFromApi,
+  apiValue: orderStatusApiValue,
+} as const;
+
+/** Fresh, unticked steps: ticks never survive a new decode. */
+export function freshServiceSteps(): ServiceStep[] {
+  return SERVICE_STEP_KEYS.map((key) => ({ key, done: false }));
+}
+
+function decodeWorkerOrder(value: unknown): WorkerOrder {
+  const json = requireObject(value, 'order');
+  const service = optionalObject(json, 'service');
+  const zone = optionalObject(json, 'zone');
+  const customer = optionalObject(json, 'customer');
+
+  const scheduled = json['scheduled_at'];
+  let scheduledAt: Instant | null = null;
+  if (scheduled !== undefined && scheduled !== null) {
+    if (typeof scheduled !== 'string') throw new DecodingError('scheduled_at', 'Expected "scheduled_at" to be a text');
+    scheduledAt = parseInstant(scheduled);
+  }
+  const updated = json['updated_at'];
+  if (updated !== undefined && updated !== null && typeof updated !== 'string') {
+    throw new DecodingError('updated_at', 'Expected "updated_at" to be a text');
+  }
+
+  return {
+    id: textForm(json, 'id'),
+    status: orderStatusFromApi(requireText(json, 'status')),
+    serviceNameAr: optionalText(service, 'name_ar', 'service.name_ar'),
+    serviceNameEn: optionalText(service, 'name_en', 'service.name_en'),
+    price: requireNumber(json, 'price'),
+    zoneName: optionalText(zone, 'name', 'zone.name'),
+    address: optionalText(json, 'address'),
+    lat: requireNumber(json, 'lat'),
+    lng: requireNumber(json, 'lng'),
+    customerName: optionalText(customer, 'name', 'customer.name'),
+    customerPhone: optionalText(customer, 'phone', 'customer.phone'),
+    scheduledAt,
+    updatedAt: (typeof updated === 'string' ? parseInstant(updated) : null) ?? nowInstant(),
+    isPaid: json['payment_status'] === 'paid',
+    steps: freshServiceSteps(),
+  };
+}
+
+export const WorkerOrder = {
+  /** Decodes one order object; throws DecodingError naming the first bad field. */
+  fromJson: decodeWorkerOrder,
+} as const;

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { parseInstant } from './instant';
+
+describe('parseInstant', () => {
+  it.each([
+    ['2024-05-01 14:30:00', new Date(2024, 4, 1, 14, 30)],
+    ['20240501T1430', new Date(2024, 4, 1, 14, 30)],
+    ['2024-05-01', new Date(2024, 4, 1)],
+    ['2024-05-01T14', new Date(2024, 4, 1, 14)],
+    ['2024-05-01T14:30:05,1239', new Date(2024, 4, 1, 14, 30, 5, 123)],
+  ])('%s is a local wall time', (text, expected) => {
+    expect(parseInstant(text)).toEqual({ date: expected, isUtc: false });
+  });
+
+  it.each([
+    ['2024-05-01T11:30:00Z', '2024-05-01T11:30:00.000Z'],
+    ['2024-05-01T11:30:00z', '2024-05-01T11:30:00.000Z'],
+    ['2024-05-01T14:30:00+03:00', '2024-05-01T11:30:00.000Z'],
+    ['2024-05-01T14:30:00 +0300', '2024-05-01T11:30:00.000Z'],
+    ['2024-05-01T08:00-03', '2024-05-01T11:00:00.000Z'],
+    ['2024-05-01 11:30:00.5 Z', '2024-05-01T11:30:00.500Z'],
+    ['+002024-05-01T11:30Z', '2024-05-01T11:30:00.000Z'],
+    ['0099-01-01T00:00Z', '0099-01-01T00:00:00.000Z'],
+  ])('%s is the UTC instant %s', (text, iso) => {
+    const instant = parseInstant(text);
+    expect(instant?.isUtc).toBe(true);
+    expect(instant?.date.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    '',
+    'not a date',
+    ' 2024-05-01',
+    '2024-05-01 ',
+    '2024-5-1',
+    '24-05-01',
+    '2024-05-01T14:3',
+    '2024-05-01T14:30:00:00',
+    '2024-05-01Z',
+    '2024-05-01T11:30:00+3',
+    '2024-05-01T11:30:00  Z',
+    '2024-05-01T11:30:00.Z',
+    'May 1, 2024',
+    '2024-05-01T',
+  ])('%j does not parse', (text) => {
+    expect(parseInstant(text)).toBeNull();
+  });
+});

@@ -1,0 +1,47 @@
+// Reading the back-end's times. Only the ISO 8601 shape below is accepted;
+// Date.parse is not used because its accepted forms differ between engines.
+
+import type { Instant } from './order';
+
+// sign+year, month, day; then optionally T/blank, hour, [minute, [second, [fraction]]], [zone].
+const ISO_8601 =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * A text with a zone gives a UTC instant at that moment; one without gives
+ * that wall time in the device's zone. Field values are not range-checked:
+ * like the back-end's own date library, 2024-02-30 rolls over to 1 March.
+ */
+export function parseInstant(text: string): Instant | null {
+  const m = ISO_8601.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]) - 1;
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  // Millisecond precision; further digits are cut, not rounded.
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const zoned = m[8] !== undefined;
+
+  // setFullYear, unlike the Date constructor, keeps years 0 to 99 as they are.
+  const date = new Date(2000, 0, 1);
+  if (zoned) {
+    date.setUTCFullYear(year, month, day);
+    date.setUTCHours(hour, minute, second, millis);
+    if (m[9] !== undefined) {
+      const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
+      date.setTime(date.getTime() - (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000);
+    }
+  } else {
+    date.setFullYear(year, month, day);
+    date.setHours(hour, minute, second, millis);
+  }
+  if (Number.isNaN(date.getTime())) return null;
+  return { date, isUtc: zoned };
+}
+
+export function nowInstant(): Instant {
+  return { date: new Date(), isUtc: false };
+}

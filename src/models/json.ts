@@ -1,0 +1,208 @@
+// JSON reading that keeps what JSON.parse loses: whether a number was written
+// as an integer (12) or as a real (12.0, 1e3). The decoded value is ordinary
+// JSON (plain objects, arrays, strings, numbers, booleans, null); the written
+// form of each number is kept beside it, keyed by the object or array that
+// holds it, so decoders can ask for it and everyone else can ignore it.
+
+import { DecodingError } from '../data/apiErrors';
+
+export type JsonObject = Record<string, unknown>;
+
+const numberSources = new WeakMap<object, Map<string | number, string>>();
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const WHITESPACE = /[ \t\n\r]*/y;
+// A JSON string: no raw control characters, only the escapes JSON allows.
+// eslint-disable-next-line no-control-regex -- the control range is what is being excluded
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+
+/** Parses JSON text strictly (RFC 8259); throws SyntaxError on anything else. */
+export function parseJson(text: string): unknown {
+  let pos = 0;
+
+  const fail = (what: string): never => {
+    throw new SyntaxError(`Invalid JSON: ${what} at position ${pos}`);
+  };
+  const skipWhitespace = () => {
+    WHITESPACE.lastIndex = pos;
+    WHITESPACE.exec(text);
+    pos = WHITESPACE.lastIndex;
+  };
+  const readString = (): string => {
+    STRING.lastIndex = pos;
+    const match = STRING.exec(text);
+    if (!match) return fail('bad string');
+    pos = STRING.lastIndex;
+    // The engine decodes the escapes of a slice already known to be valid.
+    return JSON.parse(match[0]) as string;
+  };
+  const readNumber = (): string => {
+    NUMBER.lastIndex = pos;
+    const match = NUMBER.exec(text);
+    if (!match) return fail('bad number');
+    pos = NUMBER.lastIndex;
+    return match[0];
+  };
+  const remember = (container: object, key: string | number, source: string) => {
+    let sources = numberSources.get(container);
+    if (!sources) numberSources.set(container, (sources = new Map()));
+    sources.set(key, source);
+  };
+  const literal = (word: string, value: unknown): unknown => {
+    if (!text.startsWith(word, pos)) fail('unexpected token');
+    pos += word.length;
+    return value;
+  };
+
+  const readValue = (container: object | null, key: string | number): unknown => {
+    skipWhitespace();
+    const c = text[pos];
+    if (c === '{') {
+      pos++;
+      const object: JsonObject = {};
+      skipWhitespace();
+      if (text[pos] === '}') {
+        pos++;
+        return object;
+      }
+      for (;;) {
+        skipWhitespace();
+        if (text[pos] !== '"') fail('expected a key');
+        const name = readString();
+        skipWhitespace();
+        if (text[pos] !== ':') fail("expected ':'");
+        pos++;
+        const value = readValue(object, name);
+        // "__proto__" must stay an own key, as JSON.parse makes it.
+        Object.defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+        skipWhitespace();
+        if (text[pos] === ',') {
+          pos++;
+          continue;
+        }
+        if (text[pos] === '}') {
+          pos++;
+          return object;
+        }
+        fail("expected ',' or '}'");
+      }
+    }
+    if (c === '[') {
+      pos++;
+      const array: unknown[] = [];
+      skipWhitespace();
+      if (text[pos] === ']') {
+        pos++;
+        return array;
+      }
+      for (;;) {
+        array.push(readValue(array, array.length));
+        skipWhitespace();
+        if (text[pos] === ',') {
+          pos++;
+          continue;
+        }
+        if (text[pos] === ']') {
+          pos++;
+          return array;
+        }
+        fail("expected ',' or ']'");
+      }
+    }
+    if (c === '"') return readString();
+    if (c === 't') return literal('true', true);
+    if (c === 'f') return literal('false', false);
+    if (c === 'n') return literal('null', null);
+    const source = readNumber();
+    if (container) remember(container, key, source);
+    return Number(source);
+  };
+
+  const value = readValue(null, 0);
+  skipWhitespace();
+  if (pos !== text.length) fail('unexpected text after the value');
+  return value;
+}
+
+/** The number as it was written in the JSON text, when `parseJson` read it. */
+export function numberSource(container: object, key: string | number): string | undefined {
+  return numberSources.get(container)?.get(key);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Whether `container[key]` is a JSON integer. For values read by `parseJson`
+ * the written form decides (12.0 is a real); values from elsewhere (object
+ * literals, JSON.parse) carry no written form, so an integral number counts.
+ */
+export function isJsonInteger(container: object, key: string | number): boolean {
+  const value = (container as Record<string | number, unknown>)[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) return false;
+  const source = numberSource(container, key);
+  return source === undefined || !/[.eE]/.test(source);
+}
+
+/** A record's JSON object, or a DecodingError naming it. */
+export function requireObject(value: unknown, field: string): JsonObject {
+  if (!isJsonObject(value)) throw new DecodingError(field, `Expected "${field}" to be a JSON object`);
+  return value;
+}
+
+/** A key that must hold a text. */
+export function requireText(json: JsonObject, key: string, field = key): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new DecodingError(field, `Expected "${field}" to be a text`);
+  return value;
+}
+
+/** A key that may be absent or null (giving ""), and otherwise must hold a text. */
+export function optionalText(json: JsonObject | null, key: string, field = key): string {
+  const value = json?.[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new DecodingError(field, `Expected "${field}" to be a text or null`);
+  return value;
+}
+
+/** A key that must hold a JSON number, integer or real. */
+export function requireNumber(json: JsonObject, key: string, field = key): number {
+  const value = json[key];
+  if (typeof value !== 'number') throw new DecodingError(field, `Expected "${field}" to be a number`);
+  return value;
+}
+
+/** A key that must hold a JSON integer; a real such as 3.0 does not do. */
+export function requireInteger(json: JsonObject, key: string, field = key): number {
+  if (!isJsonInteger(json, key)) throw new DecodingError(field, `Expected "${field}" to be an integer`);
+  return json[key] as number;
+}
+
+/** A nested record that may be absent or null; any other non-object fails. */
+export function optionalObject(json: JsonObject, key: string): JsonObject | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return requireObject(value, key);
+}
+
+/**
+ * Any JSON value as text, for ids: an integer gives its digits, a text stays
+ * as it is, absent or null gives "null". A real keeps its fraction (7.0 → "7.0").
+ */
+export function textForm(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    const source = numberSource(json, key);
+    // Digits as written, so ids beyond 2^53 keep every digit.
+    if (source !== undefined && !/[.eE]/.test(source)) return source.replace(/^-0$/, '0');
+    if (source !== undefined || !Number.isInteger(value)) {
+      return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
+    }
+    return String(value);
+  }
+  if (typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
