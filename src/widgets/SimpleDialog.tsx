@@ -1,0 +1,67 @@
+import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
+
+export interface SimpleDialogProps {
+  open: boolean;
+  title: string;
+  /** Called for Escape and for a tap outside the box; the caller sets `open` false. */
+  onClose: () => void;
+  children?: ReactNode;
+}
+
+/** A modal title and list of options on the native <dialog>. */
+export function SimpleDialog({ open, title, onClose, children }: SimpleDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) dialog.showModal();
+    if (!open && dialog.open) dialog.close();
+  }, [open]);
+
+  // The box has no padding of its own, so a click whose target is the <dialog>
+  // itself landed on the backdrop.
+  const onClick = (event: MouseEvent<HTMLDialogElement>) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+
+  return (
+    <dialog
+      ref={ref}
+      className="qg-dialog"
+      aria-labelledby={titleId}
+      onClick={onClick}
+      onCancel={(event) => {
+        // Escape: let the caller decide, so `open` stays the one source of truth.
+        event.preventDefault();
+        onClose();
+      }}
+    >
+      {open ? (
+        <div className="qg-dialog__body">
+          <h2 id={titleId} className="qg-dialog__title">
+            {title}
+          </h2>
+          {children}
+        </div>
+      ) : null}
+    </dialog>
+  );
+}
+
+export interface DialogOptionProps {
+  label: string;
+  onSelect: () => void;
+  selected?: boolean;
+  lang?: string;
+}
+
+/** One choice of a SimpleDialog. */
+export function DialogOption({ label, onSelect, selected, lang }: DialogOptionProps) {
+  return (
+    <button type="button" className="qg-dialog__option" aria-pressed={selected} lang={lang} onClick={onSelect}>
+      {label}
+    </button>
+  );
+}
