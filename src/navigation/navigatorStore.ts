@@ -1,0 +1,177 @@
+// Keeps the root stack and the browser's session history in step: push adds a
+// history entry, back and the phone's back button remove one, go unwinds
+// history so that back never returns to a screen that go removed.
+import { initialStack, reduceStack, savedEntries, topEntry, type SavedEntry, type StackState } from './stack';
+
+/** The part of `window.history` the navigator uses. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url: string): void;
+  replaceState(data: unknown, unused: string, url: string): void;
+  go(delta: number): void;
+}
+
+/** Subscribes to the browser's popstate; returns the unsubscribe. */
+export type PopStateSource = (listener: (state: unknown) => void) => () => void;
+
+interface HistoryRecord {
+  readonly qglow: 1;
+  readonly session: string;
+  readonly depth: number;
+  readonly stack: readonly SavedEntry[];
+}
+
+function isHistoryRecord(value: unknown): value is HistoryRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<HistoryRecord>;
+  return record.qglow === 1 && typeof record.session === 'string' && typeof record.depth === 'number' && Array.isArray(record.stack);
+}
+
+export interface NavigatorStoreOptions {
+  /** How long a traversal may take before the queue moves on without its popstate. */
+  readonly traversalTimeoutMs?: number;
+  readonly session?: string;
+}
+
+export class NavigatorStore {
+  private state: StackState;
+  private readonly listeners = new Set<() => void>();
+  /** Index of our current entry in session history, as far as our own moves go. */
+  private depth = 0;
+  private readonly session: string;
+  private readonly traversalTimeoutMs: number;
+  private queue: Promise<void> = Promise.resolve();
+  private awaitingPop: (() => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly history: HistoryLike,
+    private readonly popStates: PopStateSource,
+    options: NavigatorStoreOptions = {},
+  ) {
+    this.state = initialStack();
+    this.session = options.session ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    this.traversalTimeoutMs = options.traversalTimeoutMs ?? 1000;
+  }
+
+  /**
+   * Takes over session history. Whatever the address was (a reload at
+   * "/orders/7" included), the app starts at the splash: entries a previous
+   * run left behind are unwound first.
+   */
+  start(): void {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.popStates((state) => this.onPopState(state));
+    const previous = this.history.state;
+    if (isHistoryRecord(previous) && previous.depth > 0) {
+      const delta = previous.depth;
+      this.enqueue(() => this.traverse(-delta));
+    }
+    this.enqueue(() => this.history.replaceState(this.record(0), '', topEntry(this.state).location));
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** Resolves when every history move asked for so far has been made. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): StackState => this.state;
+
+  readonly push = (location: string): void => {
+    const before = this.state;
+    const next = reduceStack(before, { type: 'push', location });
+    if (next === before) return;
+    if (next.entries.length !== before.entries.length + 1) {
+      // A push that turned into a go (a tab or stand-alone location).
+      this.apply(next);
+      this.syncAll();
+      return;
+    }
+    this.apply(next);
+    const depth = next.entries.length - 1;
+    const url = topEntry(next).location;
+    this.enqueue(() => {
+      this.history.pushState(this.record(depth, next), '', url);
+      this.depth = depth;
+    });
+  };
+
+  readonly go = (location: string): void => {
+    const next = reduceStack(this.state, { type: 'go', location });
+    if (next === this.state) return;
+    this.apply(next);
+    this.syncAll();
+  };
+
+  readonly back = (): void => {
+    const next = reduceStack(this.state, { type: 'pop' });
+    if (next === this.state) return;
+    this.apply(next);
+    this.enqueue(async () => {
+      if (this.depth > 0) await this.traverse(-1);
+      this.history.replaceState(this.record(next.entries.length - 1, next), '', topEntry(next).location);
+    });
+  };
+
+  /** History becomes exactly the current stack: one entry per screen, none beyond. */
+  private syncAll(): void {
+    const target = this.state;
+    this.enqueue(async () => {
+      if (this.depth > 0) await this.traverse(-this.depth);
+      this.history.replaceState(this.record(0, target), '', target.entries[0].location);
+      for (let depth = 1; depth < target.entries.length; depth++) {
+        this.history.pushState(this.record(depth, target), '', target.entries[depth].location);
+        this.depth = depth;
+      }
+    });
+  }
+
+  private record(depth: number, state: StackState = this.state): HistoryRecord {
+    return { qglow: 1, session: this.session, depth, stack: savedEntries(state).slice(0, depth + 1) };
+  }
+
+  private apply(next: StackState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private enqueue(step: () => void | Promise<void>): void {
+    this.queue = this.queue.then(step).catch(() => undefined);
+  }
+
+  private traverse(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.awaitingPop === done) this.awaitingPop = null;
+        this.depth = Math.max(0, this.depth + delta);
+        resolve();
+      };
+      const timer = setTimeout(done, this.traversalTimeoutMs);
+      this.awaitingPop = done;
+      this.history.go(delta);
+    });
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.awaitingPop) {
+      this.awaitingPop();
+      return;
+    }
+    // The browser's or the phone's own back / forward.
+    if (!isHistoryRecord(state) || state.session !== this.session) return;
+    this.depth = state.depth;
+    const next = reduceStack(this.state, { type: 'restore', entries: state.stack });
+    if (next !== this.state) this.apply(next);
+  }
+}

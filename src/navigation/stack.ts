@@ -1,0 +1,153 @@
+// The root stack as a pure reducer: what is on screen after go, push, back, or
+// a browser traversal. The history sync and the rendering sit on top of it.
+import { locationOf, parseLocation, type OrderSubRoute, type RouteMatch, type TabName } from './locations';
+
+export type StackEntry =
+  | { readonly key: number; readonly kind: 'splash' | 'login'; readonly location: string }
+  | {
+      readonly key: number;
+      readonly kind: 'shell';
+      readonly location: string;
+      readonly tab: TabName;
+      /** Branches created so far, in the order they were first shown; they stay until the shell goes. */
+      readonly shown: readonly TabName[];
+    }
+  | {
+      readonly key: number;
+      readonly kind: 'order';
+      readonly location: string;
+      readonly orderId: string;
+      readonly sub: OrderSubRoute | null;
+    };
+
+export interface StackState {
+  readonly entries: readonly StackEntry[];
+  readonly nextKey: number;
+}
+
+/** What a history entry remembers of the stack it belongs to. */
+export interface SavedEntry {
+  readonly key: number;
+  readonly location: string;
+}
+
+export type StackAction =
+  | { readonly type: 'go'; readonly location: string }
+  | { readonly type: 'push'; readonly location: string }
+  | { readonly type: 'pop' }
+  | { readonly type: 'restore'; readonly entries: readonly SavedEntry[] };
+
+export const INITIAL_LOCATION = '/splash';
+
+export function initialStack(location: string = INITIAL_LOCATION): StackState {
+  const match = parseLocation(location) ?? { kind: 'splash' };
+  return buildFrom({ entries: [], nextKey: 1 }, chainFor(match, null));
+}
+
+export function topEntry(state: StackState): StackEntry {
+  return state.entries[state.entries.length - 1];
+}
+
+export function savedEntries(state: StackState): SavedEntry[] {
+  return state.entries.map(({ key, location }) => ({ key, location }));
+}
+
+export function reduceStack(state: StackState, action: StackAction): StackState {
+  switch (action.type) {
+    case 'go': {
+      const match = parseLocation(action.location);
+      if (!match) return state;
+      return buildFrom(state, chainFor(match, shellOf(state)?.tab ?? null));
+    }
+    case 'push': {
+      const match = parseLocation(action.location);
+      if (!match) return state;
+      // The shell and the stand-alone screens only ever sit at the bottom:
+      // pushing one of their locations means going there.
+      if (match.kind !== 'order') return reduceStack(state, { type: 'go', location: action.location });
+      return { entries: [...state.entries, createEntry(match, state.nextKey)], nextKey: state.nextKey + 1 };
+    }
+    case 'pop':
+      return state.entries.length > 1 ? { ...state, entries: state.entries.slice(0, -1) } : state;
+    case 'restore':
+      return restore(state, action.entries);
+  }
+}
+
+/** The screens a location stands for, bottom first. */
+function chainFor(match: RouteMatch, currentTab: TabName | null): RouteMatch[] {
+  if (match.kind !== 'order') return [match];
+  const shell: RouteMatch = { kind: 'tab', tab: currentTab ?? 'orders' };
+  const details: RouteMatch = { kind: 'order', orderId: match.orderId, sub: null };
+  return match.sub === null ? [shell, details] : [shell, details, match];
+}
+
+function shellOf(state: StackState): Extract<StackEntry, { kind: 'shell' }> | undefined {
+  const bottom = state.entries[0];
+  return bottom?.kind === 'shell' ? bottom : undefined;
+}
+
+function createEntry(match: RouteMatch, key: number): StackEntry {
+  const location = locationOf(match);
+  switch (match.kind) {
+    case 'splash':
+    case 'login':
+      return { key, kind: match.kind, location };
+    case 'tab':
+      return { key, kind: 'shell', location, tab: match.tab, shown: [match.tab] };
+    case 'order':
+      return { key, kind: 'order', location, orderId: match.orderId, sub: match.sub };
+  }
+}
+
+function withTab(shell: Extract<StackEntry, { kind: 'shell' }>, tab: TabName): StackEntry {
+  if (shell.tab === tab) return shell;
+  const shown = shell.shown.includes(tab) ? shell.shown : [...shell.shown, tab];
+  return { ...shell, tab, location: locationOf({ kind: 'tab', tab }), shown };
+}
+
+/**
+ * Replaces the stack by `chain`, keeping the entries (and so the mounted
+ * screens) of the longest common prefix: going to "/orders" keeps the shell
+ * with all its branches and drops the order screens above it.
+ */
+function buildFrom(state: StackState, chain: readonly RouteMatch[]): StackState {
+  let nextKey = state.nextKey;
+  let reusing = true;
+  const entries = chain.map((match, index) => {
+    const previous = state.entries[index];
+    if (reusing && previous) {
+      if (match.kind === 'tab' && previous.kind === 'shell') return withTab(previous, match.tab);
+      if (match.kind !== 'tab' && previous.location === locationOf(match)) return previous;
+    }
+    reusing = false;
+    return createEntry(match, nextKey++);
+  });
+  if (entries.length === state.entries.length && entries.every((entry, i) => entry === state.entries[i])) return state;
+  return { entries, nextKey };
+}
+
+/**
+ * The browser moved to another history entry of ours: show the stack it
+ * remembers, keeping every entry still mounted and re-creating the others
+ * (a forward step after back).
+ */
+function restore(state: StackState, saved: readonly SavedEntry[]): StackState {
+  let nextKey = state.nextKey;
+  const entries: StackEntry[] = [];
+  for (const { key, location } of saved) {
+    const match = parseLocation(location);
+    if (!match) continue;
+    const existing = state.entries.find((entry) => entry.key === key);
+    if (existing?.kind === 'shell' && match.kind === 'tab') entries.push(withTab(existing, match.tab));
+    else if (existing && existing.location === location) entries.push(existing);
+    else {
+      const fresh = createEntry(match, existing ? nextKey++ : key);
+      entries.push(fresh);
+    }
+    nextKey = Math.max(nextKey, key + 1);
+  }
+  if (entries.length === 0) return state;
+  if (entries.length === state.entries.length && entries.every((entry, i) => entry === state.entries[i])) return state;
+  return { entries, nextKey };
+}
