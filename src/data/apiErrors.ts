@@ -1,0 +1,51 @@
+// The failures that reach callers of the repositories.
+
+export type HttpErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'unknown';
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The decoded body: a JSON value, the text of a non-JSON body, or undefined when empty. */
+  readonly data: unknown;
+}
+
+/** The HTTP client's error; a failing status carries the response with its decoded body. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  readonly kind: HttpErrorKind;
+  readonly response?: HttpResponse;
+
+  constructor(kind: HttpErrorKind, message: string, options?: { response?: HttpResponse; cause?: unknown }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.kind = kind;
+    this.response = options?.response;
+  }
+}
+
+/** A back-end answer that does not fit its record; names the offending field. */
+export class DecodingError extends Error {
+  override name = 'DecodingError';
+  readonly field: string;
+
+  constructor(field: string, message?: string) {
+    super(message ?? `Cannot decode field "${field}"`);
+    this.field = field;
+  }
+}
+
+/** The credentials were accepted, but the account's role is not "worker". */
+export class NotAWorkerException extends Error {
+  override name = 'NotAWorkerException';
+  constructor() {
+    super('This account is not a worker account');
+  }
+}
+
+/** `fetchOrder` found no order with that id in the technician's list. */
+export class OrderNotFoundError extends Error {
+  override name = 'OrderNotFoundError';
+  readonly orderId: string;
+  constructor(orderId: string) {
+    super(`Order ${orderId} not found`);
+    this.orderId = orderId;
+  }
+}
