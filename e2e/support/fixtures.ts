@@ -1,0 +1,60 @@
+// The shared Playwright fixtures: a test-control client, fresh accounts, and a
+// console watch that fails any test whose page logs an error.
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { TestControl, type Account } from './testControl';
+
+export { expect };
+
+interface ConsoleWatch {
+  /** Errors seen so far (console errors and uncaught exceptions). */
+  readonly errors: string[];
+  /** Lets messages matching `pattern` pass, for a test that provokes them on purpose. */
+  allow(pattern: RegExp): void;
+}
+
+interface Fixtures {
+  control: TestControl;
+  newWorker: (fields?: { name?: string }) => Promise<Account>;
+  consoleErrors: ConsoleWatch;
+}
+
+// Failing API answers are what many tests provoke; Chromium logs each one.
+const API_RESOURCE_FAILURE = /Failed to load resource/;
+
+function isApiResourceFailure(message: ConsoleMessage): boolean {
+  return API_RESOURCE_FAILURE.test(message.text()) && /\/api\//.test(message.location().url);
+}
+
+export const test = base.extend<Fixtures>({
+  control: async ({ request }, provide) => {
+    await provide(new TestControl(request));
+  },
+  newWorker: async ({ control }, provide) => {
+    await provide((fields) => control.newWorker(fields));
+  },
+  consoleErrors: [
+    async ({ page }, provide) => {
+      const errors: string[] = [];
+      const allowed: RegExp[] = [];
+      const watch = (target: Page) => {
+        target.on('console', (message) => {
+          if (message.type() !== 'error' || isApiResourceFailure(message)) return;
+          const text = message.text();
+          if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);
+        });
+        target.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+      };
+      watch(page);
+      await provide({ errors, allow: (pattern) => allowed.push(pattern) });
+      expect(errors, 'errors in the browser console').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Saves a screenshot under e2e-artifacts/ for looking at by eye. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e-artifacts', { recursive: true });
+  await page.screenshot({ path: `e2e-artifacts/${name}.png` });
+}
