@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { WebDeviceNotifications, type DeviceNotification, type NotificationConstructor } from './deviceNotifications';
+
+const OFFER: DeviceNotification = {
+  id: 4,
+  title: 'New order',
+  body: 'Respond soon',
+  channel: { id: 'worker_updates', name: 'n', description: 'd', importance: 5 },
+  sound: true,
+  vibrate: true,
+  showBadge: true,
+  autoCancel: true,
+  timestamp: 1234,
+};
+
+class PageNotification {
+  static permission: NotificationPermission = 'granted';
+  static created: PageNotification[] = [];
+  static async requestPermission(): Promise<NotificationPermission> {
+    return PageNotification.permission;
+  }
+  onclick: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    PageNotification.created.push(this);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+function setup(active: boolean, permission: NotificationPermission = 'granted') {
+  PageNotification.permission = permission;
+  PageNotification.created = [];
+  const posted: { title: string; options: NotificationOptions }[] = [];
+  const registration = {
+    active: active ? {} : null,
+    showNotification: async (title: string, options: NotificationOptions) => void posted.push({ title, options }),
+  };
+  let focused = 0;
+  const device = new WebDeviceNotifications({
+    notification: PageNotification as unknown as NotificationConstructor,
+    serviceWorker: { getRegistration: async () => registration as unknown as ServiceWorkerRegistration },
+    focusPage: () => void (focused += 1),
+  });
+  return { device, posted, focused: () => focused };
+}
+
+describe('WebDeviceNotifications', () => {
+  it('posts through the active service worker with a tag from the id, so a new offer replaces the shown one', async () => {
+    const { device, posted } = setup(true);
+    await device.initialize({ icon: '/i.png', badge: '/b.png' });
+    await device.show(OFFER);
+    expect(posted).toEqual([
+      {
+        title: 'New order',
+        options: expect.objectContaining({
+          body: 'Respond soon',
+          tag: '4',
+          renotify: true,
+          icon: '/i.png',
+          badge: '/b.png',
+          silent: false,
+          vibrate: [250, 250, 250],
+          timestamp: 1234,
+        }),
+      },
+    ]);
+    expect(PageNotification.created).toEqual([]);
+  });
+
+  it('falls back to the page notification before a worker is active; a tap focuses the app and closes it', async () => {
+    const { device, posted, focused } = setup(false);
+    await device.show(OFFER);
+    expect(posted).toEqual([]);
+    const [shown] = PageNotification.created;
+    expect(shown.options).toMatchObject({ tag: '4', body: 'Respond soon' });
+    shown.onclick?.();
+    expect([focused(), shown.closed]).toEqual([1, true]);
+  });
+
+  it.each(['denied', 'default'] as const)('refuses to post while permission is %s', async (permission) => {
+    const { device, posted } = setup(true, permission);
+    await expect(device.show(OFFER)).rejects.toThrow(/not permitted/);
+    expect(posted).toEqual([]);
+  });
+});

@@ -1,0 +1,160 @@
+// Local notifications posted by the device.
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  /** 1 (min) to 5 (max). */
+  readonly importance: number;
+}
+
+export interface DeviceNotification {
+  /** A notification with the same id replaces the one still shown. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channel: NotificationChannel;
+  readonly sound: boolean;
+  readonly vibrate: boolean;
+  readonly showBadge: boolean;
+  /** Closed when tapped. */
+  readonly autoCancel: boolean;
+  /** Posting time, milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
+export interface NotificationIcons {
+  readonly icon: string;
+  /** Small monochrome mark for the status bar. */
+  readonly badge: string;
+}
+
+export interface DeviceNotifications {
+  initialize(settings: NotificationIcons): Promise<void>;
+  /** True when notifications may be posted. */
+  requestPermission(): Promise<boolean>;
+  show(notification: DeviceNotification): Promise<void>;
+}
+
+export class NotificationsUnavailableError extends Error {
+  override name = 'NotificationsUnavailableError';
+}
+
+/** Fields that browsers honour but the DOM typings no longer list. */
+export interface WebNotificationOptions extends NotificationOptions {
+  renotify?: boolean;
+  vibrate?: number[];
+  timestamp?: number;
+}
+
+export type NotificationConstructor = {
+  new (title: string, options?: NotificationOptions): Notification;
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+};
+
+export interface WebDeviceNotificationsOptions {
+  readonly notification?: NotificationConstructor;
+  readonly serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration'>;
+  readonly focusPage?: () => void;
+}
+
+// Close to the default pattern of phone notifications.
+export const DEFAULT_VIBRATION = [250, 250, 250];
+
+/**
+ * Web implementation. Posts through the service worker registration (the
+ * only way on Android, and the tap is handled there); with no active worker
+ * yet it falls back to the page's Notification constructor. Channels,
+ * importance, priority and audio usage have no web counterpart: the browser
+ * and the user's site settings decide those.
+ */
+export class WebDeviceNotifications implements DeviceNotifications {
+  private readonly notification: NotificationConstructor | undefined;
+  private readonly serviceWorker: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
+  private readonly focusPage: () => void;
+  private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
+
+  constructor(options: WebDeviceNotificationsOptions = {}) {
+    this.notification = options.notification ?? (globalThis as { Notification?: NotificationConstructor }).Notification;
+    this.serviceWorker = options.serviceWorker ?? globalThis.navigator?.serviceWorker;
+    this.focusPage = options.focusPage ?? (() => globalThis.focus?.());
+  }
+
+  async initialize(settings: NotificationIcons): Promise<void> {
+    if (!this.notification) throw new NotificationsUnavailableError('This browser cannot show notifications');
+    this.icons = settings;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (!this.notification) return false;
+    if (this.notification.permission === 'granted') return true;
+    return (await this.notification.requestPermission()) === 'granted';
+  }
+
+  async show(n: DeviceNotification): Promise<void> {
+    const api = this.notification;
+    if (!api) throw new NotificationsUnavailableError('This browser cannot show notifications');
+    if (api.permission !== 'granted') throw new NotificationsUnavailableError('Notifications are not permitted');
+    const options = this.optionsFor(n);
+    const registration = await this.serviceWorker?.getRegistration();
+    if (registration?.active) {
+      await registration.showNotification(n.title, options);
+      return;
+    }
+    const shown = new api(n.title, options);
+    shown.onclick = () => {
+      this.focusPage();
+      if (n.autoCancel) shown.close();
+    };
+  }
+
+  optionsFor(n: DeviceNotification): WebNotificationOptions {
+    return {
+      body: n.body,
+      tag: String(n.id),
+      renotify: true,
+      icon: this.icons.icon,
+      badge: n.showBadge ? this.icons.badge : undefined,
+      silent: !n.sound,
+      vibrate: n.vibrate ? DEFAULT_VIBRATION : undefined,
+      timestamp: n.timestamp,
+      requireInteraction: false,
+      dir: 'auto',
+      data: { autoCancel: n.autoCancel },
+    };
+  }
+}
+
+/** In-memory notifications for tests. */
+export class FakeDeviceNotifications implements DeviceNotifications {
+  readonly initializations: NotificationIcons[] = [];
+  permissionRequests = 0;
+  permissionAnswer = true;
+  readonly shown: DeviceNotification[] = [];
+  failInitialize?: Error;
+  failPermission?: Error;
+  failShow?: Error;
+
+  async initialize(settings: NotificationIcons): Promise<void> {
+    this.initializations.push(settings);
+    if (this.failInitialize) throw this.failInitialize;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    if (this.failPermission) throw this.failPermission;
+    return this.permissionAnswer;
+  }
+
+  async show(notification: DeviceNotification): Promise<void> {
+    if (this.failShow) throw this.failShow;
+    this.shown.push(notification);
+  }
+}
+
+let shared: DeviceNotifications | undefined;
+export function webDeviceNotifications(): DeviceNotifications {
+  shared ??= new WebDeviceNotifications();
+  return shared;
+}

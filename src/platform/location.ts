@@ -1,0 +1,161 @@
+// The device position: permission, whether positioning works, the current fix.
+
+/** `denied` may still be asked for; `deniedForever` no longer prompts. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+
+export interface Position {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface LocationService {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  isServiceEnabled(): Promise<boolean>;
+  /** Best accuracy, a fresh reading, no time limit. */
+  getCurrentPosition(): Promise<Position>;
+}
+
+/** Positioning is switched off or has no fix to give. */
+export class LocationUnavailableError extends Error {
+  override name = 'LocationUnavailableError';
+}
+
+export class LocationPermissionError extends Error {
+  override name = 'LocationPermissionError';
+}
+
+export interface WebLocationServiceOptions {
+  readonly geolocation?: Geolocation;
+  readonly permissions?: Permissions;
+}
+
+function fromPermissionState(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  // 'prompt': not granted yet, but a request will ask.
+  return state === 'denied' ? 'deniedForever' : 'denied';
+}
+
+/**
+ * Web implementation on the Permissions API and navigator.geolocation. The web
+ * has no "location service enabled" query: a missing geolocation object counts
+ * as switched off, and a POSITION_UNAVAILABLE answer fails the position read
+ * with LocationUnavailableError.
+ */
+export class WebLocationService implements LocationService {
+  private readonly geolocation: Geolocation | undefined;
+  private readonly permissions: Permissions | undefined;
+
+  constructor(options: WebLocationServiceOptions = {}) {
+    this.geolocation = options.geolocation ?? globalThis.navigator?.geolocation;
+    this.permissions = options.permissions ?? globalThis.navigator?.permissions;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const state = await this.queryState();
+    // Without the Permissions API nothing says it was granted; a request asks.
+    return state === undefined ? 'denied' : fromPermissionState(state);
+  }
+
+  /** The web prompts on the first position read, so a request is one read whose outcome is ignored. */
+  async requestPermission(): Promise<LocationPermission> {
+    let readError: GeolocationPositionError | undefined;
+    try {
+      await this.read({ enableHighAccuracy: false, maximumAge: Infinity });
+    } catch (error) {
+      readError = error as GeolocationPositionError;
+    }
+    const state = await this.queryState();
+    if (state !== undefined) return fromPermissionState(state);
+    return readError?.code === 1 ? 'deniedForever' : 'granted';
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.geolocation !== undefined;
+  }
+
+  async getCurrentPosition(): Promise<Position> {
+    const position = await this.read({ enableHighAccuracy: true, maximumAge: 0 }).catch((error: GeolocationPositionError) => {
+      if (error.code === 1) throw new LocationPermissionError(error.message);
+      if (error.code === 2) throw new LocationUnavailableError(error.message);
+      throw error;
+    });
+    return { lat: position.coords.latitude, lng: position.coords.longitude };
+  }
+
+  private async queryState(): Promise<PermissionState | undefined> {
+    if (!this.permissions) return undefined;
+    try {
+      return (await this.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private read(options: PositionOptions): Promise<GeolocationPosition> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.reject(new LocationUnavailableError('No geolocation on this device'));
+    return new Promise((resolve, reject) => geolocation.getCurrentPosition(resolve, reject, options));
+  }
+}
+
+interface Pending {
+  resolve(position: Position): void;
+  reject(error: Error): void;
+}
+
+/**
+ * In-memory location for tests. With `holdPositions` set, position reads wait
+ * until `releasePositions()`, so tests can act while a read is in flight.
+ */
+export class FakeLocationService implements LocationService {
+  permission: LocationPermission = 'granted';
+  /** What a request answers; undefined keeps the current permission. */
+  requestAnswer?: LocationPermission;
+  serviceEnabled = true;
+  position: Position = { lat: 24.7136, lng: 46.6753 };
+  failWith?: Error;
+  holdPositions = false;
+  readonly calls: string[] = [];
+  private readonly pending: Pending[] = [];
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    if (this.failWith) throw this.failWith;
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    if (this.failWith) throw this.failWith;
+    if (this.requestAnswer !== undefined) this.permission = this.requestAnswer;
+    return this.permission;
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.calls.push('isServiceEnabled');
+    if (this.failWith) throw this.failWith;
+    return this.serviceEnabled;
+  }
+
+  getCurrentPosition(): Promise<Position> {
+    this.calls.push('getCurrentPosition');
+    if (this.failWith) return Promise.reject(this.failWith);
+    if (!this.holdPositions) return Promise.resolve(this.position);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  get pendingReads(): number {
+    return this.pending.length;
+  }
+
+  releasePositions(): void {
+    for (const read of this.pending.splice(0)) read.resolve(this.position);
+  }
+}
+
+let shared: LocationService | undefined;
+export function webLocationService(): LocationService {
+  shared ??= new WebLocationService();
+  return shared;
+}
