@@ -1,0 +1,139 @@
+// The navigate screen's map. Leaflet and its stylesheet are imported here only,
+// and this module is loaded lazily, so they stay out of the app's first chunk.
+import { useEffect, useRef } from 'react';
+import {
+  divIcon,
+  map as createMap,
+  marker as createMarker,
+  polyline as createPolyline,
+  tileLayer,
+  type LatLngTuple,
+  type Map as LeafletMap,
+  type Marker,
+  type Polyline,
+} from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { mdiCar, mdiMapMarker } from '@mdi/js';
+import { argbToCss, palette } from '../../theme/appTheme';
+import './OrderMap.css';
+
+export interface MapPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface OrderMapProps {
+  readonly customer: MapPoint;
+  /** The technician's last known position; null when none is known yet. */
+  readonly technician: MapPoint | null;
+  /** Tile server base URL; tiles are "/{z}/{x}/{y}.png" under it. */
+  readonly tileUrl: string;
+  /** Accessible name of the map region. */
+  readonly label: string;
+}
+
+export const INITIAL_ZOOM = 12.5;
+
+// Leaflet's default attribution for OpenStreetMap-based raster tiles, which the
+// tile servers' usage rules require to be visible.
+const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
+
+function markerHtml(path: string, size: number, color: string): string {
+  return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true" focusable="false"><path d="${path}" fill="${color}"/></svg>`;
+}
+
+// Both markers sit centred in a 36 × 36 box on their point.
+const carIcon = divIcon({
+  className: 'qg-map-marker qg-map-marker--technician',
+  html: markerHtml(mdiCar, 30, argbToCss(palette.primary)),
+  iconSize: [36, 36],
+  iconAnchor: [18, 18],
+});
+
+const pinIcon = divIcon({
+  className: 'qg-map-marker qg-map-marker--customer',
+  html: markerHtml(mdiMapMarker, 34, argbToCss(palette.error)),
+  iconSize: [36, 36],
+  iconAnchor: [18, 18],
+});
+
+const tuple = (p: MapPoint): LatLngTuple => [p.lat, p.lng];
+
+export default function OrderMap({ customer, technician, tileUrl, label }: OrderMapProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<LeafletMap | null>(null);
+  const lineRef = useRef<Polyline | null>(null);
+  const carRef = useRef<Marker | null>(null);
+  const pinRef = useRef<Marker | null>(null);
+  // The first points only place the view; later ones move the layers, never the map.
+  const initialCentre = useRef(customer);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const map = createMap(container, {
+      center: tuple(initialCentre.current),
+      zoom: INITIAL_ZOOM,
+      zoomSnap: 0.5,
+      zoomControl: false,
+      attributionControl: true,
+    });
+    map.attributionControl.setPrefix(false);
+    tileLayer(`${tileUrl}/{z}/{x}/{y}.png`, {
+      tileSize: 256,
+      maxZoom: 19,
+      attribution: ATTRIBUTION,
+      // The page itself is served with "no-referrer"; tile servers ask web
+      // apps to identify themselves by their Referer, which a page may set.
+      referrerPolicy: 'strict-origin-when-cross-origin',
+    }).addTo(map);
+    lineRef.current = createPolyline([], {
+      color: argbToCss(palette.primary),
+      weight: 5,
+      lineCap: 'round',
+      lineJoin: 'round',
+      interactive: false,
+    }).addTo(map);
+    pinRef.current = createMarker(tuple(initialCentre.current), {
+      icon: pinIcon,
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 1000,
+    }).addTo(map);
+    mapRef.current = map;
+
+    // Leaflet measures its container once; the screen may start hidden below
+    // another or be covered and shown again, so re-measure whenever it has a size.
+    const observer = new ResizeObserver(() => {
+      if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize({ pan: false });
+    });
+    observer.observe(container);
+
+    return () => {
+      observer.disconnect();
+      map.remove();
+      mapRef.current = null;
+      lineRef.current = null;
+      carRef.current = null;
+      pinRef.current = null;
+    };
+  }, [tileUrl]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const from = technician ?? customer;
+    lineRef.current?.setLatLngs([tuple(from), tuple(customer)]);
+    pinRef.current?.setLatLng(tuple(customer));
+    if (technician) {
+      if (carRef.current) carRef.current.setLatLng(tuple(technician));
+      else carRef.current = createMarker(tuple(technician), { icon: carIcon, interactive: false, keyboard: false }).addTo(map);
+    } else if (carRef.current) {
+      carRef.current.remove();
+      carRef.current = null;
+    }
+  }, [customer, technician]);
+
+  // Map tiles do not mirror with the page direction.
+  return <div ref={containerRef} className="qg-order-map" dir="ltr" role="region" aria-label={label} data-testid="order-map" />;
+}
