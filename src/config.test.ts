@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, resolveBackendOrigin, resolveTileUrl } from './config';
+
+describe('back-end origin setting', () => {
+  it.each([
+    ['', 'http://localhost:8080', 'http://localhost:8080'],
+    ['  ', 'https://app.example.com', 'https://app.example.com'],
+    ['https://api.example.com/', 'http://localhost', 'https://api.example.com'],
+    ['http://127.0.0.1:9000', 'https://x', 'http://127.0.0.1:9000'],
+    ['http://[::1]:9000', 'https://x', 'http://[::1]:9000'],
+    ['http://dev.localhost:5173', 'https://x', 'http://dev.localhost:5173'],
+  ])('%j with own origin %s gives %s', (setting, own, expected) => {
+    expect(resolveBackendOrigin(setting, own)).toBe(expected);
+  });
+
+  it.each([
+    ['http://api.example.com', 'https://x'],
+    ['http://192.168.1.10:8080', 'https://x'],
+    ['ftp://127.0.0.1', 'https://x'],
+    ['not a url', 'https://x'],
+    // An app served over plain HTTP from a LAN address has no safe default either.
+    ['', 'http://192.168.1.10:8080'],
+  ])('refuses %j (own origin %s)', (setting, own) => {
+    expect(() => resolveBackendOrigin(setting, own)).toThrow(ConfigError);
+  });
+});
+
+describe('tile server setting', () => {
+  it('defaults to the public server and drops a trailing slash', () => {
+    expect(resolveTileUrl(undefined)).toBe('https://tile.openstreetmap.org');
+    expect(resolveTileUrl('http://127.0.0.1:4173/test-tiles/')).toBe('http://127.0.0.1:4173/test-tiles');
+  });
+
+  it('refuses plain HTTP off loopback', () => {
+    expect(() => resolveTileUrl('http://tiles.example.com')).toThrow(ConfigError);
+  });
+});
