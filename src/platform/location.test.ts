@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { LocationPermissionError, LocationUnavailableError, WebLocationService } from './location';
+
+type Outcome = { coords: { latitude: number; longitude: number } } | { code: number; message: string };
+
+function setup(options: { state?: PermissionState; outcome: Outcome; stateAfterRead?: PermissionState }) {
+  let state = options.state;
+  const reads: PositionOptions[] = [];
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, opts: PositionOptions) {
+      reads.push(opts);
+      if (options.stateAfterRead) state = options.stateAfterRead;
+      if ('coords' in options.outcome) ok(options.outcome as unknown as GeolocationPosition);
+      else fail(options.outcome as unknown as GeolocationPositionError);
+    },
+  } as unknown as Geolocation;
+  // Without a state, the browser's query rejects the "geolocation" name.
+  const permissions = {
+    query: async () => (state === undefined ? Promise.reject(new TypeError('unsupported')) : { state }),
+  } as unknown as Permissions;
+  return { service: new WebLocationService({ geolocation, permissions }), reads };
+}
+
+const FIX = { coords: { latitude: 21.5, longitude: 39.2 } };
+
+describe('WebLocationService', () => {
+  it.each<[PermissionState | undefined, string]>([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+    [undefined, 'denied'],
+  ])('maps the permission state %s to %s', async (state, expected) => {
+    expect(await setup({ state, outcome: FIX }).service.checkPermission()).toBe(expected);
+  });
+
+  it.each<[string, PermissionState | undefined, PermissionState | undefined, Outcome, string]>([
+    ['accepted', 'prompt', 'granted', FIX, 'granted'],
+    ['blocked', 'prompt', 'denied', { code: 1, message: 'denied' }, 'deniedForever'],
+    ['dismissed', 'prompt', 'prompt', { code: 1, message: 'dismissed' }, 'denied'],
+    ['refused, no Permissions API', undefined, undefined, { code: 1, message: 'denied' }, 'deniedForever'],
+    ['accepted without a fix, no Permissions API', undefined, undefined, { code: 2, message: 'off' }, 'granted'],
+  ])('a request whose prompt was %s answers by the state afterwards', async (_label, state, stateAfterRead, outcome, expected) => {
+    expect(await setup({ state, stateAfterRead, outcome }).service.requestPermission()).toBe(expected);
+  });
+
+  it('reads a fresh position at the best accuracy with no time limit', async () => {
+    const { service, reads } = setup({ state: 'granted', outcome: FIX });
+    expect(await service.getCurrentPosition()).toEqual({ lat: 21.5, lng: 39.2 });
+    expect(reads).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+  });
+
+  it.each([
+    [1, LocationPermissionError],
+    [2, LocationUnavailableError],
+  ])('turns geolocation error %i into its own failure', async (code, type) => {
+    await expect(setup({ state: 'granted', outcome: { code, message: 'x' } }).service.getCurrentPosition()).rejects.toBeInstanceOf(type);
+  });
+
+  it('counts a device without geolocation as switched off', async () => {
+    const service = new WebLocationService({});
+    expect(await service.isServiceEnabled()).toBe(false);
+    await expect(service.getCurrentPosition()).rejects.toBeInstanceOf(LocationUnavailableError);
+  });
+});
