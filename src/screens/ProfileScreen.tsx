@@ -1,0 +1,153 @@
+import { useRef, useState } from 'react';
+import {
+  mdiAccount,
+  mdiBellOutline,
+  mdiCardAccountDetailsOutline,
+  mdiCarWash,
+  mdiCheck,
+  mdiChevronLeft,
+  mdiHelpCircleOutline,
+  mdiLogout,
+  mdiStar,
+  mdiWalletOutline,
+  mdiWeb,
+} from '@mdi/js';
+import { useL10n } from '../l10n/l10nExtensions';
+import { useScreenShownRef, useNavigator } from '../navigation/navigator';
+import { AuthController } from '../state/authController';
+import { LocaleController } from '../state/localeController';
+import { useObserved } from '../state/observable';
+import { WorkerState } from '../state/workerState';
+import { AppBar } from '../widgets/AppBar';
+import { Icon } from '../widgets/Icon';
+import { SimpleDialog } from '../widgets/SimpleDialog';
+import { formatRatingOneDecimal } from './ratingFormat';
+import './ProfileScreen.css';
+
+/** The two languages, always in this order; their names are written in their own language. */
+const LANGUAGES = [
+  { code: 'ar', name: 'العربية' },
+  { code: 'en', name: 'English' },
+] as const;
+
+/** The profile tab: who is signed in, the language choice and log-out. */
+export function ProfileScreen() {
+  const l10n = useL10n();
+  const worker = useObserved(WorkerState.instance);
+  const navigator = useNavigator();
+  const shown = useScreenShownRef();
+  // The code read when the dialog opened; null while it is closed.
+  const [dialogLocale, setDialogLocale] = useState<string | null>(null);
+  const loggingOut = useRef(false);
+
+  const name = AuthController.instance.user?.name ?? '';
+  const rating = formatRatingOneDecimal(worker.rating);
+  const orderCount = worker.earnings?.ordersCompletedTotal ?? 0;
+
+  const showLanguageDialog = () => setDialogLocale(LocaleController.instance.locale);
+
+  const chooseLanguage = (code: string) => {
+    // Not awaited: the switch is announced at once; a failed write only loses persistence.
+    LocaleController.instance.setLocale(code).catch(() => undefined);
+    setDialogLocale(null);
+  };
+
+  const logout = async () => {
+    // A second tap while the first log-out runs would send a second request.
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      await AuthController.instance.logout();
+      WorkerState.instance.reset();
+      if (shown.current) navigator.go('/login');
+    } finally {
+      loggingOut.current = false;
+    }
+  };
+
+  return (
+    <div className="profile">
+      <AppBar title={l10n.tabProfile} />
+      <main className="profile__body">
+        <section className="profile__header">
+          <span className="profile__avatar" aria-hidden="true">
+            <Icon path={mdiAccount} size={30} />
+          </span>
+          <div className="profile__who">
+            <p className="profile__name" data-testid="profile-name">
+              {name}
+            </p>
+            <p className="profile__rating" data-testid="profile-rating">
+              <Icon path={mdiStar} size={16} className="profile__star" />
+              <span>{l10n.profileRatingSummary(rating, orderCount)}</span>
+            </p>
+          </div>
+        </section>
+
+        <nav className="profile__menu">
+          <MenuTile icon={mdiCardAccountDetailsOutline} label={l10n.profilePersonalInfo} />
+          <MenuTile icon={mdiCarWash} label={l10n.profileServiceTools} />
+          <MenuTile icon={mdiWalletOutline} label={l10n.profileWallet} />
+          <MenuTile icon={mdiBellOutline} label={l10n.profileNotifications} />
+          <MenuTile icon={mdiWeb} label={l10n.profileLanguage} onTap={showLanguageDialog} hasPopup />
+          <MenuTile icon={mdiHelpCircleOutline} label={l10n.profileHelp} />
+          <MenuTile icon={mdiLogout} label={l10n.profileLogout} tone="danger" onTap={() => void logout()} separated />
+        </nav>
+      </main>
+
+      <SimpleDialog open={dialogLocale !== null} title={l10n.profileLanguage} onClose={() => setDialogLocale(null)}>
+        <ul className="profile__languages">
+          {LANGUAGES.map(({ code, name: languageName }) => {
+            const current = code === dialogLocale;
+            return (
+              <li key={code}>
+                <button
+                  type="button"
+                  className="qg-dialog__option profile__language"
+                  lang={code}
+                  dir={code === 'ar' ? 'rtl' : 'ltr'}
+                  aria-pressed={current}
+                  onClick={() => chooseLanguage(code)}
+                >
+                  <span className="profile__check" aria-hidden="true">
+                    {current ? <Icon path={mdiCheck} size={18} /> : null}
+                  </span>
+                  {languageName}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </SimpleDialog>
+    </div>
+  );
+}
+
+interface MenuTileProps {
+  icon: string;
+  label: string;
+  tone?: 'text' | 'danger';
+  /** Without an action the row still shows its press feedback, then does nothing. */
+  onTap?: () => void;
+  hasPopup?: boolean;
+  separated?: boolean;
+}
+
+function MenuTile({ icon, label, tone = 'text', onTap, hasPopup, separated }: MenuTileProps) {
+  const classes = ['profile__tile', `profile__tile--${tone}`, separated ? 'profile__tile--separated' : ''].filter(Boolean).join(' ');
+  return (
+    <button
+      type="button"
+      className={classes}
+      // Assistive tech hears that a row without an action does nothing yet; it looks and presses like the others.
+      aria-disabled={onTap ? undefined : true}
+      aria-haspopup={hasPopup ? 'dialog' : undefined}
+      onClick={onTap}
+    >
+      <Icon path={icon} size={20} />
+      <span className="profile__tile-label">{label}</span>
+      {/* Points to the end edge: left in Arabic, right in English. */}
+      <Icon path={mdiChevronLeft} size={18} className="profile__chevron" />
+    </button>
+  );
+}
