@@ -1,9 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { QGlowWorkerApp } from './app';
+import { registerServiceWorker } from './platform/serviceWorker';
 
-// Placeholder until the app root lands.
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <p>Q glow - Technician</p>
+    <QGlowWorkerApp />
   </StrictMode>,
 );
+
+// Notifications are shown through the service worker; without one they fall back to the page.
+void registerServiceWorker();

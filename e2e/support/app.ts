@@ -44,12 +44,12 @@ export async function signIn(page: Page, account: Account, { locale = 'ar' }: { 
 
 /** The shell's tab bar (absent, not merely covered, while an order screen is on top). */
 export function tabBar(page: Page) {
-  return page.locator('nav.tab-bar');
+  return page.locator('nav.qg-tabbar');
 }
 
 /** A tab of the tab bar by its label. */
 export function tab(page: Page, label: string) {
-  return page.locator('nav.tab-bar').getByRole('link', { name: label, exact: true });
+  return page.locator('nav.qg-tabbar').getByRole('link', { name: label, exact: true });
 }
 
 /** The screen on display: the one root-stack layer and tab branch that are not hidden. */

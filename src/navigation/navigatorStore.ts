@@ -43,6 +43,7 @@ export class NavigatorStore {
   private queue: Promise<void> = Promise.resolve();
   private awaitingPop: (() => void) | null = null;
   private unsubscribe: (() => void) | null = null;
+  private started = false;
 
   constructor(
     private readonly history: HistoryLike,
@@ -62,6 +63,9 @@ export class NavigatorStore {
   start(): void {
     if (this.unsubscribe) return;
     this.unsubscribe = this.popStates((state) => this.onPopState(state));
+    // A restart after stop() (React's development double effects) only listens again.
+    if (this.started) return;
+    this.started = true;
     const previous = this.history.state;
     if (isHistoryRecord(previous) && previous.depth > 0) {
       const delta = previous.depth;

@@ -1,0 +1,147 @@
+import { useEffect, useRef } from 'react';
+import { mdiAccount, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
+import { WorkerRepository } from '../data/workerRepository';
+import type { AppLocalizations } from '../l10n/appLocalizations';
+import { describeApiError } from '../l10n/describeApiError';
+import { useL10n } from '../l10n/l10nExtensions';
+import { orderLocation } from '../navigation/locations';
+import { useNavigator, useScreenShownRef } from '../navigation/navigator';
+import { AuthController } from '../state/authController';
+import { useObserved } from '../state/observable';
+import { WorkerState } from '../state/workerState';
+import { cssVar } from '../theme/appTheme';
+import { Icon } from '../widgets/Icon';
+import { useMessageBar } from '../widgets/MessageBar';
+import { OrderCard } from '../widgets/OrderCard';
+import { StatCard } from '../widgets/StatCard';
+import { Switch } from '../widgets/Switch';
+import './HomeScreen.css';
+
+/** Nearest whole number, a half rounding up: 12.5 → "13", 40.4 → "40". */
+export function wholeNumberLabel(value: number): string {
+  return String(Math.floor(value + 0.5));
+}
+
+const NO_VALUE = '—';
+
+/** The texts of the language in effect, also for code that finishes after a wait. */
+function useLatestL10n(): { readonly current: AppLocalizations } {
+  const l10n = useL10n();
+  const ref = useRef(l10n);
+  useEffect(() => {
+    ref.current = l10n;
+  }, [l10n]);
+  return ref;
+}
+
+function AvailabilityCard({ available, onToggle }: { available: boolean; onToggle: (value: boolean) => void }) {
+  const l10n = useL10n();
+  const color = available ? cssVar('success') : cssVar('mutedText');
+  return (
+    <section className={`home-availability${available ? ' home-availability--on' : ''}`} data-testid="availability-card">
+      <span className="home-availability__disc" style={{ color }}>
+        <Icon path={available ? mdiLightningBolt : mdiWeatherNight} size={24} />
+      </span>
+      <div className="home-availability__text">
+        <h2 id="availability-title" className="home-availability__title">
+          {l10n.availabilityTitle}
+        </h2>
+        <p className="home-availability__hint">{available ? l10n.availabilityOnHint : l10n.availabilityOffHint}</p>
+      </div>
+      <Switch checked={available} onChange={onToggle} labelledBy="availability-title" testId="availability-switch" />
+    </section>
+  );
+}
+
+export function HomeScreen() {
+  const l10n = useL10n();
+  const latestL10n = useLatestL10n();
+  const navigator = useNavigator();
+  const shown = useScreenShownRef();
+  const showMessage = useMessageBar();
+  const worker = useObserved(WorkerState.instance);
+  const name = AuthController.instance.user?.name ?? '';
+  const { earnings, offeredOrder } = worker;
+
+  const reportFailure = (error: unknown) => {
+    if (shown.current) showMessage(describeApiError(latestL10n.current, error));
+  };
+
+  // The switch shows `available` and moves only when the back-end has answered.
+  const toggleAvailability = async (value: boolean) => {
+    try {
+      await WorkerState.instance.setAvailability(value);
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const _acceptFromHome = async (id: string) => {
+    try {
+      await WorkerRepository.instance.accept(id);
+      WorkerState.instance.clearOfferedOrder();
+      if (shown.current) navigator.push(orderLocation(id));
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const _rejectFromHome = async (id: string) => {
+    try {
+      await WorkerRepository.instance.reject(id);
+      WorkerState.instance.clearOfferedOrder();
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  return (
+    <main className="home-screen" data-screen="home">
+      <header className="home-header">
+        <div className="home-header__text">
+          <h1 className="home-header__greeting">{l10n.homeGreeting(name)}</h1>
+          <p className="home-header__subtitle">{l10n.homeSubtitle}</p>
+        </div>
+        <span className="home-header__avatar">
+          <Icon path={mdiAccount} size={26} />
+        </span>
+      </header>
+
+      <AvailabilityCard available={worker.available} onToggle={(value) => void toggleAvailability(value)} />
+
+      <div className="home-stats">
+        <StatCard
+          icon={mdiCheckCircleOutline}
+          title={l10n.homeCompletedOrders}
+          value={earnings ? String(earnings.ordersCompletedTotal) : NO_VALUE}
+          color={cssVar('success')}
+        />
+        <StatCard
+          icon={mdiCalendarToday}
+          title={l10n.homeTodayEarnings}
+          value={earnings ? wholeNumberLabel(earnings.today) : NO_VALUE}
+          color={cssVar('primary')}
+        />
+        <StatCard
+          icon={mdiChartBar}
+          title={l10n.homeWeekEarnings}
+          value={earnings ? wholeNumberLabel(earnings.thisWeek) : NO_VALUE}
+          color={cssVar('amber')}
+        />
+      </div>
+
+      <h2 className="home-section-title">{l10n.newOrderTitle}</h2>
+      {offeredOrder === null ? (
+        <p className="home-no-offer">{l10n.noNewOrders}</p>
+      ) : (
+        <OrderCard
+          key={offeredOrder.id}
+          order={offeredOrder}
+          onTap={() => navigator.push(orderLocation(offeredOrder.id))}
+          onAccept={() => void _acceptFromHome(offeredOrder.id)}
+          onReject={() => void _rejectFromHome(offeredOrder.id)}
+        />
+      )}
+    </main>
+  );
+}

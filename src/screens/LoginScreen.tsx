@@ -1,0 +1,116 @@
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { mdiAt, mdiLockOutline } from '@mdi/js';
+import { AuthRepository } from '../data/authRepository';
+import { NotAWorkerException } from '../data/apiErrors';
+import { describeApiError } from '../l10n/describeApiError';
+import { useL10n } from '../l10n/l10nExtensions';
+import { useNavigator } from '../navigation/navigator';
+import { AuthController } from '../state/authController';
+import { WorkerState } from '../state/workerState';
+import { AppLogo } from '../widgets/AppLogo';
+import { Icon } from '../widgets/Icon';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { useMountedRef } from '../widgets/useMounted';
+import './LoginScreen.css';
+
+// The failure is kept, not its text, so the text follows a change of language.
+type LoginFailure = { readonly error: unknown } | null;
+
+export function LoginScreen() {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const email = useRef<HTMLInputElement>(null);
+  const password = useRef<HTMLInputElement>(null);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<LoginFailure>(null);
+
+  // Not guarded by busy: only the button is, so a keyboard submit starts another attempt.
+  const _login = async () => {
+    setBusy(true);
+    setFailure(null);
+    try {
+      const result = await AuthRepository.instance.login((email.current?.value ?? '').trim(), password.current?.value ?? '');
+      await AuthController.instance.setSession(result);
+      await WorkerState.instance.init();
+      if (mounted.current) navigator.go('/home');
+    } catch (error) {
+      if (mounted.current) setFailure({ error });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    // Implicit form submission would be blocked while the button is disabled.
+    event.preventDefault();
+    void _login();
+  };
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _login();
+  };
+
+  const errorText =
+    failure === null ? null : failure.error instanceof NotAWorkerException ? l10n.loginNotWorker : describeApiError(l10n, failure.error);
+
+  return (
+    <main className="login-screen" data-screen="login">
+      <form className="login-screen__form" noValidate onSubmit={onSubmit}>
+        <AppLogo size={84} />
+        <p className="login-screen__subtitle">{l10n.loginSubtitle}</p>
+
+        <label className="qg-field login-screen__field">
+          <Icon path={mdiAt} size={22} />
+          <input
+            ref={email}
+            type="email"
+            inputMode="email"
+            name="email"
+            autoComplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
+            placeholder={l10n.loginEmail}
+            aria-label={l10n.loginEmail}
+            onKeyDown={submitOnEnter}
+          />
+        </label>
+
+        <label className="qg-field login-screen__field">
+          <Icon path={mdiLockOutline} size={22} />
+          <input
+            ref={password}
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
+            placeholder={l10n.loginPassword}
+            aria-label={l10n.loginPassword}
+            onKeyDown={submitOnEnter}
+          />
+        </label>
+
+        {errorText !== null ? (
+          <p className="login-screen__error" role="alert">
+            {errorText}
+          </p>
+        ) : null}
+
+        <div className="login-screen__forgot-row">
+          {/* Offered but not wired to anything yet: it stays enabled and does nothing. */}
+          <button type="button" className="qg-button qg-button--text login-screen__forgot">
+            {l10n.loginForgotPassword}
+          </button>
+        </div>
+
+        <PrimaryButton label={l10n.loginButton} onClick={() => void _login()} busy={busy} testId="login-button" />
+      </form>
+    </main>
+  );
+}

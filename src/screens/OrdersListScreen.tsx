@@ -1,0 +1,169 @@
+import { useEffect, useRef, useState } from 'react';
+import { WorkerRepository } from '../data/workerRepository';
+import type { WorkerOrder } from '../models/order';
+import type { AppLocalizations } from '../l10n/appLocalizations';
+import { describeApiError } from '../l10n/describeApiError';
+import { useL10n, useLocaleCode } from '../l10n/l10nExtensions';
+import { localizedServiceName } from '../l10n/orderLabels';
+import { orderStatusColor, orderStatusLabel } from '../l10n/orderStatusLabels';
+import { orderLocation } from '../navigation/locations';
+import { useNavigator, useScreenShown, useScreenShownRef } from '../navigation/navigator';
+import { useObserved } from '../state/observable';
+import { WorkerState } from '../state/workerState';
+import { AppBar } from '../widgets/AppBar';
+import { useMessageBar } from '../widgets/MessageBar';
+import { OrderCard } from '../widgets/OrderCard';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { Spinner } from '../widgets/Spinner';
+import { tint } from '../widgets/tint';
+import { useMountedRef } from '../widgets/useMounted';
+import './OrdersListScreen.css';
+
+/** The latest load of the list; `serial` tells it from the loads it replaced. */
+type PendingLoad =
+  | { readonly serial: number; readonly status: 'loading' }
+  | { readonly serial: number; readonly status: 'done'; readonly orders: readonly WorkerOrder[] }
+  | { readonly serial: number; readonly status: 'failed'; readonly error: unknown };
+
+/** The loaded orders in the back-end's order, without the one on offer (ids compared as text). */
+export function ordersShownBelowOffer(orders: readonly WorkerOrder[], offered: WorkerOrder | null): readonly WorkerOrder[] {
+  return offered === null ? orders : orders.filter((order) => String(order.id) !== String(offered.id));
+}
+
+function HistoryTile({ order, onTap }: { order: WorkerOrder; onTap: () => void }) {
+  const l10n = useL10n();
+  const localeCode = useLocaleCode();
+  const color = orderStatusColor(order.status);
+  return (
+    <button type="button" className="orders-tile" onClick={onTap} data-testid="history-tile" data-order-id={order.id}>
+      <span className="orders-tile__text">
+        <span className="orders-tile__service">{localizedServiceName(order, localeCode)}</span>
+        <span className="orders-tile__zone">{order.zoneName}</span>
+      </span>
+      <span className="orders-tile__chip" style={{ color, background: tint(color) }}>
+        {orderStatusLabel(l10n, order.status)}
+      </span>
+    </button>
+  );
+}
+
+export function OrdersListScreen() {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const shown = useScreenShown();
+  const shownRef = useScreenShownRef();
+  const mounted = useMountedRef();
+  const showMessage = useMessageBar();
+  const { offeredOrder } = useObserved(WorkerState.instance);
+
+  const l10nRef = useRef<AppLocalizations>(l10n);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  }, [l10n]);
+
+  const [pending, setPending] = useState<PendingLoad>({ serial: 0, status: 'loading' });
+  const latestSerial = useRef(0);
+
+  // Shows the loading state at once; only the latest load may settle the content.
+  const _refresh = async (): Promise<void> => {
+    const serial = ++latestSerial.current;
+    setPending({ serial, status: 'loading' });
+    try {
+      const orders = await WorkerRepository.instance.fetchOrders();
+      if (mounted.current && serial === latestSerial.current) setPending({ serial, status: 'done', orders });
+    } catch (error) {
+      if (mounted.current && serial === latestSerial.current) setPending({ serial, status: 'failed', error });
+      throw error;
+    }
+  };
+
+  // The list loads once, when the screen is created.
+  const refreshRef = useRef(_refresh);
+  useEffect(() => {
+    refreshRef.current = _refresh;
+  });
+  const created = useRef(false);
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    refreshRef.current().catch(() => undefined);
+  }, []);
+
+  const reportFailure = (error: unknown) => {
+    if (shownRef.current) showMessage(describeApiError(l10nRef.current, error));
+  };
+
+  const _accept = async (id: string) => {
+    try {
+      await WorkerRepository.instance.accept(id);
+      WorkerState.instance.clearOfferedOrder();
+      if (shownRef.current) navigator.push(orderLocation(id));
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const _reject = async (id: string) => {
+    try {
+      await WorkerRepository.instance.reject(id);
+      WorkerState.instance.clearOfferedOrder();
+      await _refresh();
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const open = (id: string) => navigator.push(orderLocation(id));
+
+  let content;
+  if (pending.status === 'loading') {
+    content = (
+      <div className="orders-screen__center qg-center">
+        <Spinner size={32} />
+      </div>
+    );
+  } else if (pending.status === 'failed') {
+    content = (
+      <div className="orders-screen__center orders-screen__error">
+        <p className="orders-screen__muted">{describeApiError(l10n, pending.error)}</p>
+        <PrimaryButton label={l10n.retry} variant="text" onClick={() => void _refresh().catch(() => undefined)} />
+      </div>
+    );
+  } else {
+    const orders = ordersShownBelowOffer(pending.orders, offeredOrder);
+    if (offeredOrder === null && orders.length === 0) {
+      content = (
+        <div className="orders-screen__center">
+          <p className="orders-screen__muted">{l10n.noNewOrders}</p>
+        </div>
+      );
+    } else {
+      content = (
+        <PullToRefresh onRefresh={_refresh} enabled={shown} className="orders-screen__list-wrap">
+          <div className="orders-screen__list">
+            {offeredOrder !== null ? (
+              <OrderCard
+                key={`offer-${offeredOrder.id}`}
+                order={offeredOrder}
+                onTap={() => open(offeredOrder.id)}
+                onAccept={() => void _accept(offeredOrder.id)}
+                onReject={() => void _reject(offeredOrder.id)}
+              />
+            ) : null}
+            {orders.map((order) => (
+              <HistoryTile key={order.id} order={order} onTap={() => open(order.id)} />
+            ))}
+          </div>
+        </PullToRefresh>
+      );
+    }
+  }
+
+  return (
+    <main className="orders-screen" data-screen="orders">
+      <AppBar title={l10n.tabOrders} />
+      {content}
+    </main>
+  );
+}
