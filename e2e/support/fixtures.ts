@@ -2,7 +2,7 @@
 // console watch that fails any test whose page logs an error.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { TestControl, type Account } from './testControl';
+import { TestControl, type Account, type NewAccount } from './testControl';
 
 export { expect };
 
@@ -15,7 +15,8 @@ interface ConsoleWatch {
 
 interface Fixtures {
   control: TestControl;
-  newWorker: (fields?: { name?: string }) => Promise<Account>;
+  /** A fresh worker account for this test alone. */
+  newWorker: (fields?: NewAccount) => Promise<Account>;
   consoleErrors: ConsoleWatch;
 }
 

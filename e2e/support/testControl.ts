@@ -1,70 +1,161 @@
 // Client of the demo back-end's test control surface (only there when the
-// server runs with --test-control, as Playwright starts it).
+// server runs with --test-control, as Playwright starts it). Tests run in
+// parallel against one server, so every fault is scoped to the test's own
+// worker account.
 import { expect, type APIRequestContext } from '@playwright/test';
 
 export interface Account {
+  /** Always text here, whatever the JSON type the back-end gives. */
   readonly id: string;
   readonly email: string;
   readonly password: string;
   readonly name: string;
+  readonly phone: string;
+  readonly role: string;
+  /** A live token of the account, for calling the API directly. */
+  readonly token: string;
 }
 
-/** Fields of an order the test wants to choose; the server fills in the rest. */
-export type OrderFields = Record<string, unknown>;
+export interface NewAccount {
+  name?: string;
+  email?: string;
+  password?: string;
+  phone?: string;
+  numericId?: boolean;
+  id?: string | number;
+  status?: 'available' | 'offline';
+  ratingAvg?: number;
+  lat?: number;
+  lng?: number;
+}
+
+/** Fields of an order (wire form); the server fills in the rest. */
+export interface OrderInput {
+  id?: string | number;
+  price?: number;
+  service?: { name_ar?: string | null; name_en?: string | null } | null;
+  zone?: { name?: string | null } | string | null;
+  address?: string | null;
+  lat?: number;
+  lng?: number;
+  customer?: { name?: string | null; phone?: string | null } | null;
+  payment_status?: string | null;
+  scheduled_at?: string | number | null;
+  status?: string;
+  created_at?: string | number;
+  updated_at?: string | number;
+  completed_at?: string | number;
+}
+
+/** An order as the API shows it. */
+export type OrderJson = Record<string, unknown> & { id: string | number; status: string };
 
 export interface Fault {
-  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  /** Path under the origin, e.g. "/api/worker/orders". */
+  /** Default: any method. */
+  readonly method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** Request path, e.g. "/api/worker/orders"; "*" matches anything. */
   readonly path: string;
   readonly status?: number;
+  /** A JSON value (sent as JSON) or raw text. */
   readonly body?: unknown;
   readonly delayMs?: number;
-  /** Drop the connection instead of answering. */
-  readonly abort?: boolean;
+  /** Never answer. */
+  readonly hang?: boolean;
+  /** Drop the connection. */
+  readonly drop?: boolean;
+  /** How many matching requests it serves (default 1). */
+  readonly times?: number;
 }
 
 export interface LoggedRequest {
+  readonly seq: number;
   readonly method: string;
   readonly path: string;
+  readonly query: string;
+  readonly authorization: 'none' | 'valid' | 'revoked' | 'unknown' | 'malformed';
+  readonly userId: string | null;
   readonly body?: unknown;
-  readonly headers?: Record<string, string>;
+  readonly status?: number;
+}
+
+export interface WorkerStatus {
+  readonly status: 'available' | 'offline';
+  readonly offeredOrderId: string | number | null;
+  readonly lat: number | null;
+  readonly lng: number | null;
 }
 
 export class TestControl {
   constructor(private readonly request: APIRequestContext) {}
 
-  private async call<T>(method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+  private async call<T>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, data?: unknown): Promise<T> {
     const response = await this.request.fetch(`/api/__test${path}`, { method, data });
-    expect(response.ok(), `${method} /api/__test${path}: ${response.status()} ${await response.text()}`).toBe(true);
     const text = await response.text();
+    expect(response.ok(), `${method} /api/__test${path}: ${response.status()} ${text}`).toBe(true);
     return (text ? JSON.parse(text) : undefined) as T;
   }
 
-  /** A fresh worker account of its own, so tests never share state. */
-  newWorker(fields: { name?: string } = {}): Promise<Account> {
-    return this.call('POST', '/workers', fields);
+  private async account(fields: NewAccount & { role: 'worker' | 'customer' }): Promise<Account> {
+    const json = await this.call<Record<string, unknown>>('POST', '/workers', fields);
+    return {
+      id: String(json.id),
+      email: String(json.email),
+      password: String(json.password),
+      name: String(json.name),
+      phone: String(json.phone),
+      role: String(json.role),
+      token: String(json.token),
+    };
   }
 
-  newCustomer(): Promise<Account> {
-    return this.call('POST', '/customers', {});
+  /** A fresh worker account in a dispatch pool of its own, so tests never share state. */
+  newWorker(fields: NewAccount = {}): Promise<Account> {
+    return this.account({ ...fields, role: 'worker' });
   }
 
-  /** Offers a new order to the worker now; returns the order as the API shows it. */
-  offer(account: Account, fields: OrderFields = {}): Promise<Record<string, unknown>> {
-    return this.call('POST', '/offers', { worker_id: account.id, ...fields });
+  newCustomer(fields: NewAccount = {}): Promise<Account> {
+    return this.account({ ...fields, role: 'customer' });
   }
 
-  /** The next matching request gets this answer, once. */
-  fault(fault: Fault): Promise<void> {
-    return this.call('POST', '/faults', fault);
+  /** Offers a new order to the worker now. */
+  offer(account: Account, order: OrderInput = {}, expiresInMs?: number): Promise<OrderJson> {
+    return this.call('POST', '/offers', { workerId: account.id, order, expiresInMs });
   }
 
-  setOrderStatus(orderId: string, status: string): Promise<void> {
-    return this.call('POST', '/orders/status', { order_id: orderId, status });
+  /** Puts an order in the worker's list as it is (history, or one in work). */
+  seedOrder(account: Account, order: OrderInput): Promise<OrderJson> {
+    return this.call('POST', '/orders', { workerId: account.id, order });
   }
 
-  /** Requests the API received for this worker, oldest first. */
-  requests(account: Account): Promise<LoggedRequest[]> {
-    return this.call('GET', `/requests?worker_id=${encodeURIComponent(account.id)}`);
+  /** The next matching request of this worker gets this answer. */
+  async fault(account: Account, fault: Fault): Promise<void> {
+    const { body, ...rest } = fault;
+    await this.call('POST', '/faults', {
+      ...rest,
+      workerId: account.id,
+      ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+    });
+  }
+
+  workerStatus(account: Account): Promise<WorkerStatus> {
+    return this.call('GET', `/workers/${encodeURIComponent(account.id)}`);
+  }
+
+  setWorker(account: Account, fields: { status?: 'available' | 'offline'; lat?: number; lng?: number }): Promise<WorkerStatus> {
+    return this.call('PATCH', `/workers/${encodeURIComponent(account.id)}`, fields);
+  }
+
+  /** Requests the API received with this worker's token, oldest first. */
+  async requests(account: Account, filter: { path?: string; method?: string } = {}): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams({ workerId: account.id, ...filter });
+    const { requests } = await this.call<{ requests: LoggedRequest[] }>('GET', `/requests?${query}`);
+    return requests;
+  }
+
+  /** Every logged request to a path, whoever sent it (login requests carry no token). */
+  async requestsTo(path: string, method?: string): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams({ path, ...(method ? { method } : {}) });
+    const { requests } = await this.call<{ requests: LoggedRequest[] }>('GET', `/requests?${query}`);
+    return requests;
   }
 }
