@@ -1,0 +1,129 @@
+// Builds the demo back-end: one Fastify instance serving the API, the built
+// app and (when asked) the test control surface.
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Backend } from './backend.ts';
+import type { Random } from './catalog.ts';
+import { Store } from './db.ts';
+import { installErrorHandling, installJsonParser } from './httpErrors.ts';
+import { authRoutes, LoginThrottle } from './routes/auth.ts';
+import { workerRoutes } from './routes/worker.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
+import { registerStatic } from './staticFiles.ts';
+import { installTestHooks, TestControl, testControlRoutes } from './testControl.ts';
+
+export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'host'>> {
+  /** The clock, in milliseconds since the epoch; tests pass their own. */
+  now?: () => number;
+  random?: Random;
+  logger?: FastifyServerOptions['logger'];
+  /** How often offers are checked for expiry between requests. */
+  sweepIntervalMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backend: Backend;
+    testControl: TestControl | null;
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+function tileOrigin(tileUrl: string): string {
+  return new URL(tileUrl).origin;
+}
+
+export function contentSecurityPolicy(tileUrl: string) {
+  const tiles = tileOrigin(tileUrl);
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:', 'blob:', tiles],
+      // The service worker fetches tiles to cache them, and its fetches fall under connect-src.
+      connectSrc: ["'self'", tiles],
+      fontSrc: ["'self'", 'data:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      frameAncestors: ["'none'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+    },
+  };
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
+  const now = options.now ?? Date.now;
+  const store = await Store.open(settings.dbPath, { reset: settings.reset });
+  const backend = new Backend(store, {
+    now,
+    random: options.random,
+    offerTimeoutMs: settings.offerTimeoutMs,
+    timeZone: settings.timeZone,
+  });
+  const passwords = { worker: settings.demoWorkerPassword, customer: settings.demoCustomerPassword };
+  await backend.seed(passwords);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
+  });
+  app.decorate('backend', backend);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(settings.tileUrl),
+    // The tile server asks for the app's origin in the Referer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  installJsonParser(app);
+  installErrorHandling(app);
+
+  const throttle = new LoginThrottle(now);
+  const control = settings.testControl ? new TestControl(backend) : null;
+  app.decorate('testControl', control);
+  if (control) installTestHooks(app, control);
+
+  app.get('/api/health', async () => ({ ok: true }));
+  authRoutes(app, backend, throttle);
+  workerRoutes(app, backend);
+  if (control) {
+    testControlRoutes(app, backend, control, async () => {
+      store.clear();
+      control.clear();
+      throttle.clear();
+      await backend.seed(passwords);
+    });
+  }
+  await registerStatic(app, settings.distDir);
+
+  const timers: NodeJS.Timeout[] = [];
+  const guarded = (what: string, fn: () => void) => () => {
+    try {
+      fn();
+    } catch (error) {
+      app.log.error({ err: error }, what);
+    }
+  };
+  timers.push(setInterval(guarded('offer sweep failed', () => backend.expireOffers()), options.sweepIntervalMs ?? 1000));
+  if (settings.dispatchIntervalMs > 0) {
+    timers.push(setInterval(guarded('dispatch failed', () => backend.dispatchNewOrder()), settings.dispatchIntervalMs));
+  }
+  for (const timer of timers) timer.unref();
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer);
+    store.close();
+  });
+  return app;
+}
