@@ -48,9 +48,9 @@ export const galleryOrders = {
 
 function Counter({ id, count }: { id: string; count: number }) {
   return (
-    <output data-testid={id} className="gallery-count">
+    <span data-testid={id} className="gallery-count">
       {count}
-    </output>
+    </span>
   );
 }
 
@@ -125,7 +125,7 @@ function Contents() {
           <Counter id="count-button" count={taps.button} />
         </Section>
 
-        <Section id="field">
+        <Section id="fields">
           <label className="qg-field" data-testid="field">
             <Icon path={mdiEmailOutline} size={20} />
             <input type="email" placeholder={l10n.loginEmail} data-testid="field-input" />
