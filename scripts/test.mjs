@@ -47,7 +47,7 @@ if (!countVitest('test-results/unit.json') && !unitOk) totals.failed += 1;
 
 const built = check('e2e build', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
   QGLOW_OUT_DIR: 'dist-e2e',
-  VITE_TILE_URL: `http://127.0.0.1:${port}/test-tiles`,
+  VITE_TILE_URL: '/test-tiles',
 });
 if (built && existsSync('e2e') ) {
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { E2E_PORT: port });

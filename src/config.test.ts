@@ -29,6 +29,7 @@ describe('tile server setting', () => {
   it('defaults to the public server and drops a trailing slash', () => {
     expect(resolveTileUrl(undefined)).toBe('https://tile.openstreetmap.org');
     expect(resolveTileUrl('http://127.0.0.1:4173/test-tiles/')).toBe('http://127.0.0.1:4173/test-tiles');
+    expect(resolveTileUrl('/test-tiles', 'http://127.0.0.1:4180')).toBe('http://127.0.0.1:4180/test-tiles');
   });
 
   it('refuses plain HTTP off loopback', () => {

@@ -42,10 +42,12 @@ export function resolveBackendOrigin(setting: string | undefined, ownOrigin: str
   return validateSecureOrigin(trimmed === '' ? ownOrigin : trimmed, 'VITE_BACKEND_ORIGIN');
 }
 
-export function resolveTileUrl(setting: string | undefined): string {
+/** A setting starting with "/" names a path on the app's own origin (the test build's tiles). */
+export function resolveTileUrl(setting: string | undefined, ownOrigin = 'http://localhost'): string {
   const trimmed = (setting ?? '').trim() || DEFAULT_TILE_URL;
-  validateSecureOrigin(trimmed, 'VITE_TILE_URL');
-  return trimmed.replace(/\/+$/, '');
+  const absolute = trimmed.startsWith('/') ? ownOrigin + trimmed : trimmed;
+  validateSecureOrigin(absolute, 'VITE_TILE_URL');
+  return absolute.replace(/\/+$/, '');
 }
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org';
@@ -60,7 +62,7 @@ let cached: AppConfig | undefined;
 export function appConfig(): AppConfig {
   cached ??= {
     backendOrigin: resolveBackendOrigin(import.meta.env.VITE_BACKEND_ORIGIN, ownOrigin()),
-    tileUrl: resolveTileUrl(import.meta.env.VITE_TILE_URL),
+    tileUrl: resolveTileUrl(import.meta.env.VITE_TILE_URL, ownOrigin()),
     appId: (import.meta.env.VITE_APP_ID ?? '').trim() || DEFAULT_APP_ID,
   };
   return cached;
