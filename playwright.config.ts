@@ -37,7 +37,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npx tsx server/main.ts --test-control --port ${port} --db :memory: --dist dist-e2e`,
+    command: `npx tsx server/main.ts --test-control --port ${port} --db :memory: --dist ${process.env.E2E_DIST ?? 'dist-e2e'}`,
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
