@@ -27,6 +27,11 @@ function isApiResourceFailure(message: ConsoleMessage): boolean {
   return API_RESOURCE_FAILURE.test(message.text()) && /\/api\//.test(message.location().url);
 }
 
+// The browser's own guess at a page icon, not a request of the app.
+function isFaviconProbe(message: ConsoleMessage): boolean {
+  return API_RESOURCE_FAILURE.test(message.text()) && new URL(message.location().url || 'about:blank').pathname === '/favicon.ico';
+}
+
 export const test = base.extend<Fixtures>({
   control: async ({ request }, provide) => {
     await provide(new TestControl(request));
@@ -40,8 +45,9 @@ export const test = base.extend<Fixtures>({
       const allowed: RegExp[] = [];
       const watch = (target: Page) => {
         target.on('console', (message) => {
-          if (message.type() !== 'error' || isApiResourceFailure(message)) return;
-          const text = message.text();
+          if (message.type() !== 'error' || isApiResourceFailure(message) || isFaviconProbe(message)) return;
+          const url = message.location().url;
+          const text = url ? `${message.text()} (${url})` : message.text();
           if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);
         });
         target.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
