@@ -445,7 +445,7 @@ export class Backend {
   }
 
   /** One step of the dispatcher: a new customer order when someone in the pool could take it. */
-  dispatchNewOrder(pool = DEMO_POOL): DispatchEvent | null {
+  dispatchNewOrder(pool = DEMO_POOL, input: OrderInput = {}): DispatchEvent | null {
     const free = this.freeWorkers(pool, null);
     if (free.length === 0) return null;
     // Near a free technician who has reported a position in town, so the map shows a short drive.
@@ -456,7 +456,7 @@ export class Backend {
       zone = ZONES.reduce((a, b) => (distanceKm(b, near) < distanceKm(a, near) ? b : a));
     }
     return this.store.transaction(() => {
-      const order = this.insertOrder({ zone: zone.name }, { pool, status: 'searching' });
+      const order = this.insertOrder({ zone: zone.name, ...input }, { pool, status: 'searching' });
       return this.offerToNext(order);
     });
   }

@@ -397,13 +397,19 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend, contro
         return { now: backend.now(), requests };
       });
 
-      t.post<{ Body: { pool?: string; workerId?: string | number; create?: boolean; expire?: boolean } | undefined }>(
+      t.post<{ Body: { pool?: string; workerId?: string | number; create?: boolean; expire?: boolean; order?: OrderInput } | undefined }>(
         '/dispatch/tick',
         {
           schema: {
             body: {
               type: 'object',
-              properties: { pool: { type: 'string' }, workerId: idValue, create: { type: 'boolean' }, expire: { type: 'boolean' } },
+              properties: {
+                pool: { type: 'string' },
+                workerId: idValue,
+                create: { type: 'boolean' },
+                expire: { type: 'boolean' },
+                order: orderSchema,
+              },
             },
           },
         },
@@ -411,7 +417,7 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend, contro
           const body = request.body ?? {};
           const pool = body.workerId !== undefined ? worker(body.workerId).pool : (body.pool ?? DEMO_POOL);
           const expired = body.expire ? backend.expireOffers({ force: true, pool }) : backend.expireOffers();
-          const created = body.create === false ? null : backend.dispatchNewOrder(pool);
+          const created = body.create === false ? null : backend.dispatchNewOrder(pool, body.order);
           return { pool, expired, created };
         },
       );
