@@ -93,7 +93,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
         {distance !== null ? (
           <p className="qg-navigate-panel__distance" data-testid="navigate-distance">
             <Icon path={mdiMapMarkerDistance} size={20} color={'var(--qg-primary)'} />
-            <span dir="ltr">{distanceLabelKm(l10n, distance)}</span>
+            <span>{distanceLabelKm(l10n, distance)}</span>
           </p>
         ) : null}
         <p className={`qg-navigate-panel__status${onTheWay ? ' qg-navigate-panel__status--on-the-way' : ''}`} data-testid="navigate-status">

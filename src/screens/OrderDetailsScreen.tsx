@@ -101,7 +101,7 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
         <hr className="qg-divider" />
         <InfoRow icon={mdiMapMarker} label={l10n.detailsLocation} value={placeLine(order)} testId="details-location" />
         {distance !== null ? (
-          <InfoRow icon={mdiCar} label={l10n.detailsDistance} value={distanceLabelKm(l10n, distance)} testId="details-distance" ltr />
+          <InfoRow icon={mdiCar} label={l10n.detailsDistance} value={distanceLabelKm(l10n, distance)} testId="details-distance" />
         ) : null}
         {order.scheduledAt ? (
           <InfoRow icon={mdiClockOutline} label={l10n.detailsScheduledTime} value={formatScheduledTime(order.scheduledAt)} testId="details-scheduled" ltr />
@@ -142,7 +142,7 @@ interface InfoRowProps {
   readonly label: string;
   readonly value: string;
   readonly testId?: string;
-  /** Numbers and dates keep their left-to-right order inside Arabic text. */
+  /** A date and time keeps its left-to-right order inside Arabic text. */
   readonly ltr?: boolean;
 }
 
