@@ -52,7 +52,36 @@ export function tab(page: Page, label: string) {
   return page.locator('nav.qg-tabbar').getByRole('link', { name: label, exact: true });
 }
 
-/** The screen on display: the one root-stack layer and tab branch that are not hidden. */
-export function shownScreen(page: Page) {
-  return page.locator('[data-screen]:visible').last();
+/** The root-stack layer on display (the others are hidden and inert). */
+export function topLayer(page: Page) {
+  return page.locator('.nav-layer:not([hidden])');
+}
+
+/** The tab branch on display inside the shell. */
+export function shownBranch(page: Page) {
+  return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden])');
+}
+
+/** The app's path (the navigator keeps the address in step with the top screen). */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** The message bar's current text. */
+export function messageBar(page: Page) {
+  return page.getByTestId('message-bar');
+}
+
+/** A one-finger vertical drag through the DevTools protocol (Playwright has only taps). */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
