@@ -1,15 +1,64 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const outDir = process.env.QGLOW_OUT_DIR ?? 'dist';
+// The component gallery ships only in the browser-test builds.
+const withGallery = outDir.startsWith('dist-e2e');
+
+const BACKGROUND = '#0B1220';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // src/platform/serviceWorker.ts registers /sw.js itself.
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      // Icons are picked up by the precache globs below; listing them again would duplicate entries.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Q glow - Technician',
+        short_name: 'Q glow',
+        description: 'Q glow - Technician',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BACKGROUND,
+        background_color: BACKGROUND,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and the fonts it uses (woff2 only: every browser we serve reads it).
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['gallery.html', '**/gallery-*.js', 'icons/icon-512.png', 'icons/icon-maskable-512.png'],
+        navigateFallback: 'index.html',
+        // The API and the test tiles always go to the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/test-tiles\//],
+        runtimeCaching: [],
+        importScripts: ['sw-notifications.js'],
+        // A new version waits for the next start instead of swapping code under a running shift.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
-    outDir: process.env.QGLOW_OUT_DIR ?? 'dist',
+    outDir,
     target: 'es2022',
-    // The component gallery ships only in the browser-test build.
-    ...(process.env.QGLOW_OUT_DIR === 'dist-e2e'
-      ? { rolldownOptions: { input: { main: 'index.html', gallery: 'gallery.html' } } }
-      : {}),
+    ...(withGallery ? { rolldownOptions: { input: { main: 'index.html', gallery: 'gallery.html' } } } : {}),
   },
   server: {
     proxy: { '/api': `http://127.0.0.1:${process.env.QGLOW_API_PORT ?? '8080'}` },

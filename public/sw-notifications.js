@@ -1,13 +1,5 @@
-// Service worker of the technician app: takes control at once and brings the
-// app forward when a notification is tapped.
-
-self.addEventListener('install', () => {
-  self.skipWaiting();
-});
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
-});
+// Imported by the generated service worker: brings the app forward when a
+// notification is tapped, and closes the notification (it is dismissed on tap).
 
 self.addEventListener('notificationclick', (event) => {
   const { notification } = event;
