@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EarningsSummary, WorkerProfile } from '../src/models/earnings';
 import { WorkerOrder } from '../src/models/order';
 import { AppUser } from '../src/models/user';
-import { segment, TestServer, type Account } from './testing.ts';
+import { segment, TestServer, type Account, type Answer } from './testing.ts';
 
 let server: TestServer;
 
@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function expectValidationError(answer: { status: number; json: any }, field: string) {
+function expectValidationError(answer: Answer, field: string) {
   expect(answer.status).toBe(422);
   expect(Object.keys(answer.json.errors)[0]).toBe(field);
   expect(typeof answer.json.errors[field][0]).toBe('string');

@@ -106,7 +106,9 @@ export class Store {
         db = new SQL.Database(readFileSync(file));
         db.exec('SELECT count(*) FROM sqlite_master');
       } catch (error) {
-        throw new Error(`${file} is not a readable database (${(error as Error).message}); start with --reset to replace it`);
+        throw new Error(`${file} is not a readable database (${(error as Error).message}); start with --reset to replace it`, {
+          cause: error,
+        });
       }
     } else {
       db = new SQL.Database();

@@ -1,0 +1,134 @@
+// The database file survives restarts, is replaced whole, and --reset starts over; settings parse.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from './app.ts';
+import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings.ts';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qglow-db-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function login(app: Awaited<ReturnType<typeof createServer>>, email: string, password: string) {
+  return app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+}
+
+describe('the database file', () => {
+  it('keeps accounts, tokens and orders across a restart, written without leftovers', async () => {
+    const dbPath = join(tempDir(), 'nested', 'demo.sqlite');
+    const first = await createServer({ dbPath, testControl: true });
+    const worker = (await first.inject({ method: 'POST', url: '/api/__test/workers', payload: { password: 'pw' } })).json();
+    await first.inject({ method: 'POST', url: '/api/__test/offers', payload: { workerId: worker.id, order: { id: 'kept/1' } } });
+    await first.close();
+    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
+
+    const second = await createServer({ dbPath });
+    try {
+      expect((await login(second, worker.email, 'pw')).statusCode).toBe(200);
+      const offered = await second.inject({ url: '/api/worker/orders/offered', headers: { authorization: `Bearer ${worker.token}` } });
+      expect(offered.json().order.id).toBe('kept/1');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('starts over with reset, keeping the seeded accounts', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const first = await createServer({ dbPath, testControl: true });
+    const worker = (await first.inject({ method: 'POST', url: '/api/__test/workers', payload: { password: 'pw' } })).json();
+    await first.close();
+
+    const second = await createServer({ dbPath, reset: true });
+    try {
+      expect((await login(second, worker.email, 'pw')).statusCode).toBe(422);
+      expect((await login(second, 'worker@qglow.test', DEFAULT_SETTINGS.demoWorkerPassword)).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('takes the demo passwords from the settings, also for an existing database', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    await (await createServer({ dbPath })).close();
+    const app = await createServer({ dbPath, demoWorkerPassword: 'changed-1', demoCustomerPassword: 'changed-2' });
+    try {
+      expect((await login(app, 'worker@qglow.test', DEFAULT_SETTINGS.demoWorkerPassword)).statusCode).toBe(422);
+      expect((await login(app, 'worker2@qglow.test', 'changed-1')).statusCode).toBe(200);
+      expect((await login(app, 'customer@qglow.test', 'changed-2')).json().user.role).toBe('customer');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('stores passwords and tokens only as hashes', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const app = await createServer({ dbPath });
+    const token = (await login(app, 'worker@qglow.test', DEFAULT_SETTINGS.demoWorkerPassword)).json().token;
+    const rows = app.backend.store.all<{ password_hash: string }>('SELECT password_hash FROM users');
+    const tokens = app.backend.store.all<{ hash: string }>('SELECT hash FROM tokens');
+    await app.close();
+    expect(rows.every((r) => r.password_hash.startsWith('scrypt$'))).toBe(true);
+    expect(tokens.map((t) => t.hash)).not.toContain(token);
+    const file = readFileSync(dbPath);
+    expect(file.includes(token)).toBe(false);
+    expect(file.includes(DEFAULT_SETTINGS.demoWorkerPassword)).toBe(false);
+  });
+
+  it('refuses a file that is not a database, naming --reset', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    writeFileSync(dbPath, 'not a database at all, just text that is long enough to have a header'.repeat(10));
+    await expect(createServer({ dbPath })).rejects.toThrow(/--reset/);
+    expect(existsSync(dbPath)).toBe(true);
+  });
+});
+
+describe('settings', () => {
+  it('reads flags over the environment over the defaults', () => {
+    const s = readSettings(['--port', '9000', '--db=:memory:', '--test-control', '--no-static'], {
+      PORT: '7000',
+      HOST: '0.0.0.0',
+      DB_PATH: 'x.sqlite',
+      DISPATCH_INTERVAL: '0',
+      OFFER_TIMEOUT: '1.5',
+      EARNINGS_TZ: 'Europe/Berlin',
+      TZ: 'UTC',
+      TILE_URL: 'https://tiles.example.com/',
+      DEMO_WORKER_PASSWORD: 'w',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      distDir: null,
+      testControl: true,
+      dispatchIntervalMs: 0,
+      offerTimeoutMs: 1500,
+      timeZone: 'Europe/Berlin',
+      tileUrl: 'https://tiles.example.com',
+      demoWorkerPassword: 'w',
+      demoCustomerPassword: DEFAULT_SETTINGS.demoCustomerPassword,
+      reset: false,
+    });
+    expect(readSettings([], {})).toMatchObject({ ...DEFAULT_SETTINGS, help: false });
+  });
+
+  it.each([
+    [['--port', 'eighty'], {}],
+    [['--port'], {}],
+    [['--verbose'], {}],
+    [[], { PORT: '70000' }],
+    [[], { OFFER_TIMEOUT: '0' }],
+    [[], { DISPATCH_INTERVAL: '-1' }],
+    [[], { TZ: 'Mars/Olympus' }],
+    [[], { TILE_URL: 'ftp://tiles' }],
+  ])('refuses %j with %j', (argv, env) => {
+    expect(() => readSettings(argv, env)).toThrow(SettingsError);
+  });
+});
