@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then runs every check and runner in
 // turn and ends with one summary line over all of them.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
@@ -13,6 +13,23 @@ function run(label, command, args, env = {}) {
   console.log(`\n▶ ${label}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status === 0;
+}
+
+async function lighthouseBudget() {
+  console.log('\n▶ Lighthouse mobile performance ≥ 95');
+  const lhPort = String(Number(port) + 100);
+  const server = spawn('npx', ['tsx', 'server/main.ts', '--port', lhPort, '--db', ':memory:', '--dist', 'dist'], { stdio: 'ignore', detached: true });
+  try {
+    const base = `http://127.0.0.1:${lhPort}`;
+    for (let i = 0; i < 100; i++) {
+      const up = await fetch(`${base}/api/health`).then((r) => r.ok, () => false);
+      if (up) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, '95'], { stdio: 'inherit' }).status === 0;
+  } finally {
+    process.kill(-server.pid, 'SIGTERM');
+  }
 }
 
 /** A step without its own test count counts as one check. */
@@ -53,6 +70,13 @@ if (built && existsSync('e2e') ) {
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { E2E_PORT: port });
   if (!countPlaywright('test-results/e2e.json') && !e2eOk) totals.failed += 1;
 }
+
+// The production build: its budgets, and a Lighthouse mobile run on the login screen served by the demo back-end.
+if (check('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  check('build budgets', 'node', ['scripts/budgets.mjs', 'dist']);
+  totals[(await lighthouseBudget()) ? 'passed' : 'failed'] += 1;
+}
+if (existsSync('scripts/audit.mjs')) check('dependency audit', 'node', ['scripts/audit.mjs']);
 
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed === 0 ? 0 : 1);
