@@ -43,9 +43,9 @@ export function EarningsScreen() {
   const load = useAsync(() => loadEarningsData(WorkerRepository.instance), []);
 
   return (
-    <div className="earnings">
+    <main className="earnings" data-screen="earnings">
       <AppBar title={l10n.tabEarnings} />
-      <main className="earnings__body">
+      <div className="earnings__body" aria-busy={load.status === 'loading'}>
         {load.status === 'loading' ? (
           <div className="earnings__center">
             <Spinner size={36} />
@@ -60,8 +60,8 @@ export function EarningsScreen() {
         ) : (
           <EarningsContent data={load.value} period={period} onPeriod={setPeriod} />
         )}
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }
 

@@ -66,16 +66,17 @@ export function ProfileScreen() {
   };
 
   return (
-    <div className="profile">
+    <main className="profile" data-screen="profile">
       <AppBar title={l10n.tabProfile} />
-      <main className="profile__body">
+      <div className="profile__body">
         <section className="profile__header">
           <span className="profile__avatar" aria-hidden="true">
             <Icon path={mdiAccount} size={30} />
           </span>
           <div className="profile__who">
             <p className="profile__name" data-testid="profile-name">
-              {name}
+              {/* Names mix scripts; isolated so their order holds in either direction. */}
+              <bdi>{name}</bdi>
             </p>
             <p className="profile__rating" data-testid="profile-rating">
               <Icon path={mdiStar} size={16} className="profile__star" />
@@ -93,7 +94,7 @@ export function ProfileScreen() {
           <MenuTile icon={mdiHelpCircleOutline} label={l10n.profileHelp} />
           <MenuTile icon={mdiLogout} label={l10n.profileLogout} tone="danger" onTap={() => void logout()} separated />
         </nav>
-      </main>
+      </div>
 
       <SimpleDialog open={dialogLocale !== null} title={l10n.profileLanguage} onClose={() => setDialogLocale(null)}>
         <ul className="profile__languages">
@@ -101,25 +102,19 @@ export function ProfileScreen() {
             const current = code === dialogLocale;
             return (
               <li key={code}>
-                <button
-                  type="button"
-                  className="qg-dialog__option profile__language"
-                  lang={code}
-                  dir={code === 'ar' ? 'rtl' : 'ltr'}
-                  aria-pressed={current}
-                  onClick={() => chooseLanguage(code)}
-                >
+                <button type="button" className="qg-dialog__option profile__language" aria-pressed={current} onClick={() => chooseLanguage(code)}>
                   <span className="profile__check" aria-hidden="true">
                     {current ? <Icon path={mdiCheck} size={18} /> : null}
                   </span>
-                  {languageName}
+                  {/* The rows follow the interface's direction; only the name is in its own language. */}
+                  <bdi lang={code}>{languageName}</bdi>
                 </button>
               </li>
             );
           })}
         </ul>
       </SimpleDialog>
-    </div>
+    </main>
   );
 }
 
