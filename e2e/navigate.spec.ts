@@ -1,21 +1,8 @@
 // The navigate screen: its map from the local test tiles, its one button, and its failures.
 import type { Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { signIn, texts, type Locale } from './support/app';
-import type { Account } from './support/testControl';
 import { fault, layer, seedOrder, sentStatuses, TECHNICIAN_POSITION } from './support/orderScenes';
-
-/** Signs in, lets the app read the position when wanted, and opens an order from the orders tab. */
-async function openFromOrdersTab(page: Page, account: Account, orderId: string, locale: Locale, { withPosition }: { withPosition: boolean }) {
-  const l10n = await signIn(page, account, { locale });
-  if (withPosition) {
-    await page.getByTestId('availability-switch').click();
-    await expect(page.getByTestId('availability-switch')).toBeChecked();
-  }
-  await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
-  await page.locator(`[data-testid="history-tile"][data-order-id="${orderId}"]`).click();
-  return l10n;
-}
+import { openOrderFromList } from './support/orderScreens';
 
 /** Every request the page makes must stay on this machine; anything else is stopped and counted. */
 async function keepTrafficLocal(page: Page): Promise<string[]> {
@@ -44,7 +31,7 @@ test.describe('with a known position', () => {
       });
       const account = await newWorker();
       const order = await seedOrder(request, account, { status: 'assigned' });
-      const l10n = await openFromOrdersTab(page, account, String(order.id), locale, { withPosition: true });
+      const l10n = await openOrderFromList(page, account, order.id, { locale, goAvailable: true });
       const details = layer(page, `/orders/${order.id}`);
       await details.getByRole('button', { name: l10n.detailsGoToNavigation }).click();
 
@@ -75,7 +62,7 @@ test.describe('with a known position', () => {
   test('a failing en-route update keeps "Start navigating" and shows the error', async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const order = await seedOrder(request, account, { status: 'assigned' });
-    const l10n = await openFromOrdersTab(page, account, String(order.id), 'en', { withPosition: true });
+    const l10n = await openOrderFromList(page, account, order.id, { locale: 'en', goAvailable: true });
     await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsGoToNavigation }).click();
     const screen = layer(page, `/orders/${order.id}/navigate`);
     await fault(request, account, {
@@ -108,7 +95,7 @@ test.describe('with a known position', () => {
       }
       return route.continue();
     });
-    const l10n = await openFromOrdersTab(page, account, String(order.id), 'en', { withPosition: true });
+    const l10n = await openOrderFromList(page, account, order.id, { locale: 'en', goAvailable: true });
     await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
     const screen = layer(page, `/orders/${order.id}/navigate`);
     await tilesLoaded(page);
@@ -134,7 +121,7 @@ test.describe('with a known position', () => {
 test('without a known position there is no distance and no car, only the customer pin', async ({ page, request, newWorker }) => {
   const account = await newWorker();
   const order = await seedOrder(request, account, { status: 'en_route' });
-  const l10n = await openFromOrdersTab(page, account, String(order.id), 'en', { withPosition: false });
+  const l10n = await openOrderFromList(page, account, order.id, { locale: 'en' });
   const details = layer(page, `/orders/${order.id}`);
   await expect(details.getByTestId('details-location')).toBeVisible();
   await expect(details.getByTestId('details-distance')).toHaveCount(0);

@@ -55,13 +55,25 @@ export async function fault(request: APIRequestContext, account: Account, spec: 
   await post(request, '/faults', { contentType: 'application/json', ...spec, workerId: account.id });
 }
 
-/** The statuses the app sent for an order, oldest first. */
-export async function sentStatuses(request: APIRequestContext, account: Account, orderId: string | number): Promise<unknown[]> {
-  const path = `/api/worker/orders/${encodeURIComponent(String(orderId))}/status`;
-  const response = await request.get(`/api/__test/requests?workerId=${encodeURIComponent(account.id)}&method=PATCH&path=${encodeURIComponent(path)}`);
+export interface LoggedCall {
+  readonly method: string;
+  readonly path: string;
+  readonly body?: { readonly status?: unknown };
+  readonly status?: number;
+}
+
+/** The API requests this technician's app made with this method and path, oldest first. */
+export async function requestsOf(request: APIRequestContext, account: Account, method: string, path: string): Promise<LoggedCall[]> {
+  const query = `workerId=${encodeURIComponent(account.id)}&method=${method}&path=${encodeURIComponent(path)}`;
+  const response = await request.get(`/api/__test/requests?${query}`);
   expect(response.ok()).toBe(true);
-  const { requests } = (await response.json()) as { requests: { body?: { status?: unknown }; status?: number }[] };
-  return requests.filter((r) => r.status === undefined || r.status < 300).map((r) => r.body?.status);
+  return ((await response.json()) as { requests: LoggedCall[] }).requests;
+}
+
+/** The statuses the back-end accepted from the app for an order, oldest first. */
+export async function sentStatuses(request: APIRequestContext, account: Account, orderId: string | number): Promise<unknown[]> {
+  const calls = await requestsOf(request, account, 'PATCH', `/api/worker/orders/${encodeURIComponent(String(orderId))}/status`);
+  return calls.filter((r) => r.status === undefined || r.status < 300).map((r) => r.body?.status);
 }
 
 /** The status the back-end holds for an order now. */

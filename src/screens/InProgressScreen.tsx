@@ -12,7 +12,7 @@ import { AppBar } from '../widgets/AppBar';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { useMountedRef } from '../widgets/useMounted';
-import { formatElapsed, mapsLink, mapsPlatform, needsStartOfService, placeLine } from './order/orderFlow';
+import { formatElapsed, loadForService, mapsLink, mapsPlatform, placeLine } from './order/orderFlow';
 import { LoadedContent } from './order/LoadedContent';
 import { useLoadOnce } from './order/useLoadOnce';
 import { useTicks } from './order/useTicks';
@@ -21,14 +21,6 @@ import './InProgressScreen.css';
 
 export interface InProgressScreenProps {
   readonly orderId: string;
-}
-
-/** Fetches the order and, for one still on its way, starts the service first. */
-async function loadForService(orderId: string): Promise<WorkerOrder> {
-  const repository = WorkerRepository.instance;
-  const order = await repository.fetchOrder(orderId);
-  if (needsStartOfService(order.status)) await repository.updateOrderStatus(orderId, 'inProgress');
-  return order;
 }
 
 /** The checklist is the order's own step objects; nothing is sent for a tick. */
@@ -41,7 +33,7 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
   const navigator = useNavigator();
   // Starts with the screen, before the load, and runs even when the load failed.
   const elapsed = useTicks();
-  const load = useLoadOnce(() => loadForService(orderId));
+  const load = useLoadOnce(() => loadForService(WorkerRepository.instance, orderId));
 
   return (
     <div className="qg-order-screen">
@@ -91,8 +83,8 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
         <span className="qg-clock-card__time" dir="ltr" role="timer" aria-live="off" data-testid="progress-clock">
           {formatElapsed(elapsed)}
         </span>
-        <span className="qg-clock-card__customer" dir="auto">
-          {order.customerName}
+        <span className="qg-clock-card__customer">
+          <bdi>{order.customerName}</bdi>
         </span>
       </section>
 

@@ -86,7 +86,9 @@ function Navigate({ order }: { order: WorkerOrder }) {
         </Suspense>
         <div className="qg-navigate-place" data-testid="navigate-place">
           <Icon path={mdiMapMarker} size={20} color={'var(--qg-error)'} />
-          <span dir="auto">{place}</span>
+          <span>
+            <bdi>{place}</bdi>
+          </span>
         </div>
       </div>
       <section className="qg-navigate-panel">

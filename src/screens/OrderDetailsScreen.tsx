@@ -112,8 +112,8 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
         <span className="qg-avatar" aria-hidden="true">
           <Icon path={mdiAccount} size={24} />
         </span>
-        <span className="qg-customer-card__name" dir="auto">
-          {order.customerName}
+        <span className="qg-customer-card__name">
+          <bdi>{order.customerName}</bdi>
         </span>
         <RoundIconButton
           icon={mdiPhone}
@@ -151,8 +151,9 @@ function InfoRow({ icon, label, value, testId, ltr }: InfoRowProps) {
     <div className="qg-info-row" data-testid={testId}>
       <Icon path={icon} size={18} className="qg-info-row__icon" />
       <span className="qg-info-row__label">{label}</span>
-      <span className="qg-info-row__value" dir={ltr ? 'ltr' : 'auto'}>
-        {value}
+      {/* The value keeps the row's alignment; its own text picks its direction. */}
+      <span className="qg-info-row__value">
+        <bdi dir={ltr ? 'ltr' : undefined}>{value}</bdi>
       </span>
     </div>
   );

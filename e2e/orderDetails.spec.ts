@@ -1,0 +1,103 @@
+// The order details screen: the offer's own card, the action for each status, and its failures.
+import { test, expect, saveScreenshot } from './support/fixtures';
+import { signIn } from './support/app';
+import { fault, layer, offerOrder, requestsOf, seedOrder } from './support/orderScenes';
+import { openOrderFromList } from './support/orderScreens';
+
+test.use({ timezoneId: 'Asia/Riyadh' });
+
+test('the offered order opens at once from its card; rejecting it goes back and the offer is gone', async ({ page, request, newWorker }) => {
+  const account = await newWorker();
+  const offered = await offerOrder(request, account, { scheduled_at: '2024-05-01T11:30:00Z', customer: { name: 'Sara', phone: '' } });
+  const l10n = await signIn(page, account, { locale: 'en' });
+  await page.getByTestId('order-card').click({ position: { x: 30, y: 20 } });
+
+  const details = layer(page, `/orders/${offered.id}`);
+  await expect(details.getByText(l10n.orderPrepaid)).toBeVisible();
+  await expect(details.getByText('Full wash')).toBeVisible();
+  await expect(details.getByTestId('details-location')).toContainText('العليا — طريق الملك فهد 12');
+  await expect(details.getByTestId('details-scheduled')).toContainText('2024-05-01 14:30:00.000');
+  // No position was ever read, and an empty phone number leaves nothing to call.
+  await expect(details.getByTestId('details-distance')).toHaveCount(0);
+  await expect(details.getByTestId('call-customer')).toBeDisabled();
+  await saveScreenshot(page, 'order-details-offer-en');
+  // The offer held by the app is shown as it is: the list was never asked for.
+  expect(await requestsOf(request, account, 'GET', '/api/worker/orders')).toEqual([]);
+
+  await details.getByRole('button', { name: l10n.orderReject }).click();
+  await expect(layer(page, `/orders/${offered.id}`)).toHaveCount(0);
+  await expect(page.getByText(l10n.noNewOrders)).toBeVisible();
+  await expect(page.getByTestId('order-card')).toHaveCount(0);
+});
+
+test('while accepting, Reject is off and Accept spins; a refusal shows the back-end text and frees both', async ({ page, request, newWorker }) => {
+  const account = await newWorker();
+  const offered = await offerOrder(request, account, { payment_status: 'unpaid' });
+  const l10n = await signIn(page, account, { locale: 'en' });
+  await page.getByTestId('order-card').click({ position: { x: 30, y: 20 } });
+  const details = layer(page, `/orders/${offered.id}`);
+  await expect(details.getByText(l10n.orderPrepaid)).toHaveCount(0);
+  await expect(details.getByTestId('details-scheduled')).toHaveCount(0);
+  await expect(details.getByTestId('call-customer')).toBeEnabled();
+
+  await fault(request, account, {
+    method: 'POST',
+    path: `/api/worker/orders/${offered.id}/accept`,
+    status: 422,
+    body: JSON.stringify({ message: 'Offer expired', errors: { order: ['This offer has expired'] } }),
+    delayMs: 800,
+  });
+  const accept = details.getByRole('button', { name: l10n.orderAccept });
+  const reject = details.getByRole('button', { name: l10n.orderReject });
+  await accept.click();
+  await expect(accept).toHaveAttribute('aria-busy', 'true');
+  await expect(reject).toBeDisabled();
+  await saveScreenshot(page, 'order-details-accepting-en');
+  await expect(page.getByTestId('message-bar')).toHaveText('This offer has expired');
+  await expect(accept).toBeEnabled();
+  await expect(reject).toBeEnabled();
+
+  // Accepting again works and opens the navigate screen.
+  await accept.click();
+  await expect(layer(page, `/orders/${offered.id}/navigate`).getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
+});
+
+for (const [wire, opens] of [
+  ['cancelled', null],
+  ['pending', null],
+  ['en_route', 'navigate'],
+  ['in_progress', 'progress'],
+  ['completed', 'completed'],
+] as const) {
+  test(`an order in status ${wire} offers "Continue order", which ${opens ? `opens ${opens}` : 'does nothing'}`, async ({ page, request, newWorker }) => {
+    const account = await newWorker();
+    const order = await seedOrder(request, account, { status: wire });
+    const l10n = await openOrderFromList(page, account, order.id);
+    const details = layer(page, `/orders/${order.id}`);
+    await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
+    if (opens) {
+      await expect(layer(page, `/orders/${order.id}/${opens}`)).toBeVisible();
+    } else {
+      await page.waitForTimeout(300);
+      await expect(details).toBeVisible();
+      await expect(page.locator('.nav-layer')).toHaveCount(2);
+    }
+  });
+}
+
+test('an order that is no longer among his orders shows "Something went wrong"', async ({ page, request, newWorker }) => {
+  const account = await newWorker();
+  const order = await seedOrder(request, account, { status: 'assigned' });
+  const l10n = await signIn(page, account, { locale: 'en' });
+  await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
+  const tile = page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`);
+  await expect(tile).toBeVisible();
+  // Taken away between the list and the tap.
+  await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 200, body: JSON.stringify({ data: [] }) });
+  await tile.click();
+  const details = layer(page, `/orders/${order.id}`);
+  await expect(details.getByTestId('load-error')).toHaveText(l10n.errorGeneric);
+  await expect(details.getByRole('button')).toHaveCount(1); // only the back arrow
+  await details.getByRole('button', { name: 'Back' }).click();
+  await expect(tile).toBeVisible();
+});

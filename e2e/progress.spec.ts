@@ -1,0 +1,122 @@
+// The in-progress and completed screens: the clock, the checklist, finishing, and the closing screen.
+import { test, expect, saveScreenshot } from './support/fixtures';
+import { fault, layer, liveIntervals, seedOrder, sentStatuses, watchIntervals } from './support/orderScenes';
+import { openOrderFromList } from './support/orderScreens';
+
+test('an order already in progress sends nothing on opening; going back stops the clock and reopening starts afresh', async ({ page, request, newWorker }) => {
+  const account = await newWorker();
+  await watchIntervals(page);
+  const order = await seedOrder(request, account, { status: 'in_progress' });
+  const l10n = await openOrderFromList(page, account, order.id);
+  const details = layer(page, `/orders/${order.id}`);
+  await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
+
+  const progress = layer(page, `/orders/${order.id}/progress`);
+  const clock = progress.getByTestId('progress-clock');
+  await expect(clock).toHaveText(/^00:00:0[0-1]$/);
+  await expect(clock).toHaveText(/^00:00:0[2-9]$/, { timeout: 10_000 });
+  const step = progress.getByRole('checkbox', { name: l10n.stepTirePolish });
+  await step.check();
+  await expect(progress.getByText(l10n.stepTirePolish)).toHaveCSS('text-decoration-line', 'line-through');
+  await step.uncheck();
+  await expect(progress.getByText(l10n.stepTirePolish)).toHaveCSS('text-decoration-line', 'none');
+  await step.check();
+  expect(await liveIntervals(page)).toContain(1000);
+
+  await progress.getByRole('button', { name: 'Back' }).click();
+  await expect(progress).toHaveCount(0);
+  expect(await liveIntervals(page)).not.toContain(1000);
+
+  await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
+  const again = layer(page, `/orders/${order.id}/progress`);
+  await expect(again.getByTestId('progress-clock')).toHaveText(/^00:00:0[0-1]$/);
+  await expect(again.getByRole('checkbox')).toHaveCount(4);
+  for (const box of await again.getByRole('checkbox').all()) await expect(box).not.toBeChecked();
+  expect(await sentStatuses(request, account, order.id)).toEqual([]);
+});
+
+test('a failed load replaces the content while the clock keeps running unseen', async ({ page, request, newWorker }) => {
+  const account = await newWorker();
+  await watchIntervals(page);
+  const order = await seedOrder(request, account, { status: 'in_progress' });
+  const l10n = await openOrderFromList(page, account, order.id);
+  await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 503, body: JSON.stringify({ message: 'Maintenance, back soon' }) });
+  await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+
+  const progress = layer(page, `/orders/${order.id}/progress`);
+  await expect(progress.getByTestId('load-error')).toHaveText('Maintenance, back soon');
+  await expect(progress.getByRole('button', { name: l10n.progressFinish })).toHaveCount(0);
+  expect(await liveIntervals(page)).toContain(1000);
+  await saveScreenshot(page, 'in-progress-load-failed-en');
+});
+
+test('a failed finish keeps the screen as it was; a second press completes the order', async ({ page, request, newWorker }) => {
+  const account = await newWorker();
+  const order = await seedOrder(request, account, { status: 'in_progress', price: 45 });
+  const l10n = await openOrderFromList(page, account, order.id);
+  await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+  const progress = layer(page, `/orders/${order.id}/progress`);
+  await progress.getByRole('checkbox', { name: l10n.stepExteriorWash }).check();
+
+  await fault(request, account, { method: 'PATCH', path: `/api/worker/orders/${order.id}/status`, status: 500, body: '{}', delayMs: 500 });
+  const finish = progress.getByTestId('progress-finish');
+  await finish.click();
+  await expect(finish).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('message-bar')).toHaveText(l10n.errorGeneric);
+  await expect(finish).toBeEnabled();
+  await expect(progress.getByRole('checkbox', { name: l10n.stepExteriorWash })).toBeChecked();
+  await saveScreenshot(page, 'in-progress-finish-failed-en');
+
+  await finish.click();
+  const completed = layer(page, `/orders/${order.id}/completed`);
+  await expect(completed.getByTestId('completed-amount')).toHaveText('45.0 SAR');
+  expect(await sentStatuses(request, account, order.id)).toEqual(['completed']);
+});
+
+test('the completed screen shows itself at once; an order gone shows the error and the way back still works', async ({ page, request, newWorker }) => {
+  const account = await newWorker();
+  const order = await seedOrder(request, account, { status: 'completed' });
+  const l10n = await openOrderFromList(page, account, order.id);
+  await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 200, body: JSON.stringify({ data: [] }), delayMs: 1500 });
+  await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+
+  const completed = layer(page, `/orders/${order.id}/completed`);
+  await expect(completed.getByRole('heading', { name: l10n.completedTitle })).toBeVisible();
+  await expect(completed.getByText(l10n.completedSubtitle)).toBeVisible();
+  await expect(completed.getByTestId('completed-amount').getByTestId('spinner')).toBeVisible();
+  await expect(completed.getByTestId('completed-amount')).toHaveText(l10n.errorGeneric);
+  await saveScreenshot(page, 'completed-order-gone-en');
+
+  await completed.getByRole('button', { name: l10n.completedBackToOrders }).click();
+  await expect(page.locator('.nav-layer[data-location^="/orders/"]')).toHaveCount(0);
+  await expect(page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`)).toBeVisible();
+});
+
+test.describe('on an iPhone', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  });
+
+  test('"Open in maps" hands the customer\'s place to Apple Maps for directions', async ({ page, request, newWorker }) => {
+    const account = await newWorker();
+    const order = await seedOrder(request, account, { status: 'in_progress', lat: 24.6936, lng: 46.6853 });
+    // Record what would leave the app instead of letting it go.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = ((url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    const l10n = await openOrderFromList(page, account, order.id);
+    await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+    await layer(page, `/orders/${order.id}/progress`).getByRole('button', { name: l10n.openInMaps }).click();
+    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    expect(opened).toHaveLength(1);
+    const link = new URL(opened[0]);
+    expect(link.origin).toBe('https://maps.apple.com');
+    expect(link.searchParams.get('daddr')).toBe('24.6936,46.6853');
+    expect(link.searchParams.get('q')).toBe('العليا — طريق الملك فهد 12');
+  });
+});
