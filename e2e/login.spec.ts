@@ -68,6 +68,22 @@ for (const locale of LOCALES) {
   });
 }
 
+test('a session store that cannot be read: the splash goes on to the login screen, with no message', async ({ page, consoleErrors }) => {
+  await page.addInitScript(() => {
+    // The protected store lives in IndexedDB; make every open fail.
+    Object.defineProperty(IDBFactory.prototype, 'open', {
+      value() {
+        throw new DOMException('The storage is unavailable.', 'UnknownError');
+      },
+    });
+  });
+  await openApp(page, { locale: 'en' });
+  await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  expect(consoleErrors.errors).toEqual([]);
+});
+
 test.describe('signing in', () => {
   test('the e-mail is trimmed, the password sent as typed; a reload lands on the home tab without signing in', async ({ page, control, newWorker }) => {
     const worker = await newWorker({ password: ' spaced pw ' });
