@@ -19,7 +19,8 @@ import './HomeScreen.css';
 
 /** Nearest whole number, a half rounding up: 12.5 → "13", 40.4 → "40". */
 export function wholeNumberLabel(value: number): string {
-  return String(Math.floor(value + 0.5));
+  // Math.round, not floor(x + 0.5): the sum itself rounds up just below a half.
+  return String(Math.round(value));
 }
 
 const NO_VALUE = '—';
