@@ -1,4 +1,6 @@
 // Entry of the demo back-end: `npx tsx server/main.ts [options]` (see --help).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from './app.ts';
 import { DEFAULT_SETTINGS, readSettings, SettingsError, USAGE } from './settings.ts';
 
@@ -19,7 +21,7 @@ async function main(): Promise<void> {
   }
 
   const startedAt = performance.now();
-  const app = await createServer({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const app = await createServer({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'error' } });
   await app.listen({ port: settings.port, host: settings.host });
 
   const address = app.server.address();
@@ -40,6 +42,9 @@ async function main(): Promise<void> {
     if (!['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
       lines.push(`  WARNING: test control on a non-loopback address (${settings.host}) lets anyone create accounts.`);
     }
+  }
+  if (settings.distDir && !existsSync(join(settings.distDir, 'index.html'))) {
+    lines.push(`  No built app in ${settings.distDir}/: run "npm run build" (or "npm start", which builds it); the API works meanwhile.`);
   }
   console.log(lines.join('\n'));
 
