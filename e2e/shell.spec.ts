@@ -55,6 +55,25 @@ for (const locale of LOCALES) {
   });
 }
 
+test('held sideways, the login and home screens still fit without sideways scrolling', async ({ page, newWorker }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const l10n = texts('ar');
+  const worker = await newWorker();
+  await signIn(page, worker, { locale: 'ar' });
+  await noSideScroll(page);
+  await expect(tabBar(page)).toBeInViewport();
+  await saveScreenshot(page, 'home-landscape-ar');
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
+  await noSideScroll(page);
+  // The form scrolls within its screen to reach the button.
+  const button = page.getByRole('button', { name: l10n.loginButton, exact: true });
+  await button.scrollIntoViewIfNeeded();
+  await expect(button).toBeInViewport();
+  await saveScreenshot(page, 'login-landscape-ar');
+});
+
 test.describe('the tab shell', () => {
   test('switching tabs and re-tapping the current one keep each screen and its scroll position', async ({ page, control, newWorker }) => {
     const l10n = texts('en');
