@@ -56,6 +56,9 @@ test('while accepting, Reject is off and Accept spins; a refusal shows the back-
   await expect(page.getByTestId('message-bar')).toHaveText('This offer has expired');
   await expect(accept).toBeEnabled();
   await expect(reject).toBeEnabled();
+  // The dialler link leaves the screen where it is.
+  await details.getByTestId('call-customer').click();
+  await expect(details).toBeVisible();
 
   // Accepting again works and opens the navigate screen.
   await accept.click();
@@ -69,15 +72,19 @@ for (const [wire, opens] of [
   ['in_progress', 'progress'],
   ['completed', 'completed'],
 ] as const) {
-  test(`an order in status ${wire} offers "Continue order", which ${opens ? `opens ${opens}` : 'does nothing'}`, async ({ page, request, newWorker }) => {
+  test(`an order in status ${wire} offers "Continue order", ${opens ? `which opens ${opens}` : 'shown but off'}`, async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const order = await seedOrder(request, account, { status: wire });
     const l10n = await openOrderFromList(page, account, order.id);
     const details = layer(page, `/orders/${order.id}`);
-    await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
+    const button = details.getByRole('button', { name: l10n.detailsContinueOrder });
     if (opens) {
+      await button.click();
       await expect(layer(page, `/orders/${order.id}/${opens}`)).toBeVisible();
     } else {
+      // Shown, but off: there is no screen to continue to.
+      await expect(button).toBeDisabled();
+      await button.click({ force: true });
       await page.waitForTimeout(300);
       await expect(details).toBeVisible();
       await expect(page.locator('.nav-layer')).toHaveCount(2);

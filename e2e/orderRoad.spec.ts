@@ -1,9 +1,14 @@
 // One order carried from offer to completion, in Arabic, the way a technician works it.
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { signIn, texts } from './support/app';
+import type { Page } from '@playwright/test';
 import { backendStatus, layer, liveIntervals, offerOrder, sentStatuses, TECHNICIAN_POSITION, watchIntervals } from './support/orderScenes';
 
 test.use({ geolocation: TECHNICIAN_POSITION, permissions: ['geolocation'], timezoneId: 'Asia/Riyadh' });
+
+async function expectNoSideScroll(page: Page) {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+}
 
 test('offer → details → navigate → in progress → completed → back to the orders tab', async ({ page, request, newWorker }) => {
   const l10n = texts('ar');
@@ -25,6 +30,7 @@ test('offer → details → navigate → in progress → completed → back to t
   await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
   await expect(details.getByTestId('details-distance')).toBeVisible();
   await expect(details.getByText('45.0 ريال')).toBeVisible();
+  await expectNoSideScroll(page);
   await saveScreenshot(page, 'order-details-ar');
   await details.getByRole('button', { name: l10n.detailsGoToNavigation }).click();
 
@@ -46,6 +52,7 @@ test('offer → details → navigate → in progress → completed → back to t
   const exterior = progress.getByRole('checkbox', { name: l10n.stepExteriorWash });
   await exterior.check();
   await expect(progress.getByText(l10n.stepExteriorWash)).toHaveCSS('text-decoration-line', 'line-through');
+  await expectNoSideScroll(page);
   await saveScreenshot(page, 'in-progress-ar');
   await progress.getByRole('button', { name: l10n.progressFinish }).click();
 
@@ -55,6 +62,7 @@ test('offer → details → navigate → in progress → completed → back to t
   await expect(completed.getByTestId('completed-amount')).toHaveText('45.0 ريال');
   expect(await backendStatus(request, id)).toBe('completed');
   expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress', 'completed']);
+  await expectNoSideScroll(page);
   await saveScreenshot(page, 'completed-ar');
   const under = await clock.textContent();
   await expect.poll(() => clock.textContent(), { timeout: 5_000 }).not.toBe(under);

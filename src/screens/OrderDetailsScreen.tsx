@@ -83,10 +83,9 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
       () => WorkerRepository.instance.reject(order.id),
       () => navigator.back(),
     );
-  const resume = () => {
-    const step = resumeStep(order.status);
-    if (step) navigator.push(orderLocation(order.id, step));
-  };
+  // No next screen for this status (cancelled, pending…): the button shows but is off, not dead-but-lit.
+  const next = resumeStep(order.status);
+  const resume = next ? () => navigator.push(orderLocation(order.id, next)) : undefined;
 
   return (
     <div className="qg-order-scroll">
