@@ -87,6 +87,8 @@ export type JsonObject = Record<string, unknown>;
 
 export interface NewUser {
   id?: string | number;
+  /** Give the account the next free integer id. */
+  numericId?: boolean;
   name: string;
   email: string;
   phone: string;
@@ -166,6 +168,8 @@ export class Backend {
 
   async createUser(input: NewUser): Promise<UserRow> {
     const email = input.email.trim().toLowerCase();
+    // Hashed first: nothing may run between the checks below and the insert.
+    const hash = await hashPassword(input.password);
     if (this.store.get('SELECT 1 AS x FROM users WHERE email = ?', [email])) {
       throw new DomainError(422, 'The email has already been taken.', 'email');
     }
@@ -174,12 +178,14 @@ export class Backend {
     if (input.id !== undefined) {
       id = String(input.id);
       numeric = typeof input.id === 'number';
+    } else if (input.numericId) {
+      id = String(this.nextNumericUserId());
+      numeric = true;
     } else {
       id = `tech_${randomId(5)}`;
       numeric = false;
     }
     if (this.findUser(id)) throw new DomainError(422, 'The id has already been taken.', 'id');
-    const hash = await hashPassword(input.password);
     this.store.run(
       `INSERT INTO users (id, id_numeric, name, email, phone, role, password_hash, status, rating_avg, pool, seeded, lat, lng, location_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -205,7 +211,7 @@ export class Backend {
   }
 
   /** A fresh integer id for an account, above every one in use. */
-  nextNumericUserId(): number {
+  private nextNumericUserId(): number {
     const row = this.store.get<{ m: number | null }>('SELECT max(CAST(id AS INTEGER)) AS m FROM users WHERE id_numeric = 1');
     return Math.max(10_000, (row?.m ?? 0) + 1);
   }

@@ -205,6 +205,14 @@ describe('test control', () => {
     expect(state.orders).toEqual([{ id: 'X/1', status: 'offered', updated_at: expect.any(String) }]);
   });
 
+  it('creates accounts in parallel without clashes', async () => {
+    const answers = await Promise.all(
+      [true, true, true, false, false].map((numericId) => server.request('POST', '/api/__test/workers', { body: { numericId } })),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.json.id)).size).toBe(5);
+  });
+
   it('refuses test input the back-end could not store', async () => {
     const worker = await server.newWorker();
     await server.offer(worker, { id: 'dup' });

@@ -284,7 +284,8 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend, contro
         const tag = randomId(4);
         const password = body.password ?? `pw-${randomId(6)}`;
         const user = await backend.createUser({
-          id: body.id ?? (body.numericId ? backend.nextNumericUserId() : undefined),
+          id: body.id,
+          numericId: body.numericId,
           name: body.name ?? `فني اختبار ${tag}`,
           email: body.email ?? `tech-${tag}@test.qglow`,
           phone: body.phone ?? `+96650${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
