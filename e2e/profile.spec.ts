@@ -30,7 +30,7 @@ function languageDialog(page: Page) {
 
 /** The language options in their order, each with whether it carries the check mark. */
 async function languageOptions(page: Page): Promise<[string, boolean][]> {
-  const options = languageDialog(page).getByRole('button');
+  const options = languageDialog(page).getByRole('list').getByRole('button');
   const result: [string, boolean][] = [];
   for (const option of await options.all()) {
     result.push([(await option.innerText()).trim(), (await option.locator('svg').count()) === 1]);
@@ -185,5 +185,17 @@ test.describe('log-out', () => {
     await expect(loginFields(page).email).toBeVisible({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/login');
     await saveScreenshot(page, 'profile-after-logout-en');
+  });
+
+  test('still lands on /login when the technician changes tab while the back-end is slow to answer', async ({ page, control }) => {
+    const account = await control.newWorker();
+    const l10n = await signIn(page, account, { locale: 'ar' });
+    await openProfile(page, l10n);
+    await control.fault(account, { method: 'POST', path: '/api/auth/logout', delayMs: 1_500 });
+
+    await screen(page).getByRole('button', { name: l10n.profileLogout, exact: true }).click();
+    await tab(page, l10n.tabHome).click();
+    await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/login');
   });
 });

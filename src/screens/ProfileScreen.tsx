@@ -13,7 +13,7 @@ import {
   mdiWeb,
 } from '@mdi/js';
 import { useL10n } from '../l10n/l10nExtensions';
-import { useScreenShownRef, useNavigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { AuthController } from '../state/authController';
 import { LocaleController } from '../state/localeController';
 import { useObserved } from '../state/observable';
@@ -21,6 +21,7 @@ import { WorkerState } from '../state/workerState';
 import { AppBar } from '../widgets/AppBar';
 import { Icon } from '../widgets/Icon';
 import { SimpleDialog } from '../widgets/SimpleDialog';
+import { useMountedRef } from '../widgets/useMounted';
 import { formatRatingOneDecimal } from './ratingFormat';
 import './ProfileScreen.css';
 
@@ -35,7 +36,7 @@ export function ProfileScreen() {
   const l10n = useL10n();
   const worker = useObserved(WorkerState.instance);
   const navigator = useNavigator();
-  const shown = useScreenShownRef();
+  const mounted = useMountedRef();
   // The code read when the dialog opened; null while it is closed.
   const [dialogLocale, setDialogLocale] = useState<string | null>(null);
   const loggingOut = useRef(false);
@@ -57,9 +58,16 @@ export function ProfileScreen() {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
-      await AuthController.instance.logout();
+      try {
+        await AuthController.instance.logout();
+      } catch {
+        // Only removing the stored entries can fail here; the session has already
+        // ended in memory, so the way out is the same.
+      }
       WorkerState.instance.reset();
-      if (shown.current) navigator.go('/login');
+      // Mounted, not merely the visible tab: a technician who switched tabs while
+      // the back-end was slow must still end up signed out on the login screen.
+      if (mounted.current) navigator.go('/login');
     } finally {
       loggingOut.current = false;
     }
@@ -85,7 +93,7 @@ export function ProfileScreen() {
           </div>
         </section>
 
-        <nav className="profile__menu">
+        <div className="profile__menu">
           <MenuTile icon={mdiCardAccountDetailsOutline} label={l10n.profilePersonalInfo} />
           <MenuTile icon={mdiCarWash} label={l10n.profileServiceTools} />
           <MenuTile icon={mdiWalletOutline} label={l10n.profileWallet} />
@@ -93,7 +101,7 @@ export function ProfileScreen() {
           <MenuTile icon={mdiWeb} label={l10n.profileLanguage} onTap={showLanguageDialog} hasPopup />
           <MenuTile icon={mdiHelpCircleOutline} label={l10n.profileHelp} />
           <MenuTile icon={mdiLogout} label={l10n.profileLogout} tone="danger" onTap={() => void logout()} separated />
-        </nav>
+        </div>
       </div>
 
       <SimpleDialog open={dialogLocale !== null} title={l10n.profileLanguage} onClose={() => setDialogLocale(null)}>
