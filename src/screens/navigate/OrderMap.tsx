@@ -83,8 +83,9 @@ export default function OrderMap({ customer, technician, tileUrl, label }: Order
       tileSize: 256,
       maxZoom: 19,
       attribution: ATTRIBUTION,
-      // The page itself is served with "no-referrer"; tile servers ask web
-      // apps to identify themselves by their Referer, which a page may set.
+      // A page cannot set the User-Agent of tile requests; tile servers ask
+      // web apps to identify themselves by the Referer instead, so it is kept
+      // whatever referrer policy the page is served with.
       referrerPolicy: 'strict-origin-when-cross-origin',
     }).addTo(map);
     lineRef.current = createPolyline([], {
