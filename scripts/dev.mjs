@@ -5,7 +5,7 @@ import { ensureInstalled } from './ensureInstalled.mjs';
 ensureInstalled();
 const apiPort = process.env.PORT ?? '8080';
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts', '--port', apiPort, '--no-static'], { stdio: 'inherit' }),
+  spawn('node_modules/.bin/tsx', ['watch', 'server/main.ts', '--port', apiPort, '--no-static'], { stdio: 'inherit' }),
   spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, QGLOW_API_PORT: apiPort } }),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
