@@ -8,7 +8,11 @@ const withGallery = outDir.startsWith('dist-e2e');
 
 const BACKGROUND = '#0B1220';
 
+// Browser-test builds must never reach a public tile server: their tiles come from the demo back-end.
+const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env.VITE_TILE_URL': JSON.stringify('/test-tiles') } : {};
+
 export default defineConfig({
+  define: testTiles,
   plugins: [
     react(),
     VitePWA({
