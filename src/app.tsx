@@ -4,6 +4,7 @@ import { L10nProvider } from './l10n/l10nExtensions';
 import { LocaleController } from './state/localeController';
 import { useObserved } from './state/observable';
 import { MessageBarProvider } from './widgets/MessageBar';
+import { OfferAnnouncer } from './widgets/OfferAnnouncer';
 import { AppRouter } from './appRouter';
 import './theme/theme.css';
 
@@ -39,6 +40,7 @@ export function QGlowWorkerApp() {
     <L10nProvider localeCode={localeCode}>
       <MessageBarProvider>
         <AppRouter />
+        <OfferAnnouncer />
       </MessageBarProvider>
     </L10nProvider>
   );

@@ -16,7 +16,7 @@ import { OrderCard } from '../widgets/OrderCard';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { Spinner } from '../widgets/Spinner';
-import { tint } from '../widgets/tint';
+import { legibleText, tint } from '../widgets/tint';
 import { useMountedRef } from '../widgets/useMounted';
 import './OrdersListScreen.css';
 
@@ -41,7 +41,7 @@ function HistoryTile({ order, onTap }: { order: WorkerOrder; onTap: () => void }
         <span className="orders-tile__service">{localizedServiceName(order, localeCode)}</span>
         <span className="orders-tile__zone">{order.zoneName}</span>
       </span>
-      <span className="orders-tile__chip" style={{ color, background: tint(color) }}>
+      <span className="orders-tile__chip" style={{ color: legibleText(color), background: tint(color) }}>
         {orderStatusLabel(l10n, order.status)}
       </span>
     </button>

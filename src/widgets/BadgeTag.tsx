@@ -1,5 +1,5 @@
 import { Icon } from './Icon';
-import { tint } from './tint';
+import { legibleText, tint } from './tint';
 import './widgets.css';
 
 export interface BadgeTagProps {
@@ -12,7 +12,7 @@ export interface BadgeTagProps {
 
 export function BadgeTag({ label, color, icon }: BadgeTagProps) {
   return (
-    <span className="qg-badge" style={{ color, background: tint(color) }}>
+    <span className="qg-badge" style={{ color: legibleText(color), background: tint(color) }}>
       {icon ? <Icon path={icon} size={13} /> : null}
       <span className="qg-badge__label">{label}</span>
     </span>

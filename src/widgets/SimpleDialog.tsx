@@ -1,4 +1,7 @@
 import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
+import { mdiClose } from '@mdi/js';
+import { Icon } from './Icon';
+import { useToolkitTexts } from './toolkitTexts';
 
 export interface SimpleDialogProps {
   open: boolean;
@@ -12,6 +15,7 @@ export interface SimpleDialogProps {
 export function SimpleDialog({ open, title, onClose, children }: SimpleDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
+  const texts = useToolkitTexts();
 
   useEffect(() => {
     const dialog = ref.current;
@@ -44,6 +48,10 @@ export function SimpleDialog({ open, title, onClose, children }: SimpleDialogPro
             {title}
           </h2>
           {children}
+          {/* A screen reader cannot find the backdrop to tap; this is its way out. Last, so opening focuses the first option. */}
+          <button type="button" className="qg-dialog__close" aria-label={texts.closeButtonTooltip} onClick={onClose}>
+            <Icon path={mdiClose} size={22} />
+          </button>
         </div>
       ) : null}
     </dialog>

@@ -1,6 +1,21 @@
-import { TINT_OPACITY } from '../theme/appTheme';
+import { argbToCss, cssVar, palette, TINT_OPACITY } from '../theme/appTheme';
 
 /** Any CSS colour (also a var()) at the tint opacity of badges, discs and chips. */
 export function tint(color: string): string {
   return `color-mix(in srgb, ${color} ${TINT_OPACITY * 100}%, transparent)`;
+}
+
+// Small text in the palette's blue or red reads under 4.5:1 on the dark
+// surfaces and on their own tints, so text takes their lighter variants; the
+// tints, outlines and icons keep the palette colours.
+const LEGIBLE_TEXT = new Map<string, string>([
+  [cssVar('primary'), 'var(--qg-primary-text)'],
+  [argbToCss(palette.primary).toLowerCase(), 'var(--qg-primary-text)'],
+  [cssVar('error'), 'var(--qg-error-text)'],
+  [argbToCss(palette.error).toLowerCase(), 'var(--qg-error-text)'],
+]);
+
+/** The colour for small text in `color` on a dark surface or on `tint(color)`. */
+export function legibleText(color: string): string {
+  return LEGIBLE_TEXT.get(color.trim().toLowerCase()) ?? color;
 }

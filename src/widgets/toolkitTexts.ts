@@ -1,18 +1,11 @@
+import { useMemo } from 'react';
 import { useLocaleCode } from '../l10n/l10nExtensions';
+import { lookupToolkitLocalizations, type ToolkitLocalizations } from '../l10n/toolkitLocalizations';
 
-/**
- * The few texts of the standard controls themselves (not of any screen), in
- * the language in effect, as a UI toolkit ships them beside the app's catalogue.
- */
-export interface ToolkitTexts {
-  readonly backButtonTooltip: string;
-}
+export type ToolkitTexts = ToolkitLocalizations;
 
-const toolkitTexts: Record<'ar' | 'en', ToolkitTexts> = {
-  ar: { backButtonTooltip: 'رجوع' },
-  en: { backButtonTooltip: 'Back' },
-};
-
+/** The standard controls' own texts in the language in effect. */
 export function useToolkitTexts(): ToolkitTexts {
-  return toolkitTexts[useLocaleCode()];
+  const code = useLocaleCode();
+  return useMemo(() => lookupToolkitLocalizations(code), [code]);
 }
