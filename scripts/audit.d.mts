@@ -1,0 +1,1 @@
+export function auditVerdict(stdout: string, stderr?: string): { status: 'clean' | 'blocking' | 'unanswered'; line: string };
