@@ -17,6 +17,11 @@ describe('back-end origin setting', () => {
     ['http://api.example.com', 'https://x'],
     ['http://192.168.1.10:8080', 'https://x'],
     ['ftp://127.0.0.1', 'https://x'],
+    // Look-alikes of loopback that are somebody else's host.
+    ['http://localhost.example.com', 'https://x'],
+    ['http://127.0.0.1.nip.io', 'https://x'],
+    ['http://127.0.0.1@api.example.com', 'https://x'],
+    ['http://0.0.0.0:8080', 'https://x'],
     ['not a url', 'https://x'],
     // An app served over plain HTTP from a LAN address has no safe default either.
     ['', 'http://192.168.1.10:8080'],
