@@ -27,7 +27,7 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
   }, []);
 
   return (
-    <div className="qg-completed">
+    <main className="qg-completed">
       <span className="qg-completed__badge" aria-hidden="true">
         <Icon path={mdiCheck} size={64} />
       </span>
@@ -43,6 +43,6 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
       </section>
       {/* Replaces every order screen, so back from the list never returns to them. */}
       <PrimaryButton label={l10n.completedBackToOrders} onClick={() => navigator.go('/orders')} testId="completed-back" />
-    </div>
+    </main>
   );
 }

@@ -36,10 +36,10 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
   const load = useLoadOnce(() => loadForService(WorkerRepository.instance, orderId));
 
   return (
-    <div className="qg-order-screen">
+    <main className="qg-order-screen">
       <AppBar title={l10n.progressTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <InProgress order={order} elapsed={elapsed} />}</LoadedContent>
-    </div>
+    </main>
   );
 }
 

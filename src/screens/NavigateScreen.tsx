@@ -33,10 +33,10 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   const load = useLoadOnce(() => WorkerRepository.instance.fetchOrder(orderId));
 
   return (
-    <div className="qg-order-screen qg-navigate-screen">
+    <main className="qg-order-screen qg-navigate-screen">
       <AppBar title={l10n.navigateTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <Navigate order={order} />}</LoadedContent>
-    </div>
+    </main>
   );
 }
 

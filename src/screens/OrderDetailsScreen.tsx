@@ -40,10 +40,10 @@ export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   );
 
   return (
-    <div className="qg-order-screen">
+    <main className="qg-order-screen">
       <AppBar title={l10n.detailsTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <OrderDetails order={order} />}</LoadedContent>
-    </div>
+    </main>
   );
 }
 
