@@ -61,15 +61,18 @@ const FAULTS: readonly FaultCase[] = [
   },
 ];
 
-/** The rows also run in Arabic: one per surface, each with another fault. */
-const ARABIC_ROWS: Readonly<Record<SurfaceName, FaultName>> = {
-  signIn: 'drop',
-  availability: 'html500',
-  offerPoll: 'invalidJson',
-  ordersList: 'status401',
-  orderDetails: 'emptyBody',
-  statusUpdate: 'requiredNull',
-  earnings: 'drop',
+/**
+ * Rows that also run in Arabic: a catalogue text per surface, and the
+ * back-end's English message wherever one can show.
+ */
+const ARABIC_ROWS: Readonly<Record<SurfaceName, readonly FaultName[]>> = {
+  signIn: ['drop', 'status401'],
+  availability: ['html500', 'status401'],
+  offerPoll: ['invalidJson'],
+  ordersList: ['status401'],
+  orderDetails: ['emptyBody', 'status401'],
+  statusUpdate: ['requiredNull', 'status401'],
+  earnings: ['drop', 'status401'],
 };
 
 // ---- well-formed answers, to be spoiled one field at a time ----
@@ -397,6 +400,17 @@ function failureTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __failureTexts: string[] }).__failureTexts);
 }
 
+/** Arabic words read right to left; the back-end's English message left to right, also in the Arabic app. */
+function directionOfWords(text: string): 'rtl' | 'ltr' {
+  return /[\u0600-\u06ff]/.test(text) ? 'rtl' : 'ltr';
+}
+
+/** The writing direction of each element on display whose whole text is `text`. */
+async function directionsOf(page: Page, text: string): Promise<string[]> {
+  const elements = await page.getByText(text, { exact: true }).filter({ visible: true }).all();
+  return [...new Set(await Promise.all(elements.map((element) => element.evaluate((e) => getComputedStyle(e).direction))))];
+}
+
 type Seen = { readonly failed: true } | { readonly status: number; readonly body: string };
 
 /** How the browser saw each answer to `path`: none at all, or a status and body. */
@@ -455,7 +469,7 @@ test.use({ geolocation: { latitude: 24.7136, longitude: 46.6753 }, permissions: 
 const ROWS = SURFACES.flatMap((surface) =>
   FAULTS.flatMap((fault) => [
     { surface, fault, locale: 'en' as Locale },
-    ...(ARABIC_ROWS[surface.name] === fault.name ? [{ surface, fault, locale: 'ar' as Locale }] : []),
+    ...(ARABIC_ROWS[surface.name].includes(fault.name) ? [{ surface, fault, locale: 'ar' as Locale }] : []),
   ]),
 );
 
@@ -488,6 +502,7 @@ for (const surface of SURFACES) {
         // The page got the bad answer (for a hang: the client gave up; for a drop: the browser did).
         await expect.poll(() => reached(seen, answer), { message: 'the fault reached the page', timeout: timeout + 5_000 }).toBe(true);
         await surface.shows(scene, text ?? '', timeout);
+        if (text !== null) expect(await directionsOf(page, text), 'the text reads in its own direction').toEqual([directionOfWords(text)]);
         await saveScreenshot(page, `faults-${surface.name}-${fault.name}-${locale}`);
 
         await clearFaults(request, workerId);

@@ -38,7 +38,11 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
         <div className="qg-completed__amount" aria-live="polite" data-testid="completed-amount">
           {load.status === 'loading' ? <Spinner size={24} /> : null}
           {load.status === 'done' ? <span className="qg-completed__price">{priceLabelSar(l10n, load.value.price)}</span> : null}
-          {load.status === 'failed' ? <span className="qg-completed__error">{describeApiError(l10n, load.error)}</span> : null}
+          {load.status === 'failed' ? (
+            <span className="qg-completed__error" dir="auto">
+              {describeApiError(l10n, load.error)}
+            </span>
+          ) : null}
         </div>
       </section>
       {/* Replaces every order screen, so back from the list never returns to them. */}

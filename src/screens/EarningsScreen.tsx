@@ -52,7 +52,9 @@ export function EarningsScreen() {
           </div>
         ) : load.status === 'failed' ? (
           <div className="earnings__center earnings__failure" role="alert">
-            <p className="earnings__error">{describeApiError(l10n, load.error)}</p>
+            <p className="earnings__error" dir="auto">
+              {describeApiError(l10n, load.error)}
+            </p>
             <button type="button" className="qg-button qg-button--text" onClick={load.reload}>
               {l10n.retry}
             </button>

@@ -97,7 +97,7 @@ export function LoginScreen() {
         </label>
 
         {errorText !== null ? (
-          <p className="login-screen__error" role="alert">
+          <p className="login-screen__error" role="alert" dir="auto">
             {errorText}
           </p>
         ) : null}

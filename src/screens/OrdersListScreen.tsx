@@ -126,7 +126,9 @@ export function OrdersListScreen() {
   } else if (pending.status === 'failed') {
     content = (
       <div className="orders-screen__center orders-screen__error">
-        <p className="orders-screen__muted">{describeApiError(l10n, pending.error)}</p>
+        <p className="orders-screen__muted" dir="auto">
+          {describeApiError(l10n, pending.error)}
+        </p>
         <PrimaryButton label={l10n.retry} variant="text" onClick={() => void _refresh().catch(() => undefined)} />
       </div>
     );

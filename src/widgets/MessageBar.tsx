@@ -34,8 +34,9 @@ export function MessageBarProvider({ children, durationMs = MESSAGE_BAR_DURATION
       {children}
       {/* The live region stays mounted so that screen readers announce each new text. */}
       <div className="qg-messagebar-region" role="status" aria-live="polite" aria-atomic="true">
+        {/* A back-end's message may be in the other language: it reads in its own direction. */}
         {shown ? (
-          <div key={shown.serial} className="qg-messagebar" data-testid="message-bar">
+          <div key={shown.serial} className="qg-messagebar" data-testid="message-bar" dir="auto">
             {shown.text}
           </div>
         ) : null}

@@ -16,7 +16,7 @@ export function LoadedContent<T>({ state, children }: { state: LoadState<T>; chi
   }
   if (state.status === 'failed') {
     return (
-      <div className="qg-order-state qg-order-state--error" role="alert" data-testid="load-error">
+      <div className="qg-order-state qg-order-state--error" role="alert" data-testid="load-error" dir="auto">
         {describeApiError(l10n, state.error)}
       </div>
     );
