@@ -36,7 +36,10 @@ async function checkScreen(page: Page, testInfo: TestInfo, screen: string, local
 
   expect.soft(await smallTargets(page), `touch targets under 44 px on ${screen}`).toEqual([]);
 
-  const unringed = (await focusWalk(page)).filter((stop) => !stop.focusVisible || stop.changed < stop.needed);
+  const stops = await focusWalk(page);
+  // Every screen has a control; a walk that reaches none has not looked.
+  expect.soft(stops.length, `keyboard stops on ${screen}`).toBeGreaterThan(0);
+  const unringed = stops.filter((stop) => !stop.focusVisible || stop.changed < stop.needed);
   expect.soft(unringed, `keyboard focus without a visible ring on ${screen}`).toEqual([]);
 }
 
@@ -114,8 +117,14 @@ for (const locale of LOCALES) {
       await shownTab(page).getByRole('button', { name: l10n.profileLanguage }).click();
       const dialog = page.getByRole('dialog', { name: l10n.profileLanguage });
       await expect(dialog).toBeVisible();
-      await expect(dialog.getByRole('button', { name: toolkit.closeButtonTooltip, exact: true })).toBeAttached();
+      const close = dialog.getByRole('button', { name: toolkit.closeButtonTooltip, exact: true });
+      await expect(close).toBeAttached();
       await checkScreen(page, testInfo, 'language-dialog', locale);
+      // A screen reader's way out, as a tap outside is a sighted user's.
+      await close.focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeHidden();
+      await expect(page.locator('html')).toHaveAttribute('lang', locale);
     });
   });
 }
