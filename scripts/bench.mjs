@@ -24,8 +24,8 @@ async function bareBuild() {
   return { dir, dist: join(dir, 'dist') };
 }
 
-/** Milliseconds from navigation start until an enabled e-mail field is on screen, with 4× CPU throttling. */
-async function coldStart(browser, url) {
+/** Milliseconds from navigation start until `selector` is on screen, with 4× CPU throttling (median). */
+async function coldStart(browser, url, selector = 'input[type=email]:enabled') {
   const times = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -33,7 +33,7 @@ async function coldStart(browser, url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('input[type=email]:enabled').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator(selector).waitFor({ state: 'visible', timeout: 30_000 });
     times.push(await page.evaluate(() => performance.now()));
     await context.close();
   }
@@ -55,6 +55,8 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
   const ourStart = await coldStart(browser, `${ourServer.url}/`);
   const bareStart = await coldStart(browser, `${bareServer.url}/`);
+  const ourFirstPaint = await coldStart(browser, `${ourServer.url}/`, '[data-screen=splash]');
+  const bareFirstPaint = await coldStart(browser, `${bareServer.url}/`, '#root > input');
   await browser.close();
   const lh = await runLighthouse(`${ourServer.url}/`);
   ourServer.close();
@@ -64,6 +66,7 @@ try {
   console.log('|---|---|---|---|');
   console.log(`| first-load JS (gzip) | ${kB(ours.jsGzip)} | ${kB(base.jsGzip)} | ${ratio(ours.jsGzip, base.jsGzip)} |`);
   console.log(`| first-load CSS (gzip) | ${kB(ours.cssGzip)} | ${kB(base.cssGzip)} | ${base.cssGzip ? ratio(ours.cssGzip, base.cssGzip) : 'n/a (none)'} |`);
+  console.log(`| cold start to first screen on display, 4× CPU (median of ${RUNS}) | ${Math.round(ourFirstPaint)} ms | ${Math.round(bareFirstPaint)} ms | ${ratio(ourFirstPaint, bareFirstPaint)} |`);
   console.log(`| cold start to login usable, 4× CPU (median of ${RUNS}) | ${Math.round(ourStart)} ms | ${Math.round(bareStart)} ms | ${ratio(ourStart, bareStart)} |`);
   console.log(`\nmap code only in: ${mapChunks.join(', ') || 'none'} (first load: ${mapChunks.some((c) => ours.jsFiles.includes(c)) ? 'YES' : 'no'})`);
   console.log(`Lighthouse mobile performance: ${lh.score} (FCP ${Math.round(lh.fcpMs)} ms, LCP ${Math.round(lh.lcpMs)} ms, TBT ${Math.round(lh.tbtMs)} ms, CLS ${lh.cls?.toFixed(3)})`);
