@@ -472,45 +472,47 @@ const ROWS = SURFACES.flatMap((surface) =>
     ...(ARABIC_ROWS[surface.name].includes(fault.name) ? [{ surface, fault, locale: 'ar' as Locale }] : []),
   ]),
 );
+// The long rows (the 10-second hangs, the poll's timer) start first, so that no worker is left with them at the end.
+const rowLength = ({ surface, fault }: (typeof ROWS)[number]) => (fault.name === 'hang' ? 2 : surface.background ? 1 : 0);
+ROWS.sort((a, b) => rowLength(b) - rowLength(a));
 
 function expectedText(l10n: AppLocalizations, expected: Expected): string {
   return 'catalogue' in expected ? l10n[expected.catalogue] : expected.fromBody;
 }
 
-for (const surface of SURFACES) {
+for (const { surface, fault, locale } of ROWS) {
+  const l10n = texts(locale);
+  const text = surface.background ? null : expectedText(l10n, fault.expected);
+
   test.describe(`${surface.name} faults`, () => {
     if (surface.name === 'signIn') test.use({ baseURL: async ({ loginServer }, provide) => provide(loginServer) });
 
-    for (const { fault, locale } of ROWS.filter((row) => row.surface === surface)) {
-      const l10n = texts(locale);
-      const text = surface.background ? null : expectedText(l10n, fault.expected);
-      test(`${fault.name} (${locale}) → ${text === null ? 'silence' : JSON.stringify(text)}`, async ({ page, request, control }) => {
-        const timeout = fault.name === 'hang' ? HANG_TEXT_TIMEOUT_MS : 10_000;
-        if (fault.name === 'hang') test.slow();
-        const scene: Scene = { page, request, control, l10n, locale, account: await control.newWorker(surface.accountFields), orderId: '' };
-        await recordFailureTexts(page);
-        await surface.arrange(scene);
+    test(`${fault.name} (${locale}) → ${text === null ? 'silence' : JSON.stringify(text)}`, async ({ page, request, control }) => {
+      const timeout = fault.name === 'hang' ? HANG_TEXT_TIMEOUT_MS : 10_000;
+      if (fault.name === 'hang') test.slow();
+      const scene: Scene = { page, request, control, l10n, locale, account: await control.newWorker(surface.accountFields), orderId: '' };
+      await recordFailureTexts(page);
+      await surface.arrange(scene);
 
-        const path = surface.path(scene);
-        const seen = watchAnswers(page, path);
-        // Login faults play on this worker's own server; all others only for this test's account.
-        const workerId = surface.name === 'signIn' ? undefined : scene.account.id;
-        const answer = spoilt(surface, scene, fault);
-        await addFault(request, { method: surface.method, path, workerId, ...answer });
-        await surface.act(scene);
+      const path = surface.path(scene);
+      const seen = watchAnswers(page, path);
+      // Login faults play on this worker's own server; all others only for this test's account.
+      const workerId = surface.name === 'signIn' ? undefined : scene.account.id;
+      const answer = spoilt(surface, scene, fault);
+      await addFault(request, { method: surface.method, path, workerId, ...answer });
+      await surface.act(scene);
 
-        // The page got the bad answer (for a hang: the client gave up; for a drop: the browser did).
-        await expect.poll(() => reached(seen, answer), { message: 'the fault reached the page', timeout: timeout + 5_000 }).toBe(true);
-        await surface.shows(scene, text ?? '', timeout);
-        if (text !== null) expect(await directionsOf(page, text), 'the text reads in its own direction').toEqual([directionOfWords(text)]);
-        await saveScreenshot(page, `faults-${surface.name}-${fault.name}-${locale}`);
+      // The page got the bad answer (for a hang: the client gave up; for a drop: the browser did).
+      await expect.poll(() => reached(seen, answer), { message: 'the fault reached the page', timeout: timeout + 5_000 }).toBe(true);
+      await surface.shows(scene, text ?? '', timeout);
+      if (text !== null) expect(await directionsOf(page, text), 'the text reads in its own direction').toEqual([directionOfWords(text)]);
+      await saveScreenshot(page, `faults-${surface.name}-${fault.name}-${locale}`);
 
-        await clearFaults(request, workerId);
-        await surface.recover(scene);
-        // No other failure text was ever shown, before or after; background work showed none at all.
-        const shown = await failureTexts(page);
-        expect(text === null ? shown : shown.filter((other) => other !== text)).toEqual([]);
-      });
-    }
+      await clearFaults(request, workerId);
+      await surface.recover(scene);
+      // No other failure text was ever shown, before or after; background work showed none at all.
+      const shown = await failureTexts(page);
+      expect(text === null ? shown : shown.filter((other) => other !== text)).toEqual([]);
+    });
   });
 }
