@@ -36,7 +36,7 @@ type FaultName = 'html500' | 'invalidJson' | 'arrayBody' | 'requiredNull' | 'wro
 
 interface FaultCase {
   readonly name: FaultName;
-  readonly answer: (surface: Surface) => FaultAnswer;
+  readonly answer: (surface: Surface, scene: Scene) => FaultAnswer;
   readonly expected: Expected;
 }
 
@@ -46,8 +46,8 @@ const FAULTS: readonly FaultCase[] = [
   { name: 'html500', answer: () => ({ status: 500, body: HTML_PAGE, contentType: 'text/html; charset=utf-8' }), expected: { catalogue: 'errorGeneric' } },
   { name: 'invalidJson', answer: (s) => ok(JSON.stringify(s.answer).slice(0, -7)), expected: { catalogue: 'errorGeneric' } },
   { name: 'arrayBody', answer: (s) => ok(JSON.stringify([s.answer])), expected: { catalogue: 'errorGeneric' } },
-  { name: 'requiredNull', answer: (s) => ok(s.requiredNull), expected: { catalogue: 'errorGeneric' } },
-  { name: 'wrongType', answer: (s) => ok(s.wrongType), expected: { catalogue: 'errorGeneric' } },
+  { name: 'requiredNull', answer: (s, scene) => ok(s.requiredNull(scene)), expected: { catalogue: 'errorGeneric' } },
+  { name: 'wrongType', answer: (s, scene) => ok(s.wrongType(scene)), expected: { catalogue: 'errorGeneric' } },
   { name: 'emptyBody', answer: () => ok(''), expected: { catalogue: 'errorGeneric' } },
   { name: 'hang', answer: () => ({ hang: true }), expected: { catalogue: 'errorConnection' } },
   // Chromium's network stack quietly resends a request over each idle
@@ -115,8 +115,8 @@ interface Surface {
   readonly accountFields?: NewAccount;
   /** A well-formed answer of the endpoint, and two spoilt ones. */
   readonly answer: unknown;
-  readonly requiredNull: string;
-  readonly wrongType: string;
+  readonly requiredNull: (scene: Scene) => string;
+  readonly wrongType: (scene: Scene) => string;
   /** Up to the moment before the request. */
   readonly arrange: (scene: Scene) => Promise<void>;
   /** What the technician does (or waits for) to send the request. */
@@ -146,8 +146,8 @@ const SURFACES: readonly Surface[] = [
     method: 'POST',
     path: () => '/api/auth/login',
     answer: { user: { id: 7, name: 'Fahad', email: 'fahad@test.qglow', phone: '+966500000000', role: 'worker' }, token: 'not-a-real-token' },
-    requiredNull: json({ user: { id: 7, name: 'Fahad', email: 'fahad@test.qglow', phone: null, role: 'worker' }, token: 'not-a-real-token' }),
-    wrongType: json({ user: { id: 7, name: 'Fahad', email: 'fahad@test.qglow', phone: '+966500000000', role: 'worker' }, token: 42 }),
+    requiredNull: () => json({ user: { id: 7, name: 'Fahad', email: 'fahad@test.qglow', phone: null, role: 'worker' }, token: 'not-a-real-token' }),
+    wrongType: () => json({ user: { id: 7, name: 'Fahad', email: 'fahad@test.qglow', phone: '+966500000000', role: 'worker' }, token: 42 }),
     arrange: async ({ page, locale, account }) => {
       await openApp(page, { locale });
       const { email, password } = loginFields(page);
@@ -173,8 +173,8 @@ const SURFACES: readonly Surface[] = [
     method: 'PATCH',
     path: () => '/api/worker/availability',
     answer: { worker: { status: 'available', rating_avg: 4.5 } },
-    requiredNull: json({ worker: { status: null, rating_avg: 4.5 } }),
-    wrongType: json({ worker: { status: 'available', rating_avg: '4.5' } }),
+    requiredNull: () => json({ worker: { status: null, rating_avg: 4.5 } }),
+    wrongType: () => json({ worker: { status: 'available', rating_avg: '4.5' } }),
     arrange: async (scene) => {
       await signIn(scene.page, scene.account, { locale: scene.locale });
       await expect(availabilitySwitch(scene.page)).not.toBeChecked();
@@ -197,9 +197,9 @@ const SURFACES: readonly Surface[] = [
     path: () => '/api/worker/orders/offered',
     background: true,
     answer: { order: order({ status: 'offered' }) },
-    requiredNull: json({ order: order({ status: 'offered', price: null }) }),
+    requiredNull: () => json({ order: order({ status: 'offered', price: null }) }),
     // An order given as a text.
-    wrongType: json({ order: ORDER_ID }),
+    wrongType: () => json({ order: ORDER_ID }),
     accountFields: { status: 'available' },
     // The first check after sign-in finds the offer.
     arrange: async (scene) => {
@@ -225,9 +225,9 @@ const SURFACES: readonly Surface[] = [
     method: 'GET',
     path: () => '/api/worker/orders',
     answer: { data: [order()] },
-    requiredNull: json({ data: [order({ price: null })] }),
+    requiredNull: () => json({ data: [order({ price: null })] }),
     // One order where the list should be.
-    wrongType: json({ data: order() }),
+    wrongType: () => json({ data: order() }),
     arrange: async (scene) => {
       scene.orderId = String((await seedOrder(scene.request, scene.account, { status: 'completed' })).id);
       await signIn(scene.page, scene.account, { locale: scene.locale });
@@ -252,8 +252,8 @@ const SURFACES: readonly Surface[] = [
     answer: { data: [order()] },
     // The spoilt list holds the opened order itself, so the failure is the
     // decoding's and not a missing order's.
-    requiredNull: '',
-    wrongType: '',
+    requiredNull: ({ orderId }) => json({ data: [order({ id: orderId, lat: null })] }),
+    wrongType: ({ orderId }) => json({ data: [order({ id: orderId, price: '45' })] }),
     arrange: async (scene) => {
       scene.orderId = String((await seedOrder(scene.request, scene.account, { status: 'assigned' })).id);
       await signIn(scene.page, scene.account, { locale: scene.locale });
@@ -280,9 +280,9 @@ const SURFACES: readonly Surface[] = [
     method: 'PATCH',
     path: ({ orderId }) => `/api/worker/orders/${encodeURIComponent(orderId)}/status`,
     answer: { order: order({ status: 'en_route' }) },
-    requiredNull: json({ order: order({ status: null }) }),
+    requiredNull: () => json({ order: order({ status: null }) }),
     // A text where the customer object should be.
-    wrongType: json({ order: order({ status: 'en_route', customer: 'Sara' }) }),
+    wrongType: () => json({ order: order({ status: 'en_route', customer: 'Sara' }) }),
     arrange: async (scene) => {
       scene.orderId = String((await seedOrder(scene.request, scene.account, { status: 'assigned' })).id);
       await signIn(scene.page, scene.account, { locale: scene.locale });
@@ -312,9 +312,9 @@ const SURFACES: readonly Surface[] = [
     method: 'GET',
     path: () => '/api/worker/earnings',
     answer: { today: 75, this_week: 100.5, this_month: 160.5, orders_completed_total: 5 },
-    requiredNull: json({ today: null, this_week: 100.5, this_month: 160.5, orders_completed_total: 5 }),
+    requiredNull: () => json({ today: null, this_week: 100.5, this_month: 160.5, orders_completed_total: 5 }),
     // A real where a whole count is due (JSON.stringify would write 5).
-    wrongType: '{"today": 75, "this_week": 100.5, "this_month": 160.5, "orders_completed_total": 5.0}',
+    wrongType: () => '{"today": 75, "this_week": 100.5, "this_month": 160.5, "orders_completed_total": 5.0}',
     arrange: async (scene) => {
       await signIn(scene.page, scene.account, { locale: scene.locale });
       // The home figures' own read of the totals has been answered, so the fault meets the tab's load.
@@ -352,14 +352,6 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
 
 function navigateButton(scene: Scene) {
   return layer(scene.page, `/orders/${scene.orderId}/navigate`).getByTestId('navigate-action');
-}
-
-/** The details' spoilt lists need the id of the order being opened. */
-function spoilt(surface: Surface, scene: Scene, fault: FaultCase): FaultAnswer {
-  if (surface.name !== 'orderDetails' || (fault.name !== 'requiredNull' && fault.name !== 'wrongType')) return fault.answer(surface);
-  const opened = order({ id: scene.orderId });
-  const body = fault.name === 'requiredNull' ? { data: [{ ...opened, lat: null }] } : { data: [{ ...opened, price: '45' }] };
-  return ok(json(body));
 }
 
 // ---- the back-end's test control, and what the page showed ----
@@ -498,7 +490,7 @@ for (const { surface, fault, locale } of ROWS) {
       const seen = watchAnswers(page, path);
       // Login faults play on this worker's own server; all others only for this test's account.
       const workerId = surface.name === 'signIn' ? undefined : scene.account.id;
-      const answer = spoilt(surface, scene, fault);
+      const answer = fault.answer(surface, scene);
       await addFault(request, { method: surface.method, path, workerId, ...answer });
       await surface.act(scene);
 
