@@ -403,14 +403,18 @@ async function directionsOf(page: Page, text: string): Promise<string[]> {
   return [...new Set(await Promise.all(elements.map((element) => element.evaluate((e) => getComputedStyle(e).direction))))];
 }
 
-type Seen = { readonly failed: true } | { readonly status: number; readonly body: string };
+type Seen = { readonly failedAfterMs: number } | { readonly status: number; readonly body: string };
 
-/** How the browser saw each answer to `path`: none at all, or a status and body. */
+/** How the browser saw each answer to `path`: none at all (and how long that took), or a status and body. */
 function watchAnswers(page: Page, path: string): Seen[] {
   const seen: Seen[] = [];
+  const started = new WeakMap<Request, number>();
   const ours = (request: Request) => new URL(request.url()).pathname === path;
+  page.on('request', (request) => {
+    if (ours(request)) started.set(request, Date.now());
+  });
   page.on('requestfailed', (request) => {
-    if (ours(request)) seen.push({ failed: true });
+    if (ours(request)) seen.push({ failedAfterMs: Date.now() - (started.get(request) ?? Number.NaN) });
   });
   page.on('requestfinished', async (request) => {
     const response = ours(request) ? await request.response() : null;
@@ -421,7 +425,7 @@ function watchAnswers(page: Page, path: string): Seen[] {
 
 /** Whether the fault's answer (or its lack of one) has reached the page. */
 function reached(seen: readonly Seen[], answer: FaultAnswer): boolean {
-  if (answer.hang || answer.drop) return seen.some((s) => 'failed' in s);
+  if (answer.hang || answer.drop) return seen.some((s) => 'failedAfterMs' in s);
   return seen.some((s) => 'status' in s && s.status === answer.status && s.body === answer.body);
 }
 
@@ -496,6 +500,12 @@ for (const { surface, fault, locale } of ROWS) {
 
       // The page got the bad answer (for a hang: the client gave up; for a drop: the browser did).
       await expect.poll(() => reached(seen, answer), { message: 'the fault reached the page', timeout: timeout + 5_000 }).toBe(true);
+      if (fault.name === 'hang') {
+        const [{ failedAfterMs }] = seen.filter((s) => 'failedAfterMs' in s);
+        // The client's limit is 10 s: not given up early, not left waiting.
+        expect(failedAfterMs).toBeGreaterThanOrEqual(9_900);
+        expect(failedAfterMs).toBeLessThan(12_000);
+      }
       await surface.shows(scene, text ?? '', timeout);
       if (text !== null) expect(await directionsOf(page, text), 'the text reads in its own direction').toEqual([directionOfWords(text)]);
       await saveScreenshot(page, `faults-${surface.name}-${fault.name}-${locale}`);
