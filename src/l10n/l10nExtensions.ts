@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { lookupAppLocalizations, resolveLocaleCode, type AppLocalizations, type SupportedLocaleCode } from './appLocalizations';
 
 interface L10nScope {
@@ -28,6 +28,16 @@ export function useMaybeL10n(): AppLocalizations | null {
 /** The catalogue in scope; every screen and widget reads its texts through this. */
 export function useL10n(): AppLocalizations {
   return useScope().l10n;
+}
+
+/** The catalogue in effect as a ref, for code that finishes after a wait and the language may have changed meanwhile. */
+export function useLatestL10n(): RefObject<AppLocalizations> {
+  const l10n = useL10n();
+  const ref = useRef(l10n);
+  useEffect(() => {
+    ref.current = l10n;
+  }, [l10n]);
+  return ref;
 }
 
 /** The language in effect ("ar" or "en"), after the fallback for unsupported codes. */

@@ -1,20 +1,16 @@
-import { useEffect, useRef } from 'react';
 import { mdiAccount, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
-import { WorkerRepository } from '../data/workerRepository';
-import type { AppLocalizations } from '../l10n/appLocalizations';
-import { describeApiError } from '../l10n/describeApiError';
 import { useL10n } from '../l10n/l10nExtensions';
 import { orderLocation } from '../navigation/locations';
-import { useNavigator, useScreenShownRef } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { AuthController } from '../state/authController';
 import { useObserved } from '../state/observable';
 import { WorkerState } from '../state/workerState';
 import { cssVar } from '../theme/appTheme';
 import { Icon } from '../widgets/Icon';
-import { useMessageBar } from '../widgets/MessageBar';
 import { OrderCard } from '../widgets/OrderCard';
 import { StatCard } from '../widgets/StatCard';
 import { Switch } from '../widgets/Switch';
+import { useOfferActions } from './useOfferActions';
 import './HomeScreen.css';
 
 /** Nearest whole number, a half rounding up: 12.5 → "13", 40.4 → "40". */
@@ -24,16 +20,6 @@ export function wholeNumberLabel(value: number): string {
 }
 
 const NO_VALUE = '—';
-
-/** The texts of the language in effect, also for code that finishes after a wait. */
-function useLatestL10n(): { readonly current: AppLocalizations } {
-  const l10n = useL10n();
-  const ref = useRef(l10n);
-  useEffect(() => {
-    ref.current = l10n;
-  }, [l10n]);
-  return ref;
-}
 
 function AvailabilityCard({ available, onToggle }: { available: boolean; onToggle: (value: boolean) => void }) {
   const l10n = useL10n();
@@ -56,41 +42,16 @@ function AvailabilityCard({ available, onToggle }: { available: boolean; onToggl
 
 export function HomeScreen() {
   const l10n = useL10n();
-  const latestL10n = useLatestL10n();
   const navigator = useNavigator();
-  const shown = useScreenShownRef();
-  const showMessage = useMessageBar();
+  const { accept, reject, reportFailure } = useOfferActions();
   const worker = useObserved(WorkerState.instance);
   const name = AuthController.instance.user?.name ?? '';
   const { earnings, offeredOrder } = worker;
-
-  const reportFailure = (error: unknown) => {
-    if (shown.current) showMessage(describeApiError(latestL10n.current, error));
-  };
 
   // The switch shows `available` and moves only when the back-end has answered.
   const toggleAvailability = async (value: boolean) => {
     try {
       await WorkerState.instance.setAvailability(value);
-    } catch (error) {
-      reportFailure(error);
-    }
-  };
-
-  const _acceptFromHome = async (id: string) => {
-    try {
-      await WorkerRepository.instance.accept(id);
-      WorkerState.instance.clearOfferedOrder();
-      if (shown.current) navigator.push(orderLocation(id));
-    } catch (error) {
-      reportFailure(error);
-    }
-  };
-
-  const _rejectFromHome = async (id: string) => {
-    try {
-      await WorkerRepository.instance.reject(id);
-      WorkerState.instance.clearOfferedOrder();
     } catch (error) {
       reportFailure(error);
     }
@@ -139,8 +100,8 @@ export function HomeScreen() {
           key={offeredOrder.id}
           order={offeredOrder}
           onTap={() => navigator.push(orderLocation(offeredOrder.id))}
-          onAccept={() => void _acceptFromHome(offeredOrder.id)}
-          onReject={() => void _rejectFromHome(offeredOrder.id)}
+          onAccept={() => void accept(offeredOrder.id)}
+          onReject={() => void reject(offeredOrder.id)}
         />
       )}
     </main>

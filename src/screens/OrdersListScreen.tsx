@@ -1,23 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
 import { WorkerRepository } from '../data/workerRepository';
 import type { WorkerOrder } from '../models/order';
-import type { AppLocalizations } from '../l10n/appLocalizations';
 import { describeApiError } from '../l10n/describeApiError';
 import { useL10n, useLocaleCode } from '../l10n/l10nExtensions';
 import { localizedServiceName } from '../l10n/orderLabels';
 import { orderStatusColor, orderStatusLabel } from '../l10n/orderStatusLabels';
 import { orderLocation } from '../navigation/locations';
-import { useNavigator, useScreenShown, useScreenShownRef } from '../navigation/navigator';
+import { useNavigator, useScreenShown } from '../navigation/navigator';
 import { useObserved } from '../state/observable';
 import { WorkerState } from '../state/workerState';
 import { AppBar } from '../widgets/AppBar';
-import { useMessageBar } from '../widgets/MessageBar';
 import { OrderCard } from '../widgets/OrderCard';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { Spinner } from '../widgets/Spinner';
 import { legibleText, tint } from '../widgets/tint';
 import { useMountedRef } from '../widgets/useMounted';
+import { useOfferActions } from './useOfferActions';
 import './OrdersListScreen.css';
 
 /** The latest load of the list; `serial` tells it from the loads it replaced. */
@@ -52,15 +51,8 @@ export function OrdersListScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shown = useScreenShown();
-  const shownRef = useScreenShownRef();
   const mounted = useMountedRef();
-  const showMessage = useMessageBar();
   const { offeredOrder } = useObserved(WorkerState.instance);
-
-  const l10nRef = useRef<AppLocalizations>(l10n);
-  useEffect(() => {
-    l10nRef.current = l10n;
-  }, [l10n]);
 
   const [pending, setPending] = useState<PendingLoad>({ serial: 0, status: 'loading' });
   const latestSerial = useRef(0);
@@ -90,29 +82,8 @@ export function OrdersListScreen() {
     refreshRef.current().catch(() => undefined);
   }, []);
 
-  const reportFailure = (error: unknown) => {
-    if (shownRef.current) showMessage(describeApiError(l10nRef.current, error));
-  };
-
-  const _accept = async (id: string) => {
-    try {
-      await WorkerRepository.instance.accept(id);
-      WorkerState.instance.clearOfferedOrder();
-      if (shownRef.current) navigator.push(orderLocation(id));
-    } catch (error) {
-      reportFailure(error);
-    }
-  };
-
-  const _reject = async (id: string) => {
-    try {
-      await WorkerRepository.instance.reject(id);
-      WorkerState.instance.clearOfferedOrder();
-      await _refresh();
-    } catch (error) {
-      reportFailure(error);
-    }
-  };
+  // A reject reloads the list; a failed reload is reported like a failed reject.
+  const offer = useOfferActions({ afterReject: _refresh });
 
   const open = (id: string) => navigator.push(orderLocation(id));
 
@@ -149,8 +120,8 @@ export function OrdersListScreen() {
                 key={`offer-${offeredOrder.id}`}
                 order={offeredOrder}
                 onTap={() => open(offeredOrder.id)}
-                onAccept={() => void _accept(offeredOrder.id)}
-                onReject={() => void _reject(offeredOrder.id)}
+                onAccept={() => void offer.accept(offeredOrder.id)}
+                onReject={() => void offer.reject(offeredOrder.id)}
               />
             ) : null}
             {orders.map((order) => (
