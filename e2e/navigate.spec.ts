@@ -76,9 +76,14 @@ test.describe('with a known position', () => {
     const button = screen.getByTestId('navigate-action');
     await button.click();
     await expect(button).toBeDisabled();
-    await expect(page.getByTestId('message-bar')).toHaveText('Order can no longer be updated');
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toHaveText('Order can no longer be updated');
     await expect(button).toBeEnabled();
     await expect(button).toHaveText(l10n.navigateStart);
+    // The text sits above the button, so the label of the retry stays readable.
+    const [barBox, buttonBox] = await Promise.all([bar.boundingBox(), button.boundingBox()]);
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(buttonBox!.y);
+    await saveScreenshot(page, 'navigate-update-failed-en');
     await expect(screen.getByTestId('navigate-status')).toHaveText(l10n.customerLabel('سارة'));
     expect(await sentStatuses(request, account, order.id)).toEqual([]);
   });

@@ -36,7 +36,7 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
   const load = useLoadOnce(() => loadForService(WorkerRepository.instance, orderId));
 
   return (
-    <main className="qg-order-screen">
+    <main className="qg-order-screen" data-bottom-actions>
       <AppBar title={l10n.progressTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <InProgress order={order} elapsed={elapsed} />}</LoadedContent>
     </main>

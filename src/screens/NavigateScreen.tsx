@@ -33,7 +33,7 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   const load = useLoadOnce(() => WorkerRepository.instance.fetchOrder(orderId));
 
   return (
-    <main className="qg-order-screen qg-navigate-screen">
+    <main className="qg-order-screen qg-navigate-screen" data-bottom-actions>
       <AppBar title={l10n.navigateTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <Navigate order={order} />}</LoadedContent>
     </main>

@@ -40,7 +40,7 @@ export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   );
 
   return (
-    <main className="qg-order-screen">
+    <main className="qg-order-screen" data-bottom-actions>
       <AppBar title={l10n.detailsTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <OrderDetails order={order} />}</LoadedContent>
     </main>
