@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expect, saveScreenshot, test as base } from './support/fixtures';
-import { loginFields, openApp, signIn, tab, texts, type Locale } from './support/app';
+import { loginFields, messageBar, openApp, signIn, tab, texts, topLayer, type Locale } from './support/app';
 import { backendStatus, layer, SAMPLE_ORDER, seedOrder } from './support/orderScenes';
 import type { Account, NewAccount, TestControl } from './support/testControl';
 import type { AppLocalizations } from '../src/l10n/appLocalizations';
@@ -129,15 +129,13 @@ interface Surface {
 
 const loginButton = (scene: Scene) => scene.page.getByRole('button', { name: scene.l10n.loginButton, exact: true });
 const availabilitySwitch = (page: Page) => page.getByTestId('availability-switch');
-const messageBar = (page: Page) => page.getByTestId('message-bar');
-const shownLayer = (page: Page) => page.locator('.nav-layer:not([hidden])');
 
 async function openOrdersTab(scene: Scene): Promise<void> {
   await tab(scene.page, scene.l10n.tabOrders).click();
 }
 
 async function openSeededOrder(scene: Scene): Promise<void> {
-  await shownLayer(scene.page).locator(`[data-testid="history-tile"][data-order-id="${scene.orderId}"]`).click();
+  await topLayer(scene.page).locator(`[data-testid="history-tile"][data-order-id="${scene.orderId}"]`).click();
 }
 
 const SURFACES: readonly Surface[] = [
@@ -258,7 +256,7 @@ const SURFACES: readonly Surface[] = [
       scene.orderId = String((await seedOrder(scene.request, scene.account, { status: 'assigned' })).id);
       await signIn(scene.page, scene.account, { locale: scene.locale });
       await openOrdersTab(scene);
-      await expect(shownLayer(scene.page).getByTestId('history-tile')).toBeVisible();
+      await expect(topLayer(scene.page).getByTestId('history-tile')).toBeVisible();
     },
     act: openSeededOrder,
     shows: async ({ page, orderId, l10n }, text, timeout) => {
@@ -354,17 +352,7 @@ function navigateButton(scene: Scene) {
   return layer(scene.page, `/orders/${scene.orderId}/navigate`).getByTestId('navigate-action');
 }
 
-// ---- the back-end's test control, and what the page showed ----
-
-async function addFault(request: APIRequestContext, fault: FaultAnswer & { method: string; path: string; workerId?: string }): Promise<void> {
-  const response = await request.post('/api/__test/faults', { data: fault });
-  expect(response.ok(), await response.text()).toBe(true);
-}
-
-async function clearFaults(request: APIRequestContext, workerId?: string): Promise<void> {
-  const query = workerId === undefined ? '' : `?workerId=${encodeURIComponent(workerId)}`;
-  expect((await request.delete(`/api/__test/faults${query}`)).ok()).toBe(true);
-}
+// ---- what the page showed ----
 
 /** Every failure text the page shows (message bar, alert) as it appears, and every offer card's price. */
 async function recordFailureTexts(page: Page): Promise<void> {
@@ -493,9 +481,9 @@ for (const { surface, fault, locale } of ROWS) {
       const path = surface.path(scene);
       const seen = watchAnswers(page, path);
       // Login faults play on this worker's own server; all others only for this test's account.
-      const workerId = surface.name === 'signIn' ? undefined : scene.account.id;
+      const faultOwner = surface.name === 'signIn' ? null : scene.account;
       const answer = fault.answer(surface, scene);
-      await addFault(request, { method: surface.method, path, workerId, ...answer });
+      await control.fault(faultOwner, { method: surface.method, path, ...answer });
       await surface.act(scene);
 
       // The page got the bad answer (for a hang: the client gave up; for a drop: the browser did).
@@ -510,7 +498,7 @@ for (const { surface, fault, locale } of ROWS) {
       if (text !== null) expect(await directionsOf(page, text), 'the text reads in its own direction').toEqual([directionOfWords(text)]);
       await saveScreenshot(page, `faults-${surface.name}-${fault.name}-${locale}`);
 
-      await clearFaults(request, workerId);
+      await control.clearFaults(faultOwner);
       await surface.recover(scene);
       // No other failure text was ever shown, before or after; background work showed none at all.
       const shown = await failureTexts(page);

@@ -58,6 +58,8 @@ export interface Fault {
   readonly status?: number;
   /** A JSON value (sent as JSON) or raw text. */
   readonly body?: unknown;
+  /** Default: JSON, with a charset when there is a body. */
+  readonly contentType?: string;
   readonly delayMs?: number;
   /** Never answer. */
   readonly hang?: boolean;
@@ -127,14 +129,25 @@ export class TestControl {
     return this.call('POST', '/orders', { workerId: account.id, order });
   }
 
-  /** The next matching request of this worker gets this answer. */
-  async fault(account: Account, fault: Fault): Promise<void> {
+  /** The next matching request of this worker gets this answer; with no account, anyone's request (sign-in carries no token). */
+  async fault(account: Account | null, fault: Fault): Promise<void> {
     const { body, ...rest } = fault;
     await this.call('POST', '/faults', {
       ...rest,
-      workerId: account.id,
+      workerId: account?.id,
       ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
     });
+  }
+
+  /** Removes the faults still waiting for this worker's requests; with no account, every fault. */
+  async clearFaults(account: Account | null): Promise<void> {
+    const query = account === null ? '' : `?${new URLSearchParams({ workerId: account.id })}`;
+    await this.call('DELETE', `/faults${query}`);
+  }
+
+  /** An order as the back-end holds it now, whoever it belongs to. */
+  order(orderId: string | number): Promise<{ order: OrderJson }> {
+    return this.call('GET', `/orders/${encodeURIComponent(String(orderId))}`);
   }
 
   workerStatus(account: Account): Promise<WorkerStatus> {
