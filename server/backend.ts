@@ -30,8 +30,6 @@ export const WIRE_STATUSES = [
 ] as const;
 export type WireStatus = (typeof WIRE_STATUSES)[number];
 
-export const ACTIVE_STATUSES: readonly WireStatus[] = ['assigned', 'en_route', 'in_progress'];
-
 /** The steps a technician may take, from each status. */
 const NEXT_STATUSES: Partial<Record<WireStatus, readonly WireStatus[]>> = {
   assigned: ['en_route', 'in_progress'],

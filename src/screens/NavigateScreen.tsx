@@ -52,7 +52,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
 
   const status = override ?? order.status;
   // Read at each render without observing: the screen follows positions only when it rebuilds.
-  const position = WorkerState.instance.currentPosition;
+  const position = WorkerState.instance.lastPosition;
   const distance = WorkerState.instance.distanceToKm(order);
   const onTheWay = status === 'enRoute';
 

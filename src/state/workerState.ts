@@ -66,11 +66,6 @@ export class WorkerState extends Observable {
     return this._available;
   }
 
-  /** Same as `available`. */
-  get isAvailable(): boolean {
-    return this._available;
-  }
-
   get rating(): number {
     return this._rating;
   }
@@ -84,11 +79,6 @@ export class WorkerState extends Observable {
   }
 
   get lastPosition(): Position | null {
-    return this._lastPosition;
-  }
-
-  /** Same as `lastPosition`. */
-  get currentPosition(): Position | null {
     return this._lastPosition;
   }
 
