@@ -1,6 +1,6 @@
 // The technician's endpoints, one operation each. Holds no state and catches nothing.
 
-import { WorkerProfile, EarningsSummary } from '../models/earnings';
+import { AVAILABLE_STATUS, EarningsSummary, OFFLINE_STATUS, WorkerProfile } from '../models/earnings';
 import { optionalObject, requireObject } from '../models/json';
 import { OrderStatus, WorkerOrder } from '../models/order';
 import { DecodingError, OrderNotFoundError } from './apiErrors';
@@ -69,7 +69,7 @@ export class WorkerRepository {
 
   /** The answer's worker record tells which availability is now in effect. */
   async setAvailability(available: boolean): Promise<WorkerProfile> {
-    const { data } = await this.client.patch('/worker/availability', { status: available ? 'available' : 'offline' });
+    const { data } = await this.client.patch('/worker/availability', { status: available ? AVAILABLE_STATUS : OFFLINE_STATUS });
     return WorkerProfile.fromJson(requireObject(data, 'body')['worker']);
   }
 
