@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ORDER_STATUSES } from '../models/order';
 import { AppLocalizationsAr, AppLocalizationsEn } from './appLocalizations';
 import { localizedServiceName, stepLabel } from './orderLabels';
-import { argbToCss, orderStatusColor, orderStatusLabel } from './orderStatusLabels';
+import { orderStatusColor, orderStatusLabel } from './orderStatusLabels';
 
 const en = new AppLocalizationsEn();
 const ar = new AppLocalizationsAr();
@@ -41,11 +41,6 @@ describe('order status presentation', () => {
   it('labels every status in Arabic with the Arabic catalogue', () => {
     const arabic = ORDER_STATUSES.map((s) => orderStatusLabel(ar, s));
     expect(arabic).toEqual(['قيد الانتظار', 'جارٍ البحث عن عامل', 'عرض جديد', 'تم القبول', 'في الطريق', 'جارٍ التنفيذ', 'مكتمل', 'ملغي', 'لم يُعثر على عامل']);
-  });
-
-  it('writes translucent colours with their alpha', () => {
-    expect(argbToCss(0x802f6fed)).toBe('rgba(47, 111, 237, 0.502)');
-    expect(argbToCss(0xff000000)).toBe('#000000');
   });
 });
 

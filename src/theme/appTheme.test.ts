@@ -11,6 +11,7 @@ describe('argbToCss', () => {
     [0xb3ffffff, 'rgba(255, 255, 255, 0.702)'],
     [0x00e74c3c, 'rgba(231, 76, 60, 0)'],
     [0x80102030, 'rgba(16, 32, 48, 0.502)'],
+    [0x802f6fed, 'rgba(47, 111, 237, 0.502)'],
   ])('%s → %s', (argb, expected) => {
     expect(argbToCss(argb)).toBe(expected);
   });
