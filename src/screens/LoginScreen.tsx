@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
 import { AuthRepository } from '../data/authRepository';
 import { NotAWorkerException } from '../data/apiErrors';
@@ -61,40 +61,16 @@ export function LoginScreen() {
         <AppLogo size={84} />
         <p className="login-screen__subtitle">{l10n.loginSubtitle}</p>
 
-        <label className="qg-field login-screen__field">
-          <Icon path={mdiAt} size={22} />
-          <input
-            ref={email}
-            type="email"
-            inputMode="email"
-            name="email"
-            autoComplete="username"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="go"
-            placeholder={l10n.loginEmail}
-            aria-label={l10n.loginEmail}
-            onKeyDown={submitOnEnter}
-          />
-        </label>
-
-        <label className="qg-field login-screen__field">
-          <Icon path={mdiLockOutline} size={22} />
-          <input
-            ref={password}
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="go"
-            placeholder={l10n.loginPassword}
-            aria-label={l10n.loginPassword}
-            onKeyDown={submitOnEnter}
-          />
-        </label>
+        <LoginField inputRef={email} icon={mdiAt} type="email" name="email" autoComplete="username" label={l10n.loginEmail} onKeyDown={submitOnEnter} />
+        <LoginField
+          inputRef={password}
+          icon={mdiLockOutline}
+          type="password"
+          name="password"
+          autoComplete="current-password"
+          label={l10n.loginPassword}
+          onKeyDown={submitOnEnter}
+        />
 
         {errorText !== null ? (
           <p className="login-screen__error" role="alert" dir="auto">
@@ -112,5 +88,39 @@ export function LoginScreen() {
         <PrimaryButton label={l10n.loginButton} onClick={() => void _login()} busy={busy} testId="login-button" />
       </form>
     </main>
+  );
+}
+
+interface LoginFieldProps {
+  readonly inputRef: RefObject<HTMLInputElement | null>;
+  readonly icon: string;
+  readonly type: 'email' | 'password';
+  readonly name: string;
+  readonly autoComplete: string;
+  /** Placeholder and accessible name. */
+  readonly label: string;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+}
+
+/** One filled field of the form; addresses and passwords are typed as they are, never corrected. */
+function LoginField({ inputRef, icon, type, name, autoComplete, label, onKeyDown }: LoginFieldProps) {
+  return (
+    <label className="qg-field login-screen__field">
+      <Icon path={icon} size={22} />
+      <input
+        ref={inputRef}
+        type={type}
+        inputMode={type === 'email' ? 'email' : undefined}
+        name={name}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="go"
+        placeholder={label}
+        aria-label={label}
+        onKeyDown={onKeyDown}
+      />
+    </label>
   );
 }
