@@ -64,7 +64,7 @@ export function HomeScreen() {
           <h1 className="home-header__greeting">{l10n.homeGreeting(name)}</h1>
           <p className="home-header__subtitle">{l10n.homeSubtitle}</p>
         </div>
-        <span className="home-header__avatar">
+        <span className="qg-avatar home-header__avatar">
           <Icon path={mdiAccount} size={26} />
         </span>
       </header>

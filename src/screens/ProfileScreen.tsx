@@ -78,7 +78,7 @@ export function ProfileScreen() {
       <AppBar title={l10n.tabProfile} />
       <div className="profile__body">
         <section className="profile__header">
-          <span className="profile__avatar" aria-hidden="true">
+          <span className="qg-avatar profile__avatar" aria-hidden="true">
             <Icon path={mdiAccount} size={30} />
           </span>
           <div className="profile__who">
