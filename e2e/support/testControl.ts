@@ -3,6 +3,10 @@
 // parallel against one server, so every fault is scoped to the test's own
 // worker account.
 import { expect, type APIRequestContext } from '@playwright/test';
+import type { OrderInput } from '../../server/backend';
+
+// Fields of an order (wire form) are the server's own shape; the server fills in the rest.
+export type { OrderInput };
 
 export interface Account {
   /** Always text here, whatever the JSON type the back-end gives. */
@@ -29,23 +33,6 @@ export interface NewAccount {
   lng?: number;
 }
 
-/** Fields of an order (wire form); the server fills in the rest. */
-export interface OrderInput {
-  id?: string | number;
-  price?: number;
-  service?: { name_ar?: string | null; name_en?: string | null } | null;
-  zone?: { name?: string | null } | string | null;
-  address?: string | null;
-  lat?: number;
-  lng?: number;
-  customer?: { name?: string | null; phone?: string | null } | null;
-  payment_status?: string | null;
-  scheduled_at?: string | number | null;
-  status?: string;
-  created_at?: string | number;
-  updated_at?: string | number;
-  completed_at?: string | number;
-}
 
 /** An order as the API shows it. */
 export type OrderJson = Record<string, unknown> & { id: string | number; status: string };
