@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QGlowWorkerApp } from './app';
+import { QGlowWorkerApp } from './app/App';
 import { registerServiceWorker } from './platform/serviceWorker';
 
 createRoot(document.getElementById('root')!).render(

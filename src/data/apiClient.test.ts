@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isJsonInteger, type JsonObject } from '../models/json';
 import { ApiClient, isJsonContentType } from './apiClient';
 import { HttpError } from './apiErrors';
-import { json, startTestServer, type TestServer } from './testServer';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let client: ApiClient;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './apiClient';
 import { DecodingError, HttpError, NotAWorkerException, OrderNotFoundError } from './apiErrors';
 import { AuthRepository } from './authRepository';
-import { json, startTestServer, type TestServer } from './testServer';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { WorkerRepository } from './workerRepository';
 
 const order = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, status: 'offered', price: 30, lat: 24.7, lng: 46.6, ...extra });

@@ -3,8 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../theme/theme.css';
 import { resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
-import { L10nProvider } from '../l10n/l10nExtensions';
-import { WorkerState } from '../state/workerState';
+import { L10nProvider } from '../l10n/l10nProvider';
+import { WorkerState } from '../features/worker/workerState';
 import { Gallery, galleryOrders } from './Gallery';
 
 const code = resolveLocaleCode(new URLSearchParams(location.search).get('lang') ?? 'ar');

@@ -34,7 +34,7 @@ describe('theme.css', () => {
 
   it.each([
     ['./theme.css', ['padding-left: var(--qg-safe-left);', 'padding-right: var(--qg-safe-right);']],
-    ['../widgets/widgets.css', []],
+    ['../ui/widgets.css', []],
   ])('%s keeps to logical sides (the body\'s safe-area insets excepted)', (file, allowed) => {
     const physical = css(file)
       .split('\n')

@@ -1,0 +1,74 @@
+// The route table and the root stack on screen. Every entry stays mounted;
+// only the top one is shown, the others are hidden and inert, so screens below
+// keep their state and timers.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
+import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
+import type { StackEntry } from '../navigation/stack';
+import { CompletedScreen } from '../features/orders/CompletedScreen';
+import { InProgressScreen } from '../features/orders/InProgressScreen';
+import { LoginScreen } from '../features/session/LoginScreen';
+import { NavigateScreen } from '../features/orders/NavigateScreen';
+import { OrderDetailsScreen } from '../features/orders/OrderDetailsScreen';
+import { RootShell } from './RootShell';
+import { SplashScreen } from './SplashScreen';
+import './AppRouter.css';
+
+const windowPopStates: PopStateSource = (listener) => {
+  const onPopState = (event: PopStateEvent) => listener(event.state);
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
+};
+
+function EntryScreen({ entry }: { entry: StackEntry }) {
+  switch (entry.kind) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'login':
+      return <LoginScreen />;
+    case 'shell':
+      return <RootShell tab={entry.tab} shown={entry.shown} />;
+    case 'order':
+      switch (entry.sub) {
+        case null:
+          return <OrderDetailsScreen orderId={entry.orderId} />;
+        case 'navigate':
+          return <NavigateScreen orderId={entry.orderId} />;
+        case 'progress':
+          return <InProgressScreen orderId={entry.orderId} />;
+        case 'completed':
+          return <CompletedScreen orderId={entry.orderId} />;
+      }
+  }
+}
+
+export function AppRouter() {
+  const [store] = useState(() => new NavigatorStore(window.history, windowPopStates));
+  useEffect(() => {
+    store.start();
+    return () => store.stop();
+  }, [store]);
+  const { entries } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back }), [store]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => {
+        const top = index === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className={`nav-layer nav-layer--${entry.kind}`}
+            hidden={!top}
+            inert={!top}
+            data-location={entry.location}
+          >
+            <ScreenShownContext.Provider value={top}>
+              <EntryScreen entry={entry} />
+            </ScreenShownContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

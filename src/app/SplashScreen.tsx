@@ -1,0 +1,46 @@
+import { useEffect, useRef } from 'react';
+import { useNavigator, useScreenShownRef } from '../navigation/navigator';
+import { NotificationService } from '../features/worker/notificationService';
+import { AuthController } from '../features/session/authController';
+import { WorkerState } from '../features/worker/workerState';
+import { AppLogo } from '../ui/AppLogo';
+import { Spinner } from '../ui/Spinner';
+import './SplashScreen.css';
+
+export const SPLASH_MIN_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const shown = useScreenShownRef();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const _bootstrap = async () => {
+      const [session] = await Promise.allSettled([
+        AuthController.instance.load(),
+        NotificationService.instance.init(),
+        wait(SPLASH_MIN_MS),
+      ]);
+      // A store that fails to read counts as no stored session: the technician
+      // signs in again, which writes a fresh one. Nothing alarming is shown.
+      const loggedIn = session.status === 'fulfilled' && AuthController.instance.isLoggedIn;
+      if (loggedIn) await WorkerState.instance.init().catch(() => undefined);
+      if (shown.current) navigator.go(loggedIn ? '/home' : '/login');
+    };
+    void _bootstrap();
+  }, [navigator, shown]);
+
+  return (
+    <main className="splash-screen" data-screen="splash">
+      <AppLogo size={96} />
+      <span className="splash-screen__spinner">
+        <Spinner size={28} strokeWidth={2.5} />
+      </span>
+    </main>
+  );
+}

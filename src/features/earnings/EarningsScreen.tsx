@@ -1,0 +1,140 @@
+import { useMemo, useState, type CSSProperties } from 'react';
+import { mdiCash } from '@mdi/js';
+import { WorkerRepository } from '../../data/workerRepository';
+import type { EarningsSummary } from '../../models/earnings';
+import type { WorkerOrder } from '../../models/order';
+import type { AppLocalizations } from '../../l10n/appLocalizations';
+import { describeApiError } from '../../l10n/describeApiError';
+import { priceLabelSar } from '../../l10n/formatters';
+import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
+import { AppBar } from '../../ui/AppBar';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { useAsync } from '../../ui/useAsync';
+import { EARNINGS_PERIODS, filterByPeriod, loadEarningsData, type EarningsData, type EarningsPeriod } from './earningsPeriod';
+import './EarningsScreen.css';
+
+type Labels = Record<EarningsPeriod, string>;
+
+function periodLabels(l10n: AppLocalizations): Labels {
+  return { daily: l10n.earningsDaily, weekly: l10n.earningsWeekly, monthly: l10n.earningsMonthly };
+}
+
+function totalTitles(l10n: AppLocalizations): Labels {
+  return { daily: l10n.earningsTotalToday, weekly: l10n.earningsTotalWeek, monthly: l10n.earningsTotalMonth };
+}
+
+function periodTotal(summary: EarningsSummary, period: EarningsPeriod): number {
+  switch (period) {
+    case 'daily':
+      return summary.today;
+    case 'weekly':
+      return summary.thisWeek;
+    case 'monthly':
+      return summary.thisMonth;
+  }
+}
+
+/** The earnings tab: the back-end's totals and the completed orders of the chosen period. */
+export function EarningsScreen() {
+  const l10n = useL10n();
+  const [period, setPeriod] = useState<EarningsPeriod>('daily');
+  // Loaded once when the tab is first opened; only Retry loads again.
+  const load = useAsync(() => loadEarningsData(WorkerRepository.instance), []);
+
+  return (
+    <main className="earnings" data-screen="earnings">
+      <AppBar title={l10n.tabEarnings} />
+      <div className="earnings__body" aria-busy={load.status === 'loading'}>
+        {load.status === 'loading' ? (
+          <div className="earnings__center">
+            <Spinner size={36} />
+          </div>
+        ) : load.status === 'failed' ? (
+          <div className="earnings__center earnings__failure" role="alert">
+            <p className="earnings__error" dir="auto">
+              {describeApiError(l10n, load.error)}
+            </p>
+            <button type="button" className="qg-button qg-button--text" onClick={load.reload}>
+              {l10n.retry}
+            </button>
+          </div>
+        ) : (
+          <EarningsContent data={load.value} period={period} onPeriod={setPeriod} />
+        )}
+      </div>
+    </main>
+  );
+}
+
+interface ContentProps {
+  data: EarningsData<EarningsSummary>;
+  period: EarningsPeriod;
+  onPeriod: (period: EarningsPeriod) => void;
+}
+
+function EarningsContent({ data, period, onPeriod }: ContentProps) {
+  const l10n = useL10n();
+  // Now is read on every render, so a screen left open past midnight counts the new day.
+  const kept = filterByPeriod(data.completedOrders, period);
+  return (
+    <>
+      <PeriodSelector labels={periodLabels(l10n)} selected={period} onSelect={onPeriod} />
+      <section className="earnings__total" aria-live="polite">
+        <p className="earnings__total-title">{totalTitles(l10n)[period]}</p>
+        <p className="earnings__total-amount">{priceLabelSar(l10n, periodTotal(data.summary, period))}</p>
+        <p className="earnings__total-count">{l10n.orderCountLabel(kept.length)}</p>
+      </section>
+      <h2 className="earnings__heading">{l10n.earningsHistory}</h2>
+      <HistoryCard orders={kept} />
+    </>
+  );
+}
+
+interface SelectorProps {
+  labels: Labels;
+  selected: EarningsPeriod;
+  onSelect: (period: EarningsPeriod) => void;
+}
+
+function PeriodSelector({ labels, selected, onSelect }: SelectorProps) {
+  const index = EARNINGS_PERIODS.indexOf(selected);
+  return (
+    <div className="earnings__periods" style={{ '--period-index': index } as CSSProperties}>
+      <span className="earnings__period-fill" aria-hidden="true" />
+      {EARNINGS_PERIODS.map((period) => (
+        <button
+          key={period}
+          type="button"
+          className="earnings__period"
+          aria-pressed={period === selected}
+          onClick={() => onSelect(period)}
+        >
+          {labels[period]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function HistoryCard({ orders }: { orders: readonly WorkerOrder[] }) {
+  const l10n = useL10n();
+  const localeCode = useLocaleCode();
+  // Hour and minute with the day period, in the language in effect and the device's zone.
+  const timeOfDay = useMemo(() => new Intl.DateTimeFormat(localeCode, { hour: 'numeric', minute: '2-digit' }), [localeCode]);
+  return (
+    <ul className="qg-card earnings__history" data-testid="earnings-history">
+      {orders.map((order, i) => (
+        <li key={`${i}:${order.id}`} className="earnings__row">
+          <span className="earnings__disc" aria-hidden="true">
+            <Icon path={mdiCash} size={20} />
+          </span>
+          <span className="earnings__price">{priceLabelSar(l10n, order.price)}</span>
+          <time className="earnings__time" dateTime={order.updatedAt.date.toISOString()}>
+            {timeOfDay.format(order.updatedAt.date)}
+          </time>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,162 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Instant, OrderStatus, WorkerOrder } from '../../models/order';
+import { completedNewestFirst, filterByPeriod, loadEarningsData, type EarningsPeriod } from './earningsPeriod';
+
+// Three hours ahead of UTC, no daylight saving: local dates differ from UTC
+// ones between 21:00 and 24:00 UTC. Set before any Date is built.
+vi.stubEnv('TZ', 'Asia/Riyadh');
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/** Wall time in the device zone, as decoded from a text without a zone. */
+const local = (y: number, mo: number, d: number, h = 0, mi = 0): Instant => ({
+  date: new Date(y, mo - 1, d, h, mi),
+  isUtc: false,
+});
+/** A UTC instant, as decoded from a text with a zone. */
+const utc = (y: number, mo: number, d: number, h = 0, mi = 0): Instant => ({
+  date: new Date(Date.UTC(y, mo - 1, d, h, mi)),
+  isUtc: true,
+});
+const ago = (now: Date, ms: number): Instant => ({ date: new Date(now.getTime() - ms), isUtc: true });
+
+function order(id: string, updatedAt: Instant, status: OrderStatus = 'completed'): WorkerOrder {
+  return {
+    id,
+    status,
+    serviceNameAr: '',
+    serviceNameEn: '',
+    price: 10,
+    zoneName: '',
+    address: '',
+    lat: 0,
+    lng: 0,
+    customerName: '',
+    customerPhone: '',
+    scheduledAt: null,
+    updatedAt,
+    isPaid: false,
+    steps: [],
+  };
+}
+
+const kept = (instant: Instant, period: EarningsPeriod, now: Date) =>
+  filterByPeriod([order('x', instant)], period, now).length === 1;
+
+beforeAll(() => {
+  // Guard: if the zone did not take, the calendar cases below would prove nothing.
+  expect(new Date(2024, 4, 1, 12).getTimezoneOffset()).toBe(-180);
+});
+
+describe('filterByPeriod', () => {
+  it.each<[string, (now: Date) => Instant, boolean]>([
+    ['exactly 7 × 24 h ago', (now) => ago(now, 7 * DAY), false],
+    ['6 d 23 h ago', (now) => ago(now, 6 * DAY + 23 * HOUR), true],
+    ['1 ms short of 7 days ago', (now) => ago(now, 7 * DAY - 1), true],
+    ['8 days ago', (now) => ago(now, 8 * DAY), false],
+    ['1 ms in the future', (now) => ago(now, -1), true],
+    ['10 days in the future', (now) => ago(now, -10 * DAY), true],
+    // A rolling window, not a calendar week: Monday-based or Sunday-based weeks would drop this.
+    ['6 d ago, across any week start', (now) => ago(now, 6 * DAY), true],
+  ])('weekly: %s', (_name, instantAt, expected) => {
+    const now = new Date(2024, 4, 15, 12, 0);
+    expect(kept(instantAt(now), 'weekly', now)).toBe(expected);
+  });
+
+  it.each<[string, Instant, Date, boolean]>([
+    // 21:30 UTC on the 1st is 00:30 local on the 2nd, but counts by its UTC date.
+    ['UTC 21:30 on the 1st, local now the 1st 23:00', utc(2024, 5, 1, 21, 30), new Date(2024, 4, 1, 23, 0), true],
+    ['UTC 21:30 on the 1st, local now the 2nd 08:00', utc(2024, 5, 1, 21, 30), new Date(2024, 4, 2, 8, 0), false],
+    ['local 00:30 on the 2nd, local now the 1st 23:00', local(2024, 5, 2, 0, 30), new Date(2024, 4, 1, 23, 0), false],
+    ['local 00:30 on the 2nd, local now the 2nd 08:00', local(2024, 5, 2, 0, 30), new Date(2024, 4, 2, 8, 0), true],
+    ['local 23:59 the day before', local(2024, 5, 1, 23, 59), new Date(2024, 4, 2, 0, 1), false],
+    ['same day and month a year earlier', local(2023, 5, 2, 9), new Date(2024, 4, 2, 9), false],
+  ])('daily: %s', (_name, instant, now, expected) => {
+    expect(kept(instant, 'daily', now)).toBe(expected);
+  });
+
+  it.each<[string, Instant, boolean]>([
+    ['UTC 22:00 on 30 April (local 1 May 01:00)', utc(2024, 4, 30, 22), false],
+    ['local 00:00 on 1 May', local(2024, 5, 1, 0, 0), true],
+    ['local 23:59 on 30 April', local(2024, 4, 30, 23, 59), false],
+    ['UTC 23:00 on 31 May (local 1 June 02:00)', utc(2024, 5, 31, 23), true],
+    ['May of the year before', local(2023, 5, 15), false],
+  ])('monthly (now 15 May 12:00 local): %s', (_name, instant, expected) => {
+    expect(kept(instant, 'monthly', new Date(2024, 4, 15, 12))).toBe(expected);
+  });
+
+  it('counts an order stamped at decoding time (local now) in every period', () => {
+    const now = new Date(2024, 4, 31, 23, 59);
+    const stamped: Instant = { date: new Date(now.getTime() - 1000), isUtc: false };
+    for (const period of ['daily', 'weekly', 'monthly'] as const) expect(kept(stamped, period, now)).toBe(true);
+  });
+
+  it('keeps the given order of the rows', () => {
+    const now = new Date(2024, 4, 15, 12);
+    const list = [order('c', local(2024, 5, 15, 9)), order('old', local(2024, 5, 1)), order('a', local(2024, 5, 15, 11)), order('b', local(2024, 5, 14))];
+    expect(filterByPeriod(list, 'weekly', now).map((o) => o.id)).toEqual(['c', 'a', 'b']);
+    expect(filterByPeriod(list, 'daily', now).map((o) => o.id)).toEqual(['c', 'a']);
+  });
+});
+
+describe('completedNewestFirst', () => {
+  it('drops every other status and sorts by the instant, whatever its zone form', () => {
+    const list = [
+      order('older', local(2024, 5, 1, 10)),
+      order('cancelled', local(2024, 5, 3), 'cancelled'),
+      // 08:00 UTC is 11:00 local: newer than the local 10:00 order.
+      order('newer-utc', utc(2024, 5, 1, 8)),
+      order('in-progress', local(2024, 5, 4), 'inProgress'),
+      order('newest', local(2024, 5, 2)),
+    ];
+    expect(completedNewestFirst(list).map((o) => o.id)).toEqual(['newest', 'newer-utc', 'older']);
+  });
+});
+
+describe('loadEarningsData', () => {
+  it('fetches the orders only after the totals arrived', async () => {
+    const calls: string[] = [];
+    let releaseTotals!: (v: string) => void;
+    const source = {
+      fetchEarnings: () => {
+        calls.push('earnings');
+        return new Promise<string>((resolve) => (releaseTotals = resolve));
+      },
+      fetchOrders: async () => {
+        calls.push('orders');
+        return [order('1', local(2024, 5, 1), 'assigned'), order('2', local(2024, 5, 1))];
+      },
+    };
+    const loading = loadEarningsData(source);
+    await Promise.resolve();
+    expect(calls).toEqual(['earnings']);
+    releaseTotals('summary');
+    const data = await loading;
+    expect(calls).toEqual(['earnings', 'orders']);
+    expect(data.summary).toBe('summary');
+    expect(data.completedOrders.map((o) => o.id)).toEqual(['2']);
+  });
+
+  it.each([
+    ['the totals fail: the orders are never asked', true, false, ['earnings']],
+    ['the orders fail: the totals are not shown alone', false, true, ['earnings', 'orders']],
+  ])('fails the whole load when %s', async (_name, totalsFail, ordersFail, expectedCalls) => {
+    const calls: string[] = [];
+    const failure = new Error('down');
+    const source = {
+      fetchEarnings: async () => {
+        calls.push('earnings');
+        if (totalsFail) throw failure;
+        return 'summary';
+      },
+      fetchOrders: async () => {
+        calls.push('orders');
+        if (ordersFail) throw failure;
+        return [];
+      },
+    };
+    await expect(loadEarningsData(source)).rejects.toBe(failure);
+    expect(calls).toEqual(expectedCalls);
+  });
+});

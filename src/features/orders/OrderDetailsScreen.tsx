@@ -1,0 +1,175 @@
+import { useState } from 'react';
+import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
+import type { WorkerOrder } from '../../models/order';
+import { WorkerRepository } from '../../data/workerRepository';
+import { WorkerState } from '../worker/workerState';
+import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
+import { describeApiError } from '../../l10n/describeApiError';
+import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
+import { localizedServiceName } from '../../l10n/orderLabels';
+import { orderLocation } from '../../navigation/locations';
+import { useNavigator } from '../../navigation/navigator';
+import { webUrlLauncher } from '../../platform/urlLauncher';
+import { cssVar } from '../../theme/appTheme';
+import { AppBar } from '../../ui/AppBar';
+import { BadgeTag } from '../../ui/BadgeTag';
+import { Icon } from '../../ui/Icon';
+import { useMessageBar } from '../../ui/MessageBar';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useMountedRef } from '../../ui/useMounted';
+import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
+import { LoadedContent } from './LoadedContent';
+import { useLoadOnce } from './useLoadOnce';
+import './orderScreens.css';
+import './OrderDetailsScreen.css';
+
+export interface OrderDetailsScreenProps {
+  readonly orderId: string;
+}
+
+export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  // The current offer is shown as it is; any other order is looked up.
+  const load = useLoadOnce(
+    () => WorkerRepository.instance.fetchOrder(orderId),
+    () => {
+      const offered = WorkerState.instance.offeredOrder;
+      return offered && offered.id === orderId ? offered : null;
+    },
+  );
+
+  return (
+    <main className="qg-order-screen" data-bottom-actions>
+      <AppBar title={l10n.detailsTitle} onBack={() => navigator.back()} />
+      <LoadedContent state={load}>{(order) => <OrderDetails order={order} />}</LoadedContent>
+    </main>
+  );
+}
+
+function OrderDetails({ order }: { order: WorkerOrder }) {
+  const l10n = useL10n();
+  const localeCode = useLocaleCode();
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+
+  // Read at each render, not observed: the distance is the one of the last rebuild.
+  const distance = WorkerState.instance.distanceToKm(order);
+  const phone = phoneLink(order.customerPhone);
+  const action = detailsAction(order.status);
+
+  const respond = async (request: () => Promise<unknown>, then: () => void) => {
+    setBusy(true);
+    try {
+      await request();
+      WorkerState.instance.clearOfferedOrder();
+      if (mounted.current) then();
+    } catch (error) {
+      if (mounted.current) showMessage(describeApiError(l10n, error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const accept = () =>
+    respond(
+      () => WorkerRepository.instance.accept(order.id),
+      () => navigator.push(orderLocation(order.id, 'navigate')),
+    );
+  const reject = () =>
+    respond(
+      () => WorkerRepository.instance.reject(order.id),
+      () => navigator.back(),
+    );
+  // No next screen for this status (cancelled, pending…): the button shows but is off, not dead-but-lit.
+  const next = resumeStep(order.status);
+  const resume = next ? () => navigator.push(orderLocation(order.id, next)) : undefined;
+
+  return (
+    <div className="qg-order-scroll">
+      <section className="qg-card qg-details-card">
+        <div className="qg-details-card__head">
+          <div className="qg-details-card__tags">
+            <BadgeTag label={localizedServiceName(order, localeCode)} color={cssVar('primary')} />
+            {order.isPaid ? <BadgeTag label={l10n.orderPrepaid} color={cssVar('success')} icon={mdiCheck} /> : null}
+          </div>
+          <span className="qg-details-card__price">{priceLabelSar(l10n, order.price)}</span>
+        </div>
+        <hr className="qg-divider" />
+        <InfoRow icon={mdiMapMarker} label={l10n.detailsLocation} value={placeLine(order)} testId="details-location" />
+        {distance !== null ? (
+          <InfoRow icon={mdiCar} label={l10n.detailsDistance} value={distanceLabelKm(l10n, distance)} testId="details-distance" />
+        ) : null}
+        {order.scheduledAt ? (
+          <InfoRow icon={mdiClockOutline} label={l10n.detailsScheduledTime} value={formatScheduledTime(order.scheduledAt)} testId="details-scheduled" ltr />
+        ) : null}
+      </section>
+
+      <section className="qg-card qg-customer-card">
+        <span className="qg-avatar" aria-hidden="true">
+          <Icon path={mdiAccount} size={24} />
+        </span>
+        <span className="qg-customer-card__name">
+          <bdi>{order.customerName}</bdi>
+        </span>
+        <RoundIconButton
+          icon={mdiPhone}
+          label={order.customerPhone || order.customerName}
+          onClick={phone ? () => void webUrlLauncher().open(phone).catch(() => undefined) : undefined}
+          testId="call-customer"
+        />
+      </section>
+
+      <div className="qg-details-actions">
+        {action === 'acceptOrReject' ? (
+          <div className="qg-details-actions__offer">
+            <PrimaryButton label={l10n.orderReject} variant="danger" disabled={busy} onClick={() => void reject()} className="qg-details-actions__reject" />
+            <PrimaryButton label={l10n.orderAccept} busy={busy} onClick={() => void accept()} className="qg-details-actions__accept" />
+          </div>
+        ) : (
+          <PrimaryButton label={action === 'goToNavigation' ? l10n.detailsGoToNavigation : l10n.detailsContinueOrder} onClick={resume} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface InfoRowProps {
+  readonly icon: string;
+  readonly label: string;
+  readonly value: string;
+  readonly testId?: string;
+  /** A date and time keeps its left-to-right order inside Arabic text. */
+  readonly ltr?: boolean;
+}
+
+function InfoRow({ icon, label, value, testId, ltr }: InfoRowProps) {
+  return (
+    <div className="qg-info-row" data-testid={testId}>
+      <Icon path={icon} size={18} className="qg-info-row__icon" />
+      <span className="qg-info-row__label">{label}</span>
+      {/* The value keeps the row's alignment; its own text picks its direction. */}
+      <span className="qg-info-row__value">
+        <bdi dir={ltr ? 'ltr' : undefined}>{value}</bdi>
+      </span>
+    </div>
+  );
+}
+
+interface RoundIconButtonProps {
+  readonly icon: string;
+  readonly label: string;
+  /** Without an action the button is inert. */
+  readonly onClick?: () => void;
+  readonly testId?: string;
+}
+
+function RoundIconButton({ icon, label, onClick, testId }: RoundIconButtonProps) {
+  return (
+    <button type="button" className="qg-round-icon-button" aria-label={label} disabled={!onClick} onClick={onClick} data-testid={testId}>
+      <Icon path={icon} size={22} />
+    </button>
+  );
+}

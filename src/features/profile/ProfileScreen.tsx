@@ -1,0 +1,156 @@
+import { useRef, useState } from 'react';
+import {
+  mdiAccount,
+  mdiBellOutline,
+  mdiCardAccountDetailsOutline,
+  mdiCarWash,
+  mdiCheck,
+  mdiChevronLeft,
+  mdiHelpCircleOutline,
+  mdiLogout,
+  mdiStar,
+  mdiWalletOutline,
+  mdiWeb,
+} from '@mdi/js';
+import { useL10n } from '../../l10n/l10nProvider';
+import { useNavigator } from '../../navigation/navigator';
+import { AuthController } from '../session/authController';
+import { LocaleController } from '../../l10n/localeController';
+import { useObserved } from '../../lib/observable';
+import { WorkerState } from '../worker/workerState';
+import { AppBar } from '../../ui/AppBar';
+import { Icon } from '../../ui/Icon';
+import { SimpleDialog } from '../../ui/SimpleDialog';
+import { useMountedRef } from '../../ui/useMounted';
+import { formatRatingOneDecimal } from './ratingFormat';
+import './ProfileScreen.css';
+
+/** The two languages, always in this order; their names are written in their own language. */
+const LANGUAGES = [
+  { code: 'ar', name: 'العربية' },
+  { code: 'en', name: 'English' },
+] as const;
+
+/** The profile tab: who is signed in, the language choice and log-out. */
+export function ProfileScreen() {
+  const l10n = useL10n();
+  const worker = useObserved(WorkerState.instance);
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  // The code read when the dialog opened; null while it is closed.
+  const [dialogLocale, setDialogLocale] = useState<string | null>(null);
+  const loggingOut = useRef(false);
+
+  const name = AuthController.instance.user?.name ?? '';
+  const rating = formatRatingOneDecimal(worker.rating);
+  const orderCount = worker.earnings?.ordersCompletedTotal ?? 0;
+
+  const showLanguageDialog = () => setDialogLocale(LocaleController.instance.locale);
+
+  const chooseLanguage = (code: string) => {
+    // Not awaited: the switch is announced at once; a failed write only loses persistence.
+    LocaleController.instance.setLocale(code).catch(() => undefined);
+    setDialogLocale(null);
+  };
+
+  const logout = async () => {
+    // A second tap while the first log-out runs would send a second request.
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      try {
+        await AuthController.instance.logout();
+      } catch {
+        // Only removing the stored entries can fail here; the session has already
+        // ended in memory, so the way out is the same.
+      }
+      WorkerState.instance.reset();
+      // Mounted, not merely the visible tab: a technician who switched tabs while
+      // the back-end was slow must still end up signed out on the login screen.
+      if (mounted.current) navigator.go('/login');
+    } finally {
+      loggingOut.current = false;
+    }
+  };
+
+  return (
+    <main className="profile" data-screen="profile">
+      <AppBar title={l10n.tabProfile} />
+      <div className="profile__body">
+        <section className="profile__header">
+          <span className="qg-avatar profile__avatar" aria-hidden="true">
+            <Icon path={mdiAccount} size={30} />
+          </span>
+          <div className="profile__who">
+            <p className="profile__name" data-testid="profile-name">
+              {/* Names mix scripts; isolated so their order holds in either direction. */}
+              <bdi>{name}</bdi>
+            </p>
+            <p className="profile__rating" data-testid="profile-rating">
+              <Icon path={mdiStar} size={16} className="profile__star" />
+              <span>{l10n.profileRatingSummary(rating, orderCount)}</span>
+            </p>
+          </div>
+        </section>
+
+        <div className="profile__menu">
+          <MenuTile icon={mdiCardAccountDetailsOutline} label={l10n.profilePersonalInfo} />
+          <MenuTile icon={mdiCarWash} label={l10n.profileServiceTools} />
+          <MenuTile icon={mdiWalletOutline} label={l10n.profileWallet} />
+          <MenuTile icon={mdiBellOutline} label={l10n.profileNotifications} />
+          <MenuTile icon={mdiWeb} label={l10n.profileLanguage} onTap={showLanguageDialog} hasPopup />
+          <MenuTile icon={mdiHelpCircleOutline} label={l10n.profileHelp} />
+          <MenuTile icon={mdiLogout} label={l10n.profileLogout} tone="danger" onTap={() => void logout()} separated />
+        </div>
+      </div>
+
+      <SimpleDialog open={dialogLocale !== null} title={l10n.profileLanguage} onClose={() => setDialogLocale(null)}>
+        <ul className="profile__languages">
+          {LANGUAGES.map(({ code, name: languageName }) => {
+            const current = code === dialogLocale;
+            return (
+              <li key={code}>
+                <button type="button" className="qg-dialog__option profile__language" aria-pressed={current} onClick={() => chooseLanguage(code)}>
+                  <span className="profile__check" aria-hidden="true">
+                    {current ? <Icon path={mdiCheck} size={18} /> : null}
+                  </span>
+                  {/* The rows follow the interface's direction; only the name is in its own language. */}
+                  <bdi lang={code}>{languageName}</bdi>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </SimpleDialog>
+    </main>
+  );
+}
+
+interface MenuTileProps {
+  icon: string;
+  label: string;
+  tone?: 'text' | 'danger';
+  /** Without an action the row still shows its press feedback, then does nothing. */
+  onTap?: () => void;
+  hasPopup?: boolean;
+  separated?: boolean;
+}
+
+function MenuTile({ icon, label, tone = 'text', onTap, hasPopup, separated }: MenuTileProps) {
+  const classes = ['profile__tile', `profile__tile--${tone}`, separated ? 'profile__tile--separated' : ''].filter(Boolean).join(' ');
+  return (
+    <button
+      type="button"
+      className={classes}
+      // Assistive tech hears that a row without an action does nothing yet; it looks and presses like the others.
+      aria-disabled={onTap ? undefined : true}
+      aria-haspopup={hasPopup ? 'dialog' : undefined}
+      onClick={onTap}
+    >
+      <Icon path={icon} size={20} />
+      <span className="profile__tile-label">{label}</span>
+      {/* Points to the end edge: left in Arabic, right in English. */}
+      <Icon path={mdiChevronLeft} size={18} className="profile__chevron" />
+    </button>
+  );
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDeviceNotifications } from '../../platform/deviceNotifications';
+import { NotificationService, WORKER_UPDATES_CHANNEL } from './notificationService';
+
+describe('NotificationService', () => {
+  it('posts id 4 on the worker channel with sound, vibration, badge, tap-dismissal and the posting time', async () => {
+    const device = new FakeDeviceNotifications();
+    const service = new NotificationService(device, () => 1_700_000_000_000);
+    await service.show('New order', 'Body');
+    expect(device.shown).toEqual([
+      {
+        id: 4,
+        title: 'New order',
+        body: 'Body',
+        channel: { id: 'worker_updates', name: 'طلبات جديدة', description: 'إشعارات وصول طلب جديد', importance: 5 },
+        sound: true,
+        vibrate: true,
+        showBadge: true,
+        autoCancel: true,
+        timestamp: 1_700_000_000_000,
+      },
+    ]);
+    expect(WORKER_UPDATES_CHANNEL.id).toBe('worker_updates');
+  });
+
+  it('initialises the device once per run, asking permission, even when show comes later', async () => {
+    const device = new FakeDeviceNotifications();
+    const service = new NotificationService(device);
+    await Promise.all([service.init(), service.init()]);
+    await service.show('t', 'b');
+    expect(device.initializations).toEqual([{ icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' }]);
+    expect(device.permissionRequests).toBe(1);
+  });
+
+  it('initialises from show when start-up did not', async () => {
+    const device = new FakeDeviceNotifications();
+    await new NotificationService(device).show('t', 'b');
+    expect([device.initializations.length, device.permissionRequests, device.shown.length]).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['initialise', (d: FakeDeviceNotifications) => (d.failInitialize = new Error('no api'))],
+    ['permission', (d: FakeDeviceNotifications) => (d.failPermission = new Error('blocked'))],
+  ])('swallows a failed %s and never retries it', async (_label, breakIt) => {
+    const device = new FakeDeviceNotifications();
+    breakIt(device);
+    const service = new NotificationService(device);
+    await expect(service.init()).resolves.toBeUndefined();
+    expect(service.initialized).toBe(true);
+    await service.init();
+    await service.show('t', 'b');
+    expect(device.initializations.length).toBe(1);
+  });
+
+  it('swallows a failed post', async () => {
+    const device = new FakeDeviceNotifications();
+    device.failShow = new Error('denied');
+    await expect(new NotificationService(device).show('t', 'b')).resolves.toBeUndefined();
+  });
+});

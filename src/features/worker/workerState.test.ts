@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../data/apiErrors';
+import { WorkerProfile, type EarningsSummary } from '../../models/earnings';
+import type { WorkerOrder } from '../../models/order';
+import { FakeLocationService, type LocationPermission } from '../../platform/location';
+import { WorkerState, type OfferNotifier, type WorkerApi } from './workerState';
+
+function order(id: string, price = 50): WorkerOrder {
+  const at = { date: new Date(0), isUtc: true };
+  return {
+    id,
+    status: 'offered',
+    serviceNameAr: 'غسيل',
+    serviceNameEn: 'Wash',
+    price,
+    zoneName: 'Zone',
+    address: 'Street',
+    lat: 24.7,
+    lng: 46.7,
+    customerName: 'C',
+    customerPhone: '',
+    scheduledAt: null,
+    updatedAt: at,
+    isPaid: false,
+    steps: [],
+  };
+}
+
+const EARNINGS: EarningsSummary = { today: 12.5, thisWeek: 40.4, thisMonth: 100, ordersCompletedTotal: 3 };
+const refused = () => new HttpError('connectionError', 'refused');
+
+type Method = keyof WorkerApi;
+
+/**
+ * A back-end with settable answers. A held method parks its calls until
+ * `release`, which answers them with the values in place at that moment.
+ */
+class FakeWorker implements WorkerApi {
+  profileStatus = 'offline';
+  rating = 4.5;
+  /** null: the status sent; a text: what the back-end answers instead. */
+  availabilityOverride: string | null = null;
+  offer: WorkerOrder | null = null;
+  earnings = EARNINGS;
+  failing = new Set<Method>();
+  readonly calls: { method: Method; args: unknown[] }[] = [];
+  private readonly held = new Map<Method, (() => void)[]>();
+
+  count(method: Method): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
+
+  hold(method: Method): void {
+    this.held.set(method, []);
+  }
+
+  release(method: Method): void {
+    const waiting = this.held.get(method) ?? [];
+    this.held.delete(method);
+    for (const go of waiting) go();
+  }
+
+  fetchProfile = () => this.answer('fetchProfile', [], () => new WorkerProfile(this.profileStatus, this.rating));
+  setAvailability = (available: boolean) =>
+    this.answer('setAvailability', [available], () => new WorkerProfile(this.availabilityOverride ?? (available ? 'available' : 'offline'), this.rating));
+  updateLocation = (lat: number, lng: number) => this.answer('updateLocation', [lat, lng], () => undefined);
+  fetchOfferedOrder = () => this.answer('fetchOfferedOrder', [], () => this.offer);
+  fetchEarnings = () => this.answer('fetchEarnings', [], () => this.earnings);
+
+  private answer<T>(method: Method, args: unknown[], value: () => T): Promise<T> {
+    this.calls.push({ method, args });
+    const settle = (resolve: (v: T) => void, reject: (e: Error) => void) =>
+      this.failing.has(method) ? reject(refused()) : resolve(value());
+    const waiting = this.held.get(method);
+    return new Promise<T>((resolve, reject) => {
+      if (waiting) waiting.push(() => settle(resolve, reject));
+      else settle(resolve, reject);
+    });
+  }
+}
+
+class RecordingNotifier implements OfferNotifier {
+  readonly posted: [string, string][] = [];
+  async show(title: string, body: string): Promise<void> {
+    this.posted.push([title, body]);
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup(options: { available?: boolean; locale?: string } = {}) {
+  const worker = new FakeWorker();
+  worker.profileStatus = options.available ? 'available' : 'offline';
+  const location = new FakeLocationService();
+  const notifier = new RecordingNotifier();
+  const locale = { locale: options.locale ?? 'en' };
+  const state = new WorkerState({ worker, location, notifications: notifier, locale });
+  let notified = 0;
+  state.addListener(() => (notified += 1));
+  return { state, worker, location, notifier, locale, notified: () => notified };
+}
+
+/** Signed in and available, after the first offer check of init. */
+async function polling(options: { locale?: string } = {}) {
+  const world = setup({ available: true, ...options });
+  await world.state.init();
+  await flush();
+  return world;
+}
+
+const tick = () => vi.advanceTimersByTimeAsync(5_000);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('WorkerState offer poll', () => {
+  it.each([
+    ['en', 'New order', 'A new wash request just came in — respond before it expires.'],
+    ['ar', 'طلب جديد', 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.'],
+    ['fr', 'New order', 'A new wash request just came in — respond before it expires.'],
+  ])('a first offer is announced once and posted once in the app language %s', async (code, title, body) => {
+    const { state, worker, notifier, notified } = await polling({ locale: code });
+    const before = notified();
+    worker.offer = order('A');
+    await tick();
+    expect(state.offeredOrder?.id).toBe('A');
+    expect(notified() - before).toBe(1);
+    expect(notifier.posted).toEqual([[title, body]]);
+  });
+
+  it('follows a language switch made after start-up', async () => {
+    const { worker, notifier, locale } = await polling({ locale: 'ar' });
+    locale.locale = 'en';
+    worker.offer = order('A');
+    await tick();
+    expect(notifier.posted[0][0]).toBe('New order');
+  });
+
+  it.each([
+    ['the same id with another price', () => order('A', 99), 'A', 0],
+    ['another order', () => order('B'), 'B', 1],
+    ['no order', () => null, null, 1],
+  ])('with offer A shown, a poll answering %s', async (_label, next, expectedId, notifications) => {
+    const { state, worker, notifier, notified } = await polling();
+    const a = order('A');
+    worker.offer = a;
+    await tick();
+    const before = notified();
+
+    worker.offer = next();
+    await tick();
+    expect(state.offeredOrder?.id ?? null).toBe(expectedId);
+    if (expectedId === 'A') expect(state.offeredOrder).toBe(a);
+    expect(notified() - before).toBe(notifications);
+    expect(notifier.posted).toHaveLength(1);
+  });
+
+  it('posts again when a cleared offer is still offered at the next poll', async () => {
+    const { state, worker, notifier, notified } = await polling();
+    worker.offer = order('A');
+    await tick();
+    state.clearOfferedOrder();
+    expect(state.offeredOrder).toBeNull();
+    const before = notified();
+    await tick();
+    expect([state.offeredOrder?.id, notified() - before, notifier.posted.length]).toEqual(['A', 1, 2]);
+  });
+
+  it('a failing poll changes nothing and shows nothing', async () => {
+    const { state, worker, notifier, notified } = await polling();
+    const a = order('A');
+    worker.offer = a;
+    await tick();
+    const before = notified();
+    worker.failing.add('fetchOfferedOrder');
+    worker.offer = null;
+    await tick();
+    expect([state.offeredOrder, notified() - before, notifier.posted.length]).toEqual([a, 0, 1]);
+  });
+
+  it('overlapping polls compare with the offer as it is when each answer arrives', async () => {
+    const { state, worker, notifier, notified } = await polling();
+    worker.hold('fetchOfferedOrder');
+    await tick();
+    await tick();
+    expect(worker.count('fetchOfferedOrder')).toBe(3);
+    const before = notified();
+    worker.offer = order('A');
+    worker.release('fetchOfferedOrder');
+    await flush();
+    expect([state.offeredOrder?.id, notified() - before, notifier.posted.length]).toEqual(['A', 1, 1]);
+  });
+});
+
+describe('WorkerState.init', () => {
+  it('while unavailable: two notifications, rating read, one offer check, earnings, and no timers', async () => {
+    const { state, worker, location, notified } = setup({ available: false });
+    worker.rating = 4.75;
+    await state.init();
+    await flush();
+    expect([state.available, state.rating, state.earnings]).toEqual([false, 4.75, EARNINGS]);
+    expect(notified()).toBe(3); // before and after the profile, then the earnings
+    expect(worker.count('fetchOfferedOrder')).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(worker.count('fetchOfferedOrder')).toBe(1);
+    expect(location.calls).toEqual([]);
+  });
+
+  it('while available: starts the timers, with the first position report one period later', async () => {
+    const { state, worker } = setup({ available: true });
+    await state.init();
+    expect([state.available, vi.getTimerCount()]).toEqual([true, 2]);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(worker.count('updateLocation')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(worker.calls.find((c) => c.method === 'updateLocation')?.args).toEqual([24.7136, 46.6753]);
+  });
+
+  it('completes without waiting for the earnings or the first offer check', async () => {
+    const { state, worker } = setup();
+    worker.hold('fetchEarnings');
+    worker.hold('fetchOfferedOrder');
+    await state.init();
+    expect([worker.count('fetchEarnings'), worker.count('fetchOfferedOrder'), state.earnings]).toEqual([1, 1, null]);
+  });
+
+  it('an unreadable profile keeps the values and starts Idle, still checking once', async () => {
+    const { state, worker } = setup({ available: true });
+    worker.failing.add('fetchProfile');
+    await state.init();
+    expect([state.available, state.rating, vi.getTimerCount(), worker.count('fetchOfferedOrder')]).toEqual([false, 0, 0, 1]);
+  });
+});
+
+describe('WorkerState.setAvailability', () => {
+  it('the answer decides: asked available but answered "offline" stops the timers and sends no position', async () => {
+    const { state, worker, location } = await polling();
+    worker.availabilityOverride = 'offline';
+    await state.setAvailability(true);
+    await flush();
+    expect([state.available, state.offerPollTimer, state.locationTimer, vi.getTimerCount()]).toEqual([false, null, null, 0]);
+    expect(location.calls).toEqual([]);
+  });
+
+  it('going available reports the position at once and notifies observers', async () => {
+    const { state, worker, notified } = setup();
+    await state.setAvailability(true);
+    await flush();
+    expect([state.available, notified(), worker.count('updateLocation'), vi.getTimerCount()]).toEqual([true, 1, 1, 2]);
+    expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
+  });
+
+  it('repeated while polling, keeps exactly one timer of each kind: 12 polls and 3 reports a minute', async () => {
+    const { state, worker } = setup();
+    await state.setAvailability(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await state.setAvailability(true);
+    await state.setAvailability(true);
+    await flush();
+    expect(vi.getTimerCount()).toBe(2);
+    const polls = worker.count('fetchOfferedOrder');
+    const reports = worker.count('updateLocation');
+    expect(reports).toBe(3); // one at once for each answer
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([worker.count('fetchOfferedOrder') - polls, worker.count('updateLocation') - reports]).toEqual([12, 3]);
+  });
+
+  it('restarts the periods when answered available again', async () => {
+    const { state, worker } = setup();
+    await state.setAvailability(true);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await state.setAvailability(true);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(worker.count('fetchOfferedOrder')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(worker.count('fetchOfferedOrder')).toBe(1);
+  });
+
+  it('going unavailable stops both timers and keeps the offer', async () => {
+    const { state, worker } = await polling();
+    worker.offer = order('A');
+    await tick();
+    await state.setAvailability(false);
+    expect([state.available, vi.getTimerCount(), state.offeredOrder?.id]).toEqual([false, 0, 'A']);
+  });
+
+  it('a failed request reaches the caller and changes nothing', async () => {
+    const { state, worker, notified } = await polling();
+    const timers = [state.offerPollTimer, state.locationTimer];
+    const before = notified();
+    worker.failing.add('setAvailability');
+    await expect(state.setAvailability(false)).rejects.toBeInstanceOf(HttpError);
+    expect([state.available, state.offerPollTimer, state.locationTimer, notified() - before]).toEqual([true, ...timers, 0]);
+  });
+});
+
+describe('WorkerState position report', () => {
+  const cases: [string, (l: FakeLocationService) => void, string[]][] = [
+    ['denied and the request refused', (l) => ((l.permission = 'denied'), (l.requestAnswer = 'denied')), ['checkPermission', 'requestPermission']],
+    ['denied forever', (l) => (l.permission = 'deniedForever'), ['checkPermission']],
+    ['the service switched off', (l) => (l.serviceEnabled = false), ['checkPermission', 'isServiceEnabled']],
+    ['a device error', (l) => (l.failWith = new Error('no fix')), ['checkPermission']],
+  ];
+
+  it.each(cases)('sends and stores nothing with %s', async (_label, arrange, expectedCalls) => {
+    const { state, worker, location } = setup();
+    arrange(location);
+    await state.setAvailability(true);
+    await flush();
+    expect(location.calls).toEqual(expectedCalls);
+    expect([state.lastPosition, worker.count('updateLocation'), state.distanceToKm(order('A'))]).toEqual([null, 0, null]);
+    expect(state.available).toBe(true);
+  });
+
+  it.each<[LocationPermission, string[]]>([
+    ['granted', ['checkPermission', 'isServiceEnabled', 'getCurrentPosition']],
+    ['denied', ['checkPermission', 'requestPermission', 'isServiceEnabled', 'getCurrentPosition']],
+  ])('with permission %s (granted on request), stores the position silently, then sends it', async (permission, expectedCalls) => {
+    const { state, worker, location, notified } = setup();
+    location.permission = permission;
+    location.requestAnswer = 'granted';
+    await state.setAvailability(true);
+    const announced = notified();
+    await flush();
+    expect(location.calls).toEqual(expectedCalls);
+    expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
+    expect(worker.calls.filter((c) => c.method === 'updateLocation').map((c) => c.args)).toEqual([[24.7136, 46.6753]]);
+    expect(notified()).toBe(announced);
+  });
+
+  it('keeps the stored position when sending it fails', async () => {
+    const { state, worker } = setup();
+    worker.failing.add('updateLocation');
+    await state.setAvailability(true);
+    await flush();
+    expect(state.lastPosition).not.toBeNull();
+  });
+});
+
+describe('WorkerState.refreshEarnings', () => {
+  it('never fails, and a failure keeps the old totals without notifying', async () => {
+    const { state, worker, notified } = setup();
+    await state.refreshEarnings();
+    expect([state.earnings, notified()]).toEqual([EARNINGS, 1]);
+    worker.failing.add('fetchEarnings');
+    await expect(state.refreshEarnings()).resolves.toBeUndefined();
+    expect([state.earnings, notified()]).toEqual([EARNINGS, 1]);
+  });
+});
+
+describe('WorkerState.reset', () => {
+  it('stops every timer and returns to the starting values without notifying', async () => {
+    const { state, worker, notified } = await polling();
+    worker.offer = order('A');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([state.offeredOrder, state.lastPosition, state.earnings].every((v) => v !== null)).toBe(true);
+    const before = notified();
+    state.reset();
+    expect([state.available, state.rating, state.offeredOrder, state.earnings, state.lastPosition]).toEqual([false, 0, null, null, null]);
+    expect([vi.getTimerCount(), notified() - before]).toEqual([0, 0]);
+    const calls = worker.calls.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(worker.calls.length).toBe(calls);
+  });
+
+  // Each start resolves once its request is on the way; the held answer comes after reset.
+  it.each<[string, Method, (s: WorkerState) => Promise<unknown>]>([
+    ['an offer poll', 'fetchOfferedOrder', () => tick()],
+    ['a setAvailability answer', 'setAvailability', async (s) => void s.setAvailability(true)],
+    ['an init answer', 'fetchProfile', async (s) => void s.init()],
+    ['an earnings answer', 'fetchEarnings', async (s) => void s.refreshEarnings()],
+  ])('ignores %s that arrives after it', async (_label, method, start) => {
+    const { state, worker, notifier, notified } = await polling();
+    worker.hold(method);
+    const calls = worker.count(method);
+    await start(state);
+    expect(worker.count(method)).toBe(calls + 1);
+    state.reset();
+    const before = notified();
+    worker.offer = order('A');
+    worker.release(method);
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([state.available, state.rating, state.offeredOrder, state.earnings, state.lastPosition]).toEqual([false, 0, null, null, null]);
+    expect([vi.getTimerCount(), notified() - before, notifier.posted]).toEqual([0, 0, []]);
+  });
+
+  it('ignores a position read that arrives after it', async () => {
+    const { state, worker, location } = await polling();
+    location.holdPositions = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(location.pendingReads).toBe(1);
+    state.reset();
+    location.releasePositions();
+    await flush();
+    expect([state.lastPosition, worker.count('updateLocation')]).toEqual([null, 0]);
+  });
+
+  it('lets a new sign-in start afresh on the same instance', async () => {
+    const { state, worker, notifier } = await polling();
+    worker.offer = order('A');
+    await tick();
+    state.reset();
+    await state.init();
+    await flush();
+    expect([state.available, state.offeredOrder?.id, vi.getTimerCount(), notifier.posted.length]).toEqual([true, 'A', 2, 2]);
+  });
+});
+
+describe('WorkerState.distanceToKm', () => {
+  it('is null until a position is known', () => {
+    expect(setup().state.distanceToKm(order('A'))).toBeNull();
+  });
+
+  it.each([
+    ['the same point', { lat: 24.7136, lng: 46.6753 }, 0],
+    ['one degree of latitude north', { lat: 25.7136, lng: 46.6753 }, 111.31949079327357],
+  ])('is the unrounded haversine distance to %s', async (_label, target, km) => {
+    const { state } = setup();
+    await state.setAvailability(true);
+    await flush();
+    expect(state.distanceToKm({ ...order('A'), ...target })).toBeCloseTo(km, 9);
+    expect(state.distanceToKm(target.lat, target.lng)).toBe(state.distanceToKm(target));
+  });
+});
+
+describe('WorkerState over a shift', () => {
+  it('ten hours of polling leave no more timers or listeners than the first minute', async () => {
+    const { state, worker } = await polling();
+    const screen = () => {};
+    let offers = 0;
+    const minute = async () => {
+      // A screen comes and goes, and offers come and go, every minute.
+      state.addListener(screen);
+      worker.offer = offers++ % 2 === 0 ? order(`O${offers}`) : null;
+      await vi.advanceTimersByTimeAsync(60_000);
+      state.removeListener(screen);
+    };
+    await minute();
+    const afterFirstMinute = { timers: vi.getTimerCount(), listeners: state.listenerCount };
+    for (let m = 1; m < 600; m++) await minute();
+    expect({ timers: vi.getTimerCount(), listeners: state.listenerCount }).toEqual(afterFirstMinute);
+    expect(afterFirstMinute).toEqual({ timers: 2, listeners: 1 });
+    expect([worker.count('fetchOfferedOrder'), worker.count('updateLocation')]).toEqual([1 + 7200, 1800]);
+  });
+});
