@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator, useScreenShownRef } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { NotificationService } from '../features/worker/notificationService';
 import { AuthController } from '../features/session/authController';
 import { WorkerState } from '../features/worker/workerState';
 import { AppLogo } from '../ui/AppLogo';
 import { Spinner } from '../ui/Spinner';
+import { useAction } from '../ui/useAction';
 import './SplashScreen.css';
 
 export const SPLASH_MIN_MS = 2000;
@@ -13,27 +14,28 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export function SplashScreen() {
   const navigator = useNavigator();
-  const shown = useScreenShownRef();
+  const { run } = useAction({ liveWhile: 'shown' });
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-
-    const _bootstrap = async () => {
-      const [session] = await Promise.allSettled([
-        AuthController.instance.load(),
-        NotificationService.instance.init(),
-        wait(SPLASH_MIN_MS),
-      ]);
-      // A store that fails to read counts as no stored session: the technician
-      // signs in again, which writes a fresh one. Nothing alarming is shown.
-      const loggedIn = session.status === 'fulfilled' && AuthController.instance.isLoggedIn;
-      if (loggedIn) await WorkerState.instance.init().catch(() => undefined);
-      if (shown.current) navigator.go(loggedIn ? '/home' : '/login');
-    };
-    void _bootstrap();
-  }, [navigator, shown]);
+    void run(
+      async () => {
+        const [session] = await Promise.allSettled([
+          AuthController.instance.load(),
+          NotificationService.instance.init(),
+          wait(SPLASH_MIN_MS),
+        ]);
+        // A store that fails to read counts as no stored session: the technician
+        // signs in again, which writes a fresh one. Nothing alarming is shown.
+        const loggedIn = session.status === 'fulfilled' && AuthController.instance.isLoggedIn;
+        if (loggedIn) await WorkerState.instance.init().catch(() => undefined);
+        return loggedIn;
+      },
+      (loggedIn) => navigator.go(loggedIn ? '/home' : '/login'),
+    );
+  }, [navigator, run]);
 
   return (
     <main className="splash-screen" data-screen="splash">

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { mdiCashMultiple, mdiCheckCircle, mdiEmailOutline, mdiFlagCheckered, mdiHome, mdiHomeOutline, mdiStar, mdiWalletOutline } from '@mdi/js';
 import type { WorkerOrder } from '../models/order';
 import { useL10n } from '../l10n/l10nProvider';
@@ -15,7 +15,7 @@ import { DialogOption, SimpleDialog } from '../ui/SimpleDialog';
 import { Spinner } from '../ui/Spinner';
 import { StatCard } from '../ui/StatCard';
 import { Switch } from '../ui/Switch';
-import { useAsync } from '../ui/useAsync';
+import { useQuery } from '../ui/useQuery';
 import './gallery.css';
 
 const instant = { date: new Date('2025-01-01T10:00:00Z'), isUtc: true };
@@ -72,8 +72,8 @@ function Contents() {
   const [dialogCloses, setDialogCloses] = useState(0);
   const [taps, setTaps] = useState({ tap: 0, accept: 0, reject: 0, button: 0 });
   const [refreshes, setRefreshes] = useState(0);
-  const [asyncRun, setAsyncRun] = useState(0);
-  const delayed = useAsync(() => new Promise<number>((resolve) => setTimeout(() => resolve(asyncRun), 300)), [asyncRun]);
+  const runs = useRef(0);
+  const delayed = useQuery(() => new Promise<number>((resolve) => setTimeout(() => resolve(runs.current++), 300)));
   const bump = (key: keyof typeof taps) => () => setTaps((t) => ({ ...t, [key]: t[key] + 1 }));
 
   return (
@@ -160,7 +160,7 @@ function Contents() {
         <Section id="services">
           <PrimaryButton label={l10n.profileLanguage} variant="outlined" onClick={() => setDialogOpen(true)} testId="open-dialog" />
           <PrimaryButton label={l10n.errorConnection} variant="outlined" onClick={() => showMessage(l10n.errorConnection)} testId="show-message" />
-          <PrimaryButton label={l10n.retry} variant="outlined" onClick={() => setAsyncRun((n) => n + 1)} testId="reload-async" />
+          <PrimaryButton label={l10n.retry} variant="outlined" onClick={() => void delayed.reload()} testId="reload-async" />
           <div className="gallery-row">
             <Counter id="count-refresh" count={refreshes} />
             <Counter id="count-dialog-close" count={dialogCloses} />

@@ -10,7 +10,7 @@ import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { AppBar } from '../../ui/AppBar';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
-import { useAsync } from '../../ui/useAsync';
+import { useQuery } from '../../ui/useQuery';
 import { EARNINGS_PERIODS, filterByPeriod, loadEarningsData, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 
@@ -40,7 +40,7 @@ export function EarningsScreen() {
   const l10n = useL10n();
   const [period, setPeriod] = useState<EarningsPeriod>('daily');
   // Loaded once when the tab is first opened; only Retry loads again.
-  const load = useAsync(() => loadEarningsData(WorkerRepository.instance), []);
+  const load = useQuery(() => loadEarningsData(WorkerRepository.instance));
 
   return (
     <main className="earnings" data-screen="earnings">
@@ -55,7 +55,7 @@ export function EarningsScreen() {
             <p className="earnings__error" dir="auto">
               {describeApiError(l10n, load.error)}
             </p>
-            <button type="button" className="qg-button qg-button--text" onClick={load.reload}>
+            <button type="button" className="qg-button qg-button--text" onClick={() => void load.reload().catch(() => undefined)}>
               {l10n.retry}
             </button>
           </div>

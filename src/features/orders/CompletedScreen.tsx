@@ -9,7 +9,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Spinner } from '../../ui/Spinner';
-import { useLoadOnce } from './useLoadOnce';
+import { useQuery } from '../../ui/useQuery';
 import './CompletedScreen.css';
 
 export interface CompletedScreenProps {
@@ -19,7 +19,7 @@ export interface CompletedScreenProps {
 export function CompletedScreen({ orderId }: CompletedScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const load = useLoadOnce(() => WorkerRepository.instance.fetchOrder(orderId));
+  const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
 
   useEffect(() => {
     // Not waited for; it keeps the old figures when it fails.

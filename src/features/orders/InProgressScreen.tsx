@@ -1,20 +1,18 @@
-import { useReducer, useState } from 'react';
+import { useReducer } from 'react';
 import { mdiFlagCheckered, mdiMapOutline } from '@mdi/js';
 import type { ServiceStep, WorkerOrder } from '../../models/order';
 import { WorkerRepository } from '../../data/workerRepository';
 import { useL10n } from '../../l10n/l10nProvider';
-import { describeApiError } from '../../l10n/describeApiError';
 import { stepLabel } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { webUrlLauncher } from '../../platform/urlLauncher';
 import { AppBar } from '../../ui/AppBar';
-import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { useMountedRef } from '../../ui/useMounted';
+import { useAction } from '../../ui/useAction';
+import { useQuery } from '../../ui/useQuery';
 import { formatElapsed, loadForService, mapsLink, mapsPlatform, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
-import { useLoadOnce } from './useLoadOnce';
 import { useTicks } from './useTicks';
 import './orderScreens.css';
 import './InProgressScreen.css';
@@ -33,7 +31,7 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
   const navigator = useNavigator();
   // Starts with the screen, before the load, and runs even when the load failed.
   const elapsed = useTicks();
-  const load = useLoadOnce(() => loadForService(WorkerRepository.instance, orderId));
+  const load = useQuery(() => loadForService(WorkerRepository.instance, orderId));
 
   return (
     <main className="qg-order-screen" data-bottom-actions>
@@ -46,9 +44,7 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
 function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const showMessage = useMessageBar();
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
+  const finishing = useAction();
   // The ticks live in the order's own step objects; this only asks for a re-render.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
 
@@ -64,17 +60,11 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
     void webUrlLauncher().open(link).catch(() => undefined);
   };
 
-  const finish = async () => {
-    setBusy(true);
-    try {
-      await WorkerRepository.instance.updateOrderStatus(order.id, 'completed');
-      if (mounted.current) navigator.push(orderLocation(order.id, 'completed'));
-    } catch (error) {
-      if (mounted.current) showMessage(describeApiError(l10n, error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const finish = () =>
+    finishing.run(
+      () => WorkerRepository.instance.updateOrderStatus(order.id, 'completed'),
+      () => navigator.push(orderLocation(order.id, 'completed')),
+    );
 
   return (
     <div className="qg-order-scroll">
@@ -101,7 +91,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
       </ul>
 
       <PrimaryButton label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={openInMaps} className="qg-open-in-maps" testId="open-in-maps" />
-      <PrimaryButton label={l10n.progressFinish} icon={mdiFlagCheckered} busy={busy} onClick={() => void finish()} testId="progress-finish" />
+      <PrimaryButton label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
     </div>
   );
 }

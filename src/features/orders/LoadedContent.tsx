@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10nProvider';
 import { describeApiError } from '../../l10n/describeApiError';
 import { Spinner } from '../../ui/Spinner';
-import type { LoadState } from './useLoadOnce';
+import type { QueryState } from '../../ui/useQuery';
 
 /** Spinner while loading, the error text in place of the content on failure. */
-export function LoadedContent<T>({ state, children }: { state: LoadState<T>; children: (value: T) => ReactNode }) {
+export function LoadedContent<T>({ state, children }: { state: QueryState<T>; children: (value: T) => ReactNode }) {
   const l10n = useL10n();
   if (state.status === 'loading') {
     return (

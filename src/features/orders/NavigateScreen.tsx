@@ -5,18 +5,16 @@ import { appConfig } from '../../config';
 import { WorkerRepository } from '../../data/workerRepository';
 import { WorkerState } from '../worker/workerState';
 import { useL10n } from '../../l10n/l10nProvider';
-import { describeApiError } from '../../l10n/describeApiError';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { AppBar } from '../../ui/AppBar';
 import { Icon } from '../../ui/Icon';
-import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { useMountedRef } from '../../ui/useMounted';
+import { useAction } from '../../ui/useAction';
+import { useQuery } from '../../ui/useQuery';
 import { navigatePlan, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
-import { useLoadOnce } from './useLoadOnce';
 import './orderScreens.css';
 import './NavigateScreen.css';
 
@@ -30,7 +28,7 @@ export interface NavigateScreenProps {
 export function NavigateScreen({ orderId }: NavigateScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const load = useLoadOnce(() => WorkerRepository.instance.fetchOrder(orderId));
+  const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
 
   return (
     <main className="qg-order-screen qg-navigate-screen" data-bottom-actions>
@@ -45,9 +43,7 @@ export default NavigateScreen;
 function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const showMessage = useMessageBar();
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
+  const step = useAction();
   const [override, setOverride] = useState<OrderStatus | null>(null);
 
   const status = override ?? order.status;
@@ -56,20 +52,17 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const distance = WorkerState.instance.distanceToKm(order);
   const onTheWay = status === 'enRoute';
 
-  const handleAction = async () => {
+  const handleAction = () => {
     const plan = navigatePlan(status);
-    setBusy(true);
-    try {
-      if (plan.send) await WorkerRepository.instance.updateOrderStatus(order.id, plan.send);
-      if (mounted.current) {
+    return step.run(
+      async () => {
+        if (plan.send) await WorkerRepository.instance.updateOrderStatus(order.id, plan.send);
+      },
+      () => {
         if (plan.then === 'showOnTheWay') setOverride('enRoute');
         else navigator.push(orderLocation(order.id, 'progress'));
-      }
-    } catch (error) {
-      if (mounted.current) showMessage(describeApiError(l10n, error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+      },
+    );
   };
 
   const place = placeLine(order);
@@ -104,7 +97,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
         <PrimaryButton
           label={onTheWay ? l10n.navigateArrived : l10n.navigateStart}
           icon={onTheWay ? mdiCheck : mdiNavigationVariant}
-          busy={busy}
+          busy={step.busy}
           onClick={() => void handleAction()}
           testId="navigate-action"
         />

@@ -1,10 +1,8 @@
-import { useState } from 'react';
 import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
 import { WorkerRepository } from '../../data/workerRepository';
 import { WorkerState } from '../worker/workerState';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
-import { describeApiError } from '../../l10n/describeApiError';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
@@ -14,12 +12,11 @@ import { cssVar } from '../../theme/appTheme';
 import { AppBar } from '../../ui/AppBar';
 import { BadgeTag } from '../../ui/BadgeTag';
 import { Icon } from '../../ui/Icon';
-import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { useMountedRef } from '../../ui/useMounted';
+import { useAction } from '../../ui/useAction';
+import { useQuery } from '../../ui/useQuery';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
-import { useLoadOnce } from './useLoadOnce';
 import './orderScreens.css';
 import './OrderDetailsScreen.css';
 
@@ -31,7 +28,7 @@ export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   // The current offer is shown as it is; any other order is looked up.
-  const load = useLoadOnce(
+  const load = useQuery(
     () => WorkerRepository.instance.fetchOrder(orderId),
     () => {
       const offered = WorkerState.instance.offeredOrder;
@@ -51,35 +48,27 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const localeCode = useLocaleCode();
   const navigator = useNavigator();
-  const showMessage = useMessageBar();
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
+  const respond = useAction();
+  const busy = respond.busy;
 
   // Read at each render, not observed: the distance is the one of the last rebuild.
   const distance = WorkerState.instance.distanceToKm(order);
   const phone = phoneLink(order.customerPhone);
   const action = detailsAction(order.status);
 
-  const respond = async (request: () => Promise<unknown>, then: () => void) => {
-    setBusy(true);
-    try {
+  const answer = (request: () => Promise<unknown>, then: () => void) =>
+    respond.run(async () => {
       await request();
       WorkerState.instance.clearOfferedOrder();
-      if (mounted.current) then();
-    } catch (error) {
-      if (mounted.current) showMessage(describeApiError(l10n, error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    }, then);
 
   const accept = () =>
-    respond(
+    answer(
       () => WorkerRepository.instance.accept(order.id),
       () => navigator.push(orderLocation(order.id, 'navigate')),
     );
   const reject = () =>
-    respond(
+    answer(
       () => WorkerRepository.instance.reject(order.id),
       () => navigator.back(),
     );

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { WorkerRepository } from '../../data/workerRepository';
 import type { WorkerOrder } from '../../models/order';
 import { describeApiError } from '../../l10n/describeApiError';
@@ -15,15 +14,9 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { legibleText, tint } from '../../ui/tint';
-import { useMountedRef } from '../../ui/useMounted';
+import { useQuery } from '../../ui/useQuery';
 import { useOfferActions } from '../worker/useOfferActions';
 import './OrdersListScreen.css';
-
-/** The latest load of the list; `serial` tells it from the loads it replaced. */
-type PendingLoad =
-  | { readonly serial: number; readonly status: 'loading' }
-  | { readonly serial: number; readonly status: 'done'; readonly orders: readonly WorkerOrder[] }
-  | { readonly serial: number; readonly status: 'failed'; readonly error: unknown };
 
 /** The loaded orders in the back-end's order, without the one on offer (ids compared as text). */
 export function ordersShownBelowOffer(orders: readonly WorkerOrder[], offered: WorkerOrder | null): readonly WorkerOrder[] {
@@ -51,60 +44,33 @@ export function OrdersListScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shown = useScreenShown();
-  const mounted = useMountedRef();
   const { offeredOrder } = useObserved(WorkerState.instance);
-
-  const [pending, setPending] = useState<PendingLoad>({ serial: 0, status: 'loading' });
-  const latestSerial = useRef(0);
-
-  // Shows the loading state at once; only the latest load may settle the content.
-  const _refresh = async (): Promise<void> => {
-    const serial = ++latestSerial.current;
-    setPending({ serial, status: 'loading' });
-    try {
-      const orders = await WorkerRepository.instance.fetchOrders();
-      if (mounted.current && serial === latestSerial.current) setPending({ serial, status: 'done', orders });
-    } catch (error) {
-      if (mounted.current && serial === latestSerial.current) setPending({ serial, status: 'failed', error });
-      throw error;
-    }
-  };
-
   // The list loads once, when the screen is created.
-  const refreshRef = useRef(_refresh);
-  useEffect(() => {
-    refreshRef.current = _refresh;
-  });
-  const created = useRef(false);
-  useEffect(() => {
-    if (created.current) return;
-    created.current = true;
-    refreshRef.current().catch(() => undefined);
-  }, []);
+  const list = useQuery(() => WorkerRepository.instance.fetchOrders());
 
   // A reject reloads the list; a failed reload is reported like a failed reject.
-  const offer = useOfferActions({ afterReject: _refresh });
+  const offer = useOfferActions({ afterReject: list.reload });
 
   const open = (id: string) => navigator.push(orderLocation(id));
 
   let content;
-  if (pending.status === 'loading') {
+  if (list.status === 'loading') {
     content = (
       <div className="orders-screen__center qg-center">
         <Spinner size={32} />
       </div>
     );
-  } else if (pending.status === 'failed') {
+  } else if (list.status === 'failed') {
     content = (
       <div className="orders-screen__center orders-screen__error">
         <p className="orders-screen__muted" dir="auto">
-          {describeApiError(l10n, pending.error)}
+          {describeApiError(l10n, list.error)}
         </p>
-        <PrimaryButton label={l10n.retry} variant="text" onClick={() => void _refresh().catch(() => undefined)} />
+        <PrimaryButton label={l10n.retry} variant="text" onClick={() => void list.reload().catch(() => undefined)} />
       </div>
     );
   } else {
-    const orders = ordersShownBelowOffer(pending.orders, offeredOrder);
+    const orders = ordersShownBelowOffer(list.value, offeredOrder);
     if (offeredOrder === null && orders.length === 0) {
       content = (
         <div className="orders-screen__center">
@@ -113,7 +79,7 @@ export function OrdersListScreen() {
       );
     } else {
       content = (
-        <PullToRefresh onRefresh={_refresh} enabled={shown} className="orders-screen__list-wrap">
+        <PullToRefresh onRefresh={list.reload} enabled={shown} className="orders-screen__list-wrap">
           <div className="orders-screen__list">
             {offeredOrder !== null ? (
               <OrderCard

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   mdiAccount,
   mdiBellOutline,
@@ -21,7 +21,7 @@ import { WorkerState } from '../worker/workerState';
 import { AppBar } from '../../ui/AppBar';
 import { Icon } from '../../ui/Icon';
 import { SimpleDialog } from '../../ui/SimpleDialog';
-import { useMountedRef } from '../../ui/useMounted';
+import { useAction } from '../../ui/useAction';
 import { formatRatingOneDecimal } from './ratingFormat';
 import './ProfileScreen.css';
 
@@ -36,10 +36,12 @@ export function ProfileScreen() {
   const l10n = useL10n();
   const worker = useObserved(WorkerState.instance);
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  // A second tap while the first log-out runs would send a second request.
+  // Mounted, not merely the visible tab: a technician who switched tabs while
+  // the back-end was slow must still end up signed out on the login screen.
+  const signOut = useAction({ exclusive: true });
   // The code read when the dialog opened; null while it is closed.
   const [dialogLocale, setDialogLocale] = useState<string | null>(null);
-  const loggingOut = useRef(false);
 
   const name = AuthController.instance.user?.name ?? '';
   const rating = formatRatingOneDecimal(worker.rating);
@@ -53,25 +55,19 @@ export function ProfileScreen() {
     setDialogLocale(null);
   };
 
-  const logout = async () => {
-    // A second tap while the first log-out runs would send a second request.
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    try {
-      try {
-        await AuthController.instance.logout();
-      } catch {
-        // Only removing the stored entries can fail here; the session has already
-        // ended in memory, so the way out is the same.
-      }
-      WorkerState.instance.reset();
-      // Mounted, not merely the visible tab: a technician who switched tabs while
-      // the back-end was slow must still end up signed out on the login screen.
-      if (mounted.current) navigator.go('/login');
-    } finally {
-      loggingOut.current = false;
-    }
-  };
+  const logout = () =>
+    signOut.run(
+      async () => {
+        try {
+          await AuthController.instance.logout();
+        } catch {
+          // Only removing the stored entries can fail here; the session has already
+          // ended in memory, so the way out is the same.
+        }
+        WorkerState.instance.reset();
+      },
+      () => navigator.go('/login'),
+    );
 
   return (
     <main className="profile" data-screen="profile">

@@ -1,8 +1,9 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
 import { AuthRepository } from '../../data/authRepository';
 import { NotAWorkerException } from '../../data/apiErrors';
 import { describeApiError } from '../../l10n/describeApiError';
+import type { AppLocalizations } from '../../l10n/appLocalizations';
 import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
 import { AuthController } from './authController';
@@ -10,36 +11,29 @@ import { WorkerState } from '../worker/workerState';
 import { AppLogo } from '../../ui/AppLogo';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { useMountedRef } from '../../ui/useMounted';
+import { useAction } from '../../ui/useAction';
 import './LoginScreen.css';
 
-// The failure is kept, not its text, so the text follows a change of language.
-type LoginFailure = { readonly error: unknown } | null;
+const describeLoginFailure = (l10n: AppLocalizations, error: unknown) =>
+  error instanceof NotAWorkerException ? l10n.loginNotWorker : describeApiError(l10n, error);
 
 export function LoginScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<LoginFailure>(null);
+  const signIn = useAction({ report: 'inline', describe: describeLoginFailure });
 
   // Not guarded by busy: only the button is, so a keyboard submit starts another attempt.
-  const _login = async () => {
-    setBusy(true);
-    setFailure(null);
-    try {
-      const result = await AuthRepository.instance.login((email.current?.value ?? '').trim(), password.current?.value ?? '');
-      await AuthController.instance.setSession(result);
-      await WorkerState.instance.init();
-      if (mounted.current) navigator.go('/home');
-    } catch (error) {
-      if (mounted.current) setFailure({ error });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _login = () =>
+    signIn.run(
+      async () => {
+        const result = await AuthRepository.instance.login((email.current?.value ?? '').trim(), password.current?.value ?? '');
+        await AuthController.instance.setSession(result);
+        await WorkerState.instance.init();
+      },
+      () => navigator.go('/home'),
+    );
 
   const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -52,8 +46,7 @@ export function LoginScreen() {
     void _login();
   };
 
-  const errorText =
-    failure === null ? null : failure.error instanceof NotAWorkerException ? l10n.loginNotWorker : describeApiError(l10n, failure.error);
+  const errorText = signIn.errorText;
 
   return (
     <main className="login-screen" data-screen="login">
@@ -85,7 +78,7 @@ export function LoginScreen() {
           </button>
         </div>
 
-        <PrimaryButton label={l10n.loginButton} onClick={() => void _login()} busy={busy} testId="login-button" />
+        <PrimaryButton label={l10n.loginButton} onClick={() => void _login()} busy={signIn.busy} testId="login-button" />
       </form>
     </main>
   );

@@ -10,6 +10,7 @@ import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
 import { StatCard } from '../../ui/StatCard';
 import { Switch } from '../../ui/Switch';
+import { useAction } from '../../ui/useAction';
 import { useOfferActions } from './useOfferActions';
 import './HomeScreen.css';
 
@@ -43,19 +44,14 @@ function AvailabilityCard({ available, onToggle }: { available: boolean; onToggl
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { accept, reject, reportFailure } = useOfferActions();
+  const { accept, reject } = useOfferActions();
+  const availability = useAction({ liveWhile: 'shown' });
   const worker = useObserved(WorkerState.instance);
   const name = AuthController.instance.user?.name ?? '';
   const { earnings, offeredOrder } = worker;
 
   // The switch shows `available` and moves only when the back-end has answered.
-  const toggleAvailability = async (value: boolean) => {
-    try {
-      await WorkerState.instance.setAvailability(value);
-    } catch (error) {
-      reportFailure(error);
-    }
-  };
+  const toggleAvailability = (value: boolean) => availability.run(() => WorkerState.instance.setAvailability(value));
 
   return (
     <main className="home-screen" data-screen="home">
