@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
-import { L10nProvider } from '../l10n/l10nProvider';
-import { LocaleController } from '../l10n/localeController';
-import { useObserved } from '../lib/observable';
+import { LocaleProvider, useChosenLocale, useLocaleActions } from '../l10n/locale';
 import { MessageBarProvider } from '../ui/MessageBar';
-import { OfferAnnouncer } from '../features/worker/OfferAnnouncer';
+import { OfferAnnouncer, WorkerProvider } from '../features/worker';
+import { SessionProvider } from '../features/session';
 import { AppRouter } from './AppRouter';
 import '../theme/theme.css';
 
@@ -13,18 +12,17 @@ export const APP_TITLE = 'Q glow - Technician';
 // Once per run, however often the root mounts.
 let localeLoadStarted = false;
 
-/** The app root: language and direction from the language controller, the message bar, the navigator. */
-export function QGlowWorkerApp() {
-  const [localeController] = useState(() => LocaleController.instance);
-  useObserved(localeController);
-  const localeCode = localeController.locale;
+/** The page's language, direction and title follow the chosen language. */
+function DocumentLanguage() {
+  const localeCode = useChosenLocale();
+  const { load } = useLocaleActions();
 
   useEffect(() => {
     if (localeLoadStarted) return;
     localeLoadStarted = true;
     // Until a stored language is announced, Arabic is in effect; a failing store keeps it.
-    localeController.load().catch(() => undefined);
-  }, [localeController]);
+    load().catch(() => undefined);
+  }, [load]);
 
   useEffect(() => {
     const html = document.documentElement;
@@ -36,12 +34,22 @@ export function QGlowWorkerApp() {
     document.title = APP_TITLE;
   }, []);
 
+  return null;
+}
+
+/** The app root: the language, the session and the working day in scope, the message bar, the navigator. */
+export function QGlowWorkerApp() {
   return (
-    <L10nProvider localeCode={localeCode}>
-      <MessageBarProvider>
-        <AppRouter />
-        <OfferAnnouncer />
-      </MessageBarProvider>
-    </L10nProvider>
+    <LocaleProvider>
+      <DocumentLanguage />
+      <SessionProvider>
+        <WorkerProvider>
+          <MessageBarProvider>
+            <AppRouter />
+            <OfferAnnouncer />
+          </MessageBarProvider>
+        </WorkerProvider>
+      </SessionProvider>
+    </LocaleProvider>
   );
 }

@@ -5,11 +5,9 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import type { StackEntry } from '../navigation/stack';
-import { CompletedScreen } from '../features/orders/CompletedScreen';
-import { InProgressScreen } from '../features/orders/InProgressScreen';
-import { LoginScreen } from '../features/session/LoginScreen';
-import { NavigateScreen } from '../features/orders/NavigateScreen';
-import { OrderDetailsScreen } from '../features/orders/OrderDetailsScreen';
+import { CompletedScreen, InProgressScreen, NavigateScreen, OrderDetailsScreen } from '../features/orders';
+import { LoginScreen } from '../features/session';
+import { useWorkerActions } from '../features/worker';
 import { RootShell } from './RootShell';
 import { SplashScreen } from './SplashScreen';
 import './AppRouter.css';
@@ -21,11 +19,12 @@ const windowPopStates: PopStateSource = (listener) => {
 };
 
 function EntryScreen({ entry }: { entry: StackEntry }) {
+  const worker = useWorkerActions();
   switch (entry.kind) {
     case 'splash':
       return <SplashScreen />;
     case 'login':
-      return <LoginScreen />;
+      return <LoginScreen afterSignIn={worker.init} />;
     case 'shell':
       return <RootShell tab={entry.tab} shown={entry.shown} />;
     case 'order':

@@ -5,10 +5,10 @@ import { useL10n } from '../l10n/l10nProvider';
 import { TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
 import { Icon } from '../ui/Icon';
-import { EarningsScreen } from '../features/earnings/EarningsScreen';
-import { HomeScreen } from '../features/worker/HomeScreen';
-import { OrdersListScreen } from '../features/orders/OrdersListScreen';
-import { ProfileScreen } from '../features/profile/ProfileScreen';
+import { EarningsScreen } from '../features/earnings';
+import { OrdersListScreen } from '../features/orders';
+import { ProfileScreen } from '../features/profile';
+import { HomeScreen } from '../features/worker';
 import './RootShell.css';
 
 const TAB_ITEMS: Record<TabName, { label: (l10n: AppLocalizations) => string; icon: string; selectedIcon: string }> = {

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator';
-import { NotificationService } from '../features/worker/notificationService';
-import { AuthController } from '../features/session/authController';
-import { WorkerState } from '../features/worker/workerState';
+import { useSessionActions } from '../features/session';
+import { useWorkerActions } from '../features/worker';
 import { AppLogo } from '../ui/AppLogo';
 import { Spinner } from '../ui/Spinner';
 import { useAction } from '../ui/useAction';
@@ -15,6 +14,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function SplashScreen() {
   const navigator = useNavigator();
   const { run } = useAction({ liveWhile: 'shown' });
+  const { restore } = useSessionActions();
+  const { init, prepareNotifications } = useWorkerActions();
   const started = useRef(false);
 
   useEffect(() => {
@@ -22,20 +23,16 @@ export function SplashScreen() {
     started.current = true;
     void run(
       async () => {
-        const [session] = await Promise.allSettled([
-          AuthController.instance.load(),
-          NotificationService.instance.init(),
-          wait(SPLASH_MIN_MS),
-        ]);
+        const [session] = await Promise.allSettled([restore(), prepareNotifications(), wait(SPLASH_MIN_MS)]);
         // A store that fails to read counts as no stored session: the technician
         // signs in again, which writes a fresh one. Nothing alarming is shown.
-        const loggedIn = session.status === 'fulfilled' && AuthController.instance.isLoggedIn;
-        if (loggedIn) await WorkerState.instance.init().catch(() => undefined);
+        const loggedIn = session.status === 'fulfilled' && session.value;
+        if (loggedIn) await init().catch(() => undefined);
         return loggedIn;
       },
       (loggedIn) => navigator.go(loggedIn ? '/home' : '/login'),
     );
-  }, [navigator, run]);
+  }, [navigator, run, restore, init, prepareNotifications]);
 
   return (
     <main className="splash-screen" data-screen="splash">

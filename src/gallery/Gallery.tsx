@@ -106,8 +106,8 @@ function Contents() {
         </Section>
 
         <Section id="cards">
-          <OrderCard order={galleryOrders.paid} onTap={bump('tap')} onAccept={bump('accept')} onReject={bump('reject')} />
-          <OrderCard order={galleryOrders.unpaid} onAccept={() => undefined} onReject={() => undefined} />
+          <OrderCard order={galleryOrders.paid} distanceKm={3.4} onTap={bump('tap')} onAccept={bump('accept')} onReject={bump('reject')} />
+          <OrderCard order={galleryOrders.unpaid} distanceKm={null} onAccept={() => undefined} onReject={() => undefined} />
           <div className="gallery-row">
             <Counter id="count-tap" count={taps.tap} />
             <Counter id="count-accept" count={taps.accept} />

@@ -4,7 +4,6 @@ import type { WorkerOrder } from '../models/order';
 import { distanceLabelKm, priceLabelSar } from '../l10n/formatters';
 import { useL10n, useLocaleCode } from '../l10n/l10nProvider';
 import { localizedServiceName } from '../l10n/orderLabels';
-import { WorkerState } from '../features/worker/workerState';
 import { cssVar } from '../theme/appTheme';
 import { BadgeTag } from './BadgeTag';
 import { Icon } from './Icon';
@@ -13,6 +12,8 @@ import './widgets.css';
 
 export interface OrderCardProps {
   order: WorkerOrder;
+  /** From the technician's last known position; null while none is known. */
+  distanceKm: number | null;
   onAccept: () => void;
   onReject: () => void;
   /** Runs for a tap anywhere on the card outside its two buttons. */
@@ -25,11 +26,9 @@ export interface OrderCardProps {
 }
 
 /** The offered order with its tags, price, place and the reject / accept pair. */
-export function OrderCard({ order, onAccept, onReject, onTap, busy = false }: OrderCardProps) {
+export function OrderCard({ order, distanceKm: km, onAccept, onReject, onTap, busy = false }: OrderCardProps) {
   const l10n = useL10n();
   const localeCode = useLocaleCode();
-  // Read at every render: the position changes without a notification.
-  const km = WorkerState.instance.distanceToKm(order.lat, order.lng);
 
   const onCardClick = (event: MouseEvent<HTMLElement>) => {
     if (!onTap || (event.target as Element).closest('button')) return;

@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerOrder } from '../models/order';
-import { WorkerState } from '../features/worker/workerState';
 import { OrderCard } from './OrderCard';
 import { PrimaryButton } from './PrimaryButton';
 import { click, render, type Rendered } from '../testing/render';
@@ -58,11 +57,10 @@ const order: WorkerOrder = {
 };
 
 function renderCard(props: Partial<Parameters<typeof OrderCard>[0]> = {}, km: number | null = null, locale = 'en') {
-  const distance = vi.spyOn(WorkerState.prototype, 'distanceToKm').mockReturnValue(km);
   const handlers = { onAccept: vi.fn(), onReject: vi.fn(), onTap: vi.fn() };
-  view = render(<OrderCard order={order} {...handlers} {...props} />, locale);
+  view = render(<OrderCard order={order} distanceKm={km} {...handlers} {...props} />, locale);
   const q = (sel: string) => view!.container.querySelector(sel);
-  return { ...handlers, distance, q, text: () => view!.container.textContent ?? '' };
+  return { ...handlers, q, text: () => view!.container.textContent ?? '' };
 }
 
 describe('OrderCard', () => {
@@ -77,10 +75,9 @@ describe('OrderCard', () => {
     expect(q('[data-testid=order-price]')?.textContent).toBe(price);
   });
 
-  it('shows the distance only when the position is known, asked with the order coordinates', () => {
+  it('shows the distance only when it is known', () => {
     const unknown = renderCard({}, null);
     expect(unknown.q('[data-testid=order-distance]')).toBeNull();
-    expect(unknown.distance).toHaveBeenCalledWith(24.7, 46.6);
     view!.unmount();
 
     const known = renderCard({}, 12.75);

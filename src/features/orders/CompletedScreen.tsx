@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { mdiCheck } from '@mdi/js';
 import { WorkerRepository } from '../../data/workerRepository';
-import { WorkerState } from '../worker/workerState';
+import { useWorkerActions } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { describeApiError } from '../../l10n/describeApiError';
 import { priceLabelSar } from '../../l10n/formatters';
@@ -20,11 +20,12 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
+  const { refreshEarnings } = useWorkerActions();
 
   useEffect(() => {
     // Not waited for; it keeps the old figures when it fails.
-    void WorkerState.instance.refreshEarnings();
-  }, []);
+    void refreshEarnings();
+  }, [refreshEarnings]);
 
   return (
     <main className="qg-completed">

@@ -3,7 +3,7 @@ import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiNavigationVariant } fr
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
 import { WorkerRepository } from '../../data/workerRepository';
-import { WorkerState } from '../worker/workerState';
+import { useWorkerActions } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
@@ -48,8 +48,9 @@ function Navigate({ order }: { order: WorkerOrder }) {
 
   const status = override ?? order.status;
   // Read at each render without observing: the screen follows positions only when it rebuilds.
-  const position = WorkerState.instance.lastPosition;
-  const distance = WorkerState.instance.distanceToKm(order);
+  const worker = useWorkerActions().peek();
+  const position = worker.lastPosition;
+  const distance = worker.distanceToKm(order);
   const onTheWay = status === 'enRoute';
 
   const handleAction = () => {

@@ -1,7 +1,7 @@
 import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
 import { WorkerRepository } from '../../data/workerRepository';
-import { WorkerState } from '../worker/workerState';
+import { useWorkerActions } from '../worker';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';
@@ -27,11 +27,12 @@ export interface OrderDetailsScreenProps {
 export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const { peek } = useWorkerActions();
   // The current offer is shown as it is; any other order is looked up.
   const load = useQuery(
     () => WorkerRepository.instance.fetchOrder(orderId),
     () => {
-      const offered = WorkerState.instance.offeredOrder;
+      const offered = peek().offeredOrder;
       return offered && offered.id === orderId ? offered : null;
     },
   );
@@ -50,26 +51,21 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
   const navigator = useNavigator();
   const respond = useAction();
   const busy = respond.busy;
+  const { acceptOffer, rejectOffer, peek } = useWorkerActions();
 
   // Read at each render, not observed: the distance is the one of the last rebuild.
-  const distance = WorkerState.instance.distanceToKm(order);
+  const distance = peek().distanceToKm(order);
   const phone = phoneLink(order.customerPhone);
   const action = detailsAction(order.status);
 
-  const answer = (request: () => Promise<unknown>, then: () => void) =>
-    respond.run(async () => {
-      await request();
-      WorkerState.instance.clearOfferedOrder();
-    }, then);
-
   const accept = () =>
-    answer(
-      () => WorkerRepository.instance.accept(order.id),
+    respond.run(
+      () => acceptOffer(order.id),
       () => navigator.push(orderLocation(order.id, 'navigate')),
     );
   const reject = () =>
-    answer(
-      () => WorkerRepository.instance.reject(order.id),
+    respond.run(
+      () => rejectOffer(order.id),
       () => navigator.back(),
     );
   // No next screen for this status (cancelled, pending…): the button shows but is off, not dead-but-lit.

@@ -6,8 +6,7 @@ import { localizedServiceName } from '../../l10n/orderLabels';
 import { orderStatusColor, orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { useObserved } from '../../lib/observable';
-import { WorkerState } from '../worker/workerState';
+import { useOfferActions, useWorker } from '../worker';
 import { AppBar } from '../../ui/AppBar';
 import { OrderCard } from '../../ui/OrderCard';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -15,7 +14,6 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { legibleText, tint } from '../../ui/tint';
 import { useQuery } from '../../ui/useQuery';
-import { useOfferActions } from '../worker/useOfferActions';
 import './OrdersListScreen.css';
 
 /** The loaded orders in the back-end's order, without the one on offer (ids compared as text). */
@@ -44,7 +42,8 @@ export function OrdersListScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shown = useScreenShown();
-  const { offeredOrder } = useObserved(WorkerState.instance);
+  const worker = useWorker();
+  const { offeredOrder } = worker;
   // The list loads once, when the screen is created.
   const list = useQuery(() => WorkerRepository.instance.fetchOrders());
 
@@ -85,6 +84,7 @@ export function OrdersListScreen() {
               <OrderCard
                 key={`offer-${offeredOrder.id}`}
                 order={offeredOrder}
+                distanceKm={worker.distanceToKm(offeredOrder)}
                 onTap={() => open(offeredOrder.id)}
                 onAccept={() => void offer.accept(offeredOrder.id)}
                 onReject={() => void offer.reject(offeredOrder.id)}

@@ -14,10 +14,9 @@ import {
 } from '@mdi/js';
 import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
-import { AuthController } from '../session/authController';
-import { LocaleController } from '../../l10n/localeController';
-import { useObserved } from '../../lib/observable';
-import { WorkerState } from '../worker/workerState';
+import { useChosenLocale, useLocaleActions } from '../../l10n/locale';
+import { useSession, useSessionActions } from '../session';
+import { useWorker, useWorkerActions } from '../worker';
 import { AppBar } from '../../ui/AppBar';
 import { Icon } from '../../ui/Icon';
 import { SimpleDialog } from '../../ui/SimpleDialog';
@@ -34,37 +33,41 @@ const LANGUAGES = [
 /** The profile tab: who is signed in, the language choice and log-out. */
 export function ProfileScreen() {
   const l10n = useL10n();
-  const worker = useObserved(WorkerState.instance);
+  const worker = useWorker();
+  const { reset } = useWorkerActions();
+  const { signOut } = useSessionActions();
+  const chosenLocale = useChosenLocale();
+  const { setLocale } = useLocaleActions();
   const navigator = useNavigator();
   // A second tap while the first log-out runs would send a second request.
   // Mounted, not merely the visible tab: a technician who switched tabs while
   // the back-end was slow must still end up signed out on the login screen.
-  const signOut = useAction({ exclusive: true });
+  const leaving = useAction({ exclusive: true });
   // The code read when the dialog opened; null while it is closed.
   const [dialogLocale, setDialogLocale] = useState<string | null>(null);
 
-  const name = AuthController.instance.user?.name ?? '';
+  const name = useSession().user?.name ?? '';
   const rating = formatRatingOneDecimal(worker.rating);
   const orderCount = worker.earnings?.ordersCompletedTotal ?? 0;
 
-  const showLanguageDialog = () => setDialogLocale(LocaleController.instance.locale);
+  const showLanguageDialog = () => setDialogLocale(chosenLocale);
 
   const chooseLanguage = (code: string) => {
     // Not awaited: the switch is announced at once; a failed write only loses persistence.
-    LocaleController.instance.setLocale(code).catch(() => undefined);
+    setLocale(code).catch(() => undefined);
     setDialogLocale(null);
   };
 
   const logout = () =>
-    signOut.run(
+    leaving.run(
       async () => {
         try {
-          await AuthController.instance.logout();
+          await signOut();
         } catch {
           // Only removing the stored entries can fail here; the session has already
           // ended in memory, so the way out is the same.
         }
-        WorkerState.instance.reset();
+        reset();
       },
       () => navigator.go('/login'),
     );

@@ -1,13 +1,11 @@
 import { useRef, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
-import { AuthRepository } from '../../data/authRepository';
 import { NotAWorkerException } from '../../data/apiErrors';
 import { describeApiError } from '../../l10n/describeApiError';
 import type { AppLocalizations } from '../../l10n/appLocalizations';
 import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
-import { AuthController } from './authController';
-import { WorkerState } from '../worker/workerState';
+import { useSessionActions } from './session';
 import { AppLogo } from '../../ui/AppLogo';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -17,9 +15,15 @@ import './LoginScreen.css';
 const describeLoginFailure = (l10n: AppLocalizations, error: unknown) =>
   error instanceof NotAWorkerException ? l10n.loginNotWorker : describeApiError(l10n, error);
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** Runs after the session is in effect and before home opens. */
+  readonly afterSignIn: () => Promise<void>;
+}
+
+export function LoginScreen({ afterSignIn }: LoginScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const session = useSessionActions();
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
   const signIn = useAction({ report: 'inline', describe: describeLoginFailure });
@@ -28,9 +32,8 @@ export function LoginScreen() {
   const _login = () =>
     signIn.run(
       async () => {
-        const result = await AuthRepository.instance.login((email.current?.value ?? '').trim(), password.current?.value ?? '');
-        await AuthController.instance.setSession(result);
-        await WorkerState.instance.init();
+        await session.signIn((email.current?.value ?? '').trim(), password.current?.value ?? '');
+        await afterSignIn();
       },
       () => navigator.go('/home'),
     );

@@ -2,9 +2,8 @@ import { mdiAccount, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLi
 import { useL10n } from '../../l10n/l10nProvider';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
-import { AuthController } from '../session/authController';
-import { useObserved } from '../../lib/observable';
-import { WorkerState } from './workerState';
+import { useSession } from '../session';
+import { useWorker, useWorkerActions } from './worker';
 import { cssVar } from '../../theme/appTheme';
 import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
@@ -46,12 +45,13 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const { accept, reject } = useOfferActions();
   const availability = useAction({ liveWhile: 'shown' });
-  const worker = useObserved(WorkerState.instance);
-  const name = AuthController.instance.user?.name ?? '';
+  const worker = useWorker();
+  const { setAvailability } = useWorkerActions();
+  const name = useSession().user?.name ?? '';
   const { earnings, offeredOrder } = worker;
 
   // The switch shows `available` and moves only when the back-end has answered.
-  const toggleAvailability = (value: boolean) => availability.run(() => WorkerState.instance.setAvailability(value));
+  const toggleAvailability = (value: boolean) => availability.run(() => setAvailability(value));
 
   return (
     <main className="home-screen" data-screen="home">
@@ -95,6 +95,7 @@ export function HomeScreen() {
         <OrderCard
           key={offeredOrder.id}
           order={offeredOrder}
+          distanceKm={worker.distanceToKm(offeredOrder)}
           onTap={() => navigator.push(orderLocation(offeredOrder.id))}
           onAccept={() => void accept(offeredOrder.id)}
           onReject={() => void reject(offeredOrder.id)}

@@ -1,6 +1,5 @@
 import { useL10n } from '../../l10n/l10nProvider';
-import { useObserved } from '../../lib/observable';
-import { WorkerState } from './workerState';
+import { useWorker } from './worker';
 
 /**
  * Tells screen readers of each new offer, on whichever screen the technician
@@ -10,7 +9,7 @@ import { WorkerState } from './workerState';
  */
 export function OfferAnnouncer() {
   const l10n = useL10n();
-  const { offeredOrder } = useObserved(WorkerState.instance);
+  const { offeredOrder } = useWorker();
   return (
     <div className="qg-visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-testid="offer-announcer">
       {offeredOrder ? <span key={offeredOrder.id}>{l10n.newOrderTitle}</span> : null}

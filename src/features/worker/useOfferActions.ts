@@ -1,8 +1,7 @@
-import { WorkerRepository } from '../../data/workerRepository';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useAction } from '../../ui/useAction';
-import { WorkerState } from './workerState';
+import { useWorkerActions } from './worker';
 
 export interface OfferActions {
   /** Accepts, clears the offer and, while the screen is still shown, opens the order's details. */
@@ -19,20 +18,17 @@ export interface OfferActions {
 export function useOfferActions({ afterReject }: { afterReject?: () => Promise<void> } = {}): OfferActions {
   const navigator = useNavigator();
   const action = useAction({ liveWhile: 'shown' });
+  const { acceptOffer, rejectOffer } = useWorkerActions();
 
   const accept = (id: string) =>
     action.run(
-      async () => {
-        await WorkerRepository.instance.accept(id);
-        WorkerState.instance.clearOfferedOrder();
-      },
+      () => acceptOffer(id),
       () => navigator.push(orderLocation(id)),
     );
 
   const reject = (id: string) =>
     action.run(async () => {
-      await WorkerRepository.instance.reject(id);
-      WorkerState.instance.clearOfferedOrder();
+      await rejectOffer(id);
       await afterReject?.();
     });
 

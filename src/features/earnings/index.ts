@@ -1,0 +1,2 @@
+// What the app shell uses of the earnings.
+export { EarningsScreen } from './EarningsScreen';

@@ -1,0 +1,6 @@
+// What the app shell uses of the orders and their workflow.
+export { CompletedScreen } from './CompletedScreen';
+export { InProgressScreen } from './InProgressScreen';
+export { NavigateScreen } from './NavigateScreen';
+export { OrderDetailsScreen } from './OrderDetailsScreen';
+export { OrdersListScreen } from './OrdersListScreen';

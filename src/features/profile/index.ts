@@ -1,0 +1,2 @@
+// What the app shell uses of the profile.
+export { ProfileScreen } from './ProfileScreen';

@@ -1,0 +1,3 @@
+// What other features and the app shell may use of the session.
+export { LoginScreen } from './LoginScreen';
+export { SessionProvider, useSession, useSessionActions, type SessionActions, type SessionView } from './session';

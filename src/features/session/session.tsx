@@ -1,0 +1,67 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { AuthRepository } from '../../data/authRepository';
+import { useObserved } from '../../lib/observable';
+import type { AppUser } from '../../models/user';
+import { AuthController } from './authController';
+
+export interface SessionView {
+  readonly user: AppUser | null;
+  readonly isLoggedIn: boolean;
+}
+
+export interface SessionActions {
+  /** Restores a stored session; true when one is in effect afterwards. */
+  restore(): Promise<boolean>;
+  /** Signs in with the back-end and puts the new session in effect. */
+  signIn(email: string, password: string): Promise<void>;
+  /** Ends the session locally whatever the back-end says. */
+  signOut(): Promise<void>;
+}
+
+interface SessionScope {
+  readonly controller: AuthController;
+  readonly actions: SessionActions;
+}
+
+const SessionContext = createContext<SessionScope | null>(null);
+
+export interface SessionProviderProps {
+  readonly controller?: AuthController;
+  readonly auth?: Pick<AuthRepository, 'login'>;
+  readonly children?: ReactNode;
+}
+
+/** The signed-in technician for the screens below; the controller stays the engine. */
+export function SessionProvider({ controller = AuthController.instance, auth = AuthRepository.instance, children }: SessionProviderProps) {
+  const scope = useMemo<SessionScope>(
+    () => ({
+      controller,
+      actions: {
+        restore: async () => {
+          await controller.load();
+          return controller.isLoggedIn;
+        },
+        signIn: async (email, password) => controller.setSession(await auth.login(email, password)),
+        signOut: () => controller.logout(),
+      },
+    }),
+    [controller, auth],
+  );
+  return <SessionContext.Provider value={scope}>{children}</SessionContext.Provider>;
+}
+
+function useScope(): SessionScope {
+  const scope = useContext(SessionContext);
+  if (scope === null) throw new Error('session hooks called outside a SessionProvider');
+  return scope;
+}
+
+/** Who is signed in; the caller re-renders when that changes. */
+export function useSession(): SessionView {
+  return useObserved(useScope().controller);
+}
+
+/** Stable across renders; calling them re-renders nothing by itself. */
+export function useSessionActions(): SessionActions {
+  return useScope().actions;
+}

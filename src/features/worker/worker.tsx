@@ -1,0 +1,89 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { WorkerRepository } from '../../data/workerRepository';
+import { useObserved } from '../../lib/observable';
+import { NotificationService } from './notificationService';
+import { WorkerState } from './workerState';
+
+/** What screens read of the working day. */
+export type WorkerView = Pick<WorkerState, 'available' | 'rating' | 'offeredOrder' | 'earnings' | 'lastPosition' | 'distanceToKm'>;
+
+export interface WorkerActions {
+  /** Reads the profile; earnings and the first offer check run on. */
+  init(): Promise<void>;
+  /** The back-end's answer decides; a failure reaches the caller with nothing changed. */
+  setAvailability(wanted: boolean): Promise<void>;
+  /** Never fails; a failed read keeps the old totals. */
+  refreshEarnings(): Promise<void>;
+  /** Accepts the offer and takes it off the cards. */
+  acceptOffer(id: string): Promise<void>;
+  /** Rejects the offer and takes it off the cards. */
+  rejectOffer(id: string): Promise<void>;
+  /** Back to the starting values, after a sign-out. */
+  reset(): void;
+  /** Asks for the device's notifications once per run. */
+  prepareNotifications(): Promise<void>;
+  /** The values as they are now, for code that reads them without re-rendering on a change. */
+  peek(): WorkerView;
+}
+
+interface WorkerScope {
+  readonly state: WorkerState;
+  readonly actions: WorkerActions;
+}
+
+const WorkerContext = createContext<WorkerScope | null>(null);
+
+export interface WorkerProviderProps {
+  readonly state?: WorkerState;
+  readonly offers?: Pick<WorkerRepository, 'accept' | 'reject'>;
+  readonly notifications?: Pick<NotificationService, 'init'>;
+  readonly children?: ReactNode;
+}
+
+/** The technician's working day for the screens below; WorkerState stays the engine. */
+export function WorkerProvider({
+  state = WorkerState.instance,
+  offers = WorkerRepository.instance,
+  notifications = NotificationService.instance,
+  children,
+}: WorkerProviderProps) {
+  const scope = useMemo<WorkerScope>(
+    () => ({
+      state,
+      actions: {
+        init: () => state.init(),
+        setAvailability: (wanted) => state.setAvailability(wanted),
+        refreshEarnings: () => state.refreshEarnings(),
+        acceptOffer: async (id) => {
+          await offers.accept(id);
+          state.clearOfferedOrder();
+        },
+        rejectOffer: async (id) => {
+          await offers.reject(id);
+          state.clearOfferedOrder();
+        },
+        reset: () => state.reset(),
+        prepareNotifications: () => notifications.init(),
+        peek: () => state,
+      },
+    }),
+    [state, offers, notifications],
+  );
+  return <WorkerContext.Provider value={scope}>{children}</WorkerContext.Provider>;
+}
+
+function useScope(): WorkerScope {
+  const scope = useContext(WorkerContext);
+  if (scope === null) throw new Error('worker hooks called outside a WorkerProvider');
+  return scope;
+}
+
+/** The working day; the caller re-renders at each change the engine announces. */
+export function useWorker(): WorkerView {
+  return useObserved(useScope().state);
+}
+
+/** Stable across renders; calling them re-renders nothing by itself. */
+export function useWorkerActions(): WorkerActions {
+  return useScope().actions;
+}

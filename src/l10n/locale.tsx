@@ -1,0 +1,48 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useObserved } from '../lib/observable';
+import { L10nProvider } from './l10nProvider';
+import { LocaleController } from './localeController';
+
+export interface LocaleActions {
+  /** Restores the stored language; a failing store keeps the one in effect. */
+  load(): Promise<void>;
+  /** Switches at once, then persists; a failed write leaves the switch in effect. */
+  setLocale(code: string): Promise<void>;
+}
+
+interface LocaleScope {
+  readonly controller: LocaleController;
+  readonly actions: LocaleActions;
+}
+
+const LocaleContext = createContext<LocaleScope | null>(null);
+
+/** The chosen language for the screens below, with the catalogue of the language in effect. */
+export function LocaleProvider({ controller = LocaleController.instance, children }: { controller?: LocaleController; children?: ReactNode }) {
+  useObserved(controller);
+  const scope = useMemo<LocaleScope>(
+    () => ({ controller, actions: { load: () => controller.load(), setLocale: (code) => controller.setLocale(code) } }),
+    [controller],
+  );
+  return (
+    <LocaleContext.Provider value={scope}>
+      <L10nProvider localeCode={controller.locale}>{children}</L10nProvider>
+    </LocaleContext.Provider>
+  );
+}
+
+function useScope(): LocaleScope {
+  const scope = useContext(LocaleContext);
+  if (scope === null) throw new Error('locale hooks called outside a LocaleProvider');
+  return scope;
+}
+
+/** The code exactly as chosen or stored, before any fallback; the caller re-renders when it changes. */
+export function useChosenLocale(): string {
+  return useObserved(useScope().controller).locale;
+}
+
+/** Stable across renders. */
+export function useLocaleActions(): LocaleActions {
+  return useScope().actions;
+}
