@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WorkerOrder } from '../models/order';
 import { OrderCard } from './OrderCard';
 import { PrimaryButton } from './PrimaryButton';
+import { anOrder } from '../testing/factories';
 import { click, render, type Rendered } from '../testing/render';
 
 let view: Rendered | null = null;
@@ -38,23 +38,7 @@ describe('PrimaryButton', () => {
   });
 });
 
-const order: WorkerOrder = {
-  id: '7',
-  status: 'offered',
-  serviceNameAr: 'غسيل خارجي',
-  serviceNameEn: 'Exterior wash',
-  price: 45,
-  zoneName: 'Al Olaya',
-  address: '',
-  lat: 24.7,
-  lng: 46.6,
-  customerName: '',
-  customerPhone: '',
-  scheduledAt: null,
-  updatedAt: { date: new Date(0), isUtc: true },
-  isPaid: false,
-  steps: [],
-};
+const order = anOrder({ id: '7' });
 
 function renderCard(props: Partial<Parameters<typeof OrderCard>[0]> = {}, km: number | null = null, locale = 'en') {
   const handlers = { onAccept: vi.fn(), onReject: vi.fn(), onTap: vi.fn() };

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Instant, OrderStatus, WorkerOrder } from '../../models/order';
+import type { Instant, OrderStatus } from '../../models/order';
+import { anOrder } from '../../testing/factories';
 import { completedNewestFirst, filterByPeriod, loadEarningsData, type EarningsPeriod } from './earningsPeriod';
 
 // Three hours ahead of UTC, no daylight saving: local dates differ from UTC
@@ -21,25 +22,7 @@ const utc = (y: number, mo: number, d: number, h = 0, mi = 0): Instant => ({
 });
 const ago = (now: Date, ms: number): Instant => ({ date: new Date(now.getTime() - ms), isUtc: true });
 
-function order(id: string, updatedAt: Instant, status: OrderStatus = 'completed'): WorkerOrder {
-  return {
-    id,
-    status,
-    serviceNameAr: '',
-    serviceNameEn: '',
-    price: 10,
-    zoneName: '',
-    address: '',
-    lat: 0,
-    lng: 0,
-    customerName: '',
-    customerPhone: '',
-    scheduledAt: null,
-    updatedAt,
-    isPaid: false,
-    steps: [],
-  };
-}
+const order = (id: string, updatedAt: Instant, status: OrderStatus = 'completed') => anOrder({ id, updatedAt, status, price: 10 });
 
 const kept = (instant: Instant, period: EarningsPeriod, now: Date) =>
   filterByPeriod([order('x', instant)], period, now).length === 1;

@@ -1,5 +1,3 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../data/apiClient';
 import { HttpError } from '../../data/apiErrors';
@@ -7,10 +5,12 @@ import { AuthRepository } from '../../data/authRepository';
 import type { AuthResult } from '../../models/user';
 import { MemoryCredentialStore } from '../../platform/credentialStore';
 import { MemoryPreferences } from '../../platform/preferences';
+import { aUser } from '../../testing/factories';
+import { startTestServer } from '../../testing/testServer';
 import { AuthController, type SessionApi } from './authController';
 
 const RESULT: AuthResult = {
-  user: { id: '7', name: 'Sami', email: 'sami@example.com', phone: '0500000000', role: 'worker' },
+  user: aUser({ id: '7', name: 'Sami', email: 'sami@example.com', phone: '0500000000' }),
   token: 'tok-1',
 };
 
@@ -175,18 +175,6 @@ describe('AuthController.logout', () => {
 });
 
 describe('AuthController with the real client', () => {
-  async function server() {
-    const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
-    const http = createServer((request, response) => {
-      seen.push({ url: request.url ?? '', headers: request.headers });
-      response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
-    });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-    const close = () => new Promise<void>((resolve) => http.close(() => resolve()));
-    return { seen, origin, close };
-  }
-
   function controllerFor(origin: string) {
     const client = new ApiClient({ baseUrl: `${origin}/api`, timeoutMs: 2000 });
     const credentials = new MemoryCredentialStore();
@@ -196,13 +184,13 @@ describe('AuthController with the real client', () => {
   }
 
   it('sends the logout with the token, and later requests without it', async () => {
-    const backEnd = await server();
+    const backEnd = await startTestServer();
     try {
       const { client, controller } = controllerFor(backEnd.origin);
       await controller.setSession(RESULT);
       await controller.logout();
       await client.get('/worker/me');
-      expect(backEnd.seen.map((r) => [r.url, r.headers.authorization])).toEqual([
+      expect(backEnd.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
         ['/api/auth/logout', 'Bearer tok-1'],
         ['/api/worker/me', undefined],
       ]);
@@ -212,7 +200,7 @@ describe('AuthController with the real client', () => {
   });
 
   it('ends signed out with all five keys removed when the back-end is down', async () => {
-    const backEnd = await server();
+    const backEnd = await startTestServer();
     await backEnd.close();
     const { controller, credentials, preferences } = controllerFor(backEnd.origin);
     await controller.setSession(RESULT);

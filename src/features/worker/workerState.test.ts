@@ -1,32 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../data/apiErrors';
-import { WorkerProfile, type EarningsSummary } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
 import { FakeLocationService, type LocationPermission } from '../../platform/location';
+import { aProfile, anEarningsSummary, anOrder } from '../../testing/factories';
 import { WorkerState, type OfferNotifier, type WorkerApi } from './workerState';
 
-function order(id: string, price = 50): WorkerOrder {
-  const at = { date: new Date(0), isUtc: true };
-  return {
-    id,
-    status: 'offered',
-    serviceNameAr: 'غسيل',
-    serviceNameEn: 'Wash',
-    price,
-    zoneName: 'Zone',
-    address: 'Street',
-    lat: 24.7,
-    lng: 46.7,
-    customerName: 'C',
-    customerPhone: '',
-    scheduledAt: null,
-    updatedAt: at,
-    isPaid: false,
-    steps: [],
-  };
-}
+const order = (id: string, price = 50) => anOrder({ id, price });
 
-const EARNINGS: EarningsSummary = { today: 12.5, thisWeek: 40.4, thisMonth: 100, ordersCompletedTotal: 3 };
+const EARNINGS = anEarningsSummary();
 const refused = () => new HttpError('connectionError', 'refused');
 
 type Method = keyof WorkerApi;
@@ -60,9 +41,9 @@ class FakeWorker implements WorkerApi {
     for (const go of waiting) go();
   }
 
-  fetchProfile = () => this.answer('fetchProfile', [], () => new WorkerProfile(this.profileStatus, this.rating));
+  fetchProfile = () => this.answer('fetchProfile', [], () => aProfile({ status: this.profileStatus, ratingAvg: this.rating }));
   setAvailability = (available: boolean) =>
-    this.answer('setAvailability', [available], () => new WorkerProfile(this.availabilityOverride ?? (available ? 'available' : 'offline'), this.rating));
+    this.answer('setAvailability', [available], () => aProfile({ status: this.availabilityOverride ?? (available ? 'available' : 'offline'), ratingAvg: this.rating }));
   updateLocation = (lat: number, lng: number) => this.answer('updateLocation', [lat, lng], () => undefined);
   fetchOfferedOrder = () => this.answer('fetchOfferedOrder', [], () => this.offer);
   fetchEarnings = () => this.answer('fetchEarnings', [], () => this.earnings);
