@@ -21,17 +21,6 @@ export class HttpError extends Error {
   }
 }
 
-/** A back-end answer that does not fit its record; names the offending field. */
-export class DecodingError extends Error {
-  override name = 'DecodingError';
-  readonly field: string;
-
-  constructor(field: string, message?: string) {
-    super(message ?? `Cannot decode field "${field}"`);
-    this.field = field;
-  }
-}
-
 /** The credentials were accepted, but the account's role is not "worker". */
 export class NotAWorkerException extends Error {
   override name = 'NotAWorkerException';

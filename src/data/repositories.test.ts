@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './apiClient';
-import { DecodingError, HttpError, NotAWorkerException, OrderNotFoundError } from './apiErrors';
+import { DecodingError } from '../models/json';
+import { HttpError, NotAWorkerException, OrderNotFoundError } from './apiErrors';
 import { AuthRepository } from './authRepository';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { WorkerRepository } from './workerRepository';

@@ -1,9 +1,9 @@
 // The technician's endpoints, one operation each. Holds no state and catches nothing.
 
 import { AVAILABLE_STATUS, EarningsSummary, OFFLINE_STATUS, WorkerProfile } from '../models/earnings';
-import { optionalObject, requireObject } from '../models/json';
+import { DecodingError, optionalObject, requireObject } from '../models/json';
 import { OrderStatus, WorkerOrder } from '../models/order';
-import { DecodingError, OrderNotFoundError } from './apiErrors';
+import { OrderNotFoundError } from './apiErrors';
 import { ApiClient, type ApiTransport } from './apiClient';
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError, HttpError, NotAWorkerException, OrderNotFoundError, type HttpErrorKind } from '../data/apiErrors';
+import { HttpError, NotAWorkerException, OrderNotFoundError, type HttpErrorKind } from '../data/apiErrors';
+import { DecodingError } from '../models/json';
 import { AppLocalizationsAr, AppLocalizationsEn } from './appLocalizations';
 import { describeApiError } from './describeApiError';
 

@@ -1,7 +1,15 @@
 // Reading the back-end's times. Only the ISO 8601 shape below is accepted;
 // Date.parse is not used because its accepted forms differ between engines.
 
-import type { Instant } from './order';
+/**
+ * A moment in time as the back-end wrote it: a text with a zone is a UTC
+ * instant, one without is a wall time in the device's zone. Calendar fields
+ * are taken in UTC for the first and locally for the second.
+ */
+export interface Instant {
+  readonly date: Date;
+  readonly isUtc: boolean;
+}
 
 // sign+year, month, day; then optionally T/blank, hour, [minute, [second, [fraction]]], [zone].
 const ISO_8601 =

@@ -4,7 +4,16 @@
 // form of each number is kept beside it, keyed by the object or array that
 // holds it, so decoders can ask for it and everyone else can ignore it.
 
-import { DecodingError } from '../data/apiErrors';
+/** A back-end answer that does not fit its record; names the offending field. */
+export class DecodingError extends Error {
+  override name = 'DecodingError';
+  readonly field: string;
+
+  constructor(field: string, message?: string) {
+    super(message ?? `Cannot decode field "${field}"`);
+    this.field = field;
+  }
+}
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,8 +1,7 @@
 // Records of the technician's orders and their decoding from the back-end's JSON.
 
-import { DecodingError } from '../data/apiErrors';
-import { nowInstant, parseInstant } from './instant';
-import { optionalObject, optionalText, requireNumber, requireObject, requireText, textForm } from './json';
+import { nowInstant, parseInstant, type Instant } from './instant';
+import { DecodingError, optionalObject, optionalText, requireNumber, requireObject, requireText, textForm } from './json';
 
 export const ORDER_STATUSES = [
   'pending',
@@ -20,16 +19,6 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export const SERVICE_STEP_KEYS = ['exterior_wash', 'interior_wash', 'tire_polish', 'car_perfume'] as const;
 export type ServiceStepKey = (typeof SERVICE_STEP_KEYS)[number];
-
-/**
- * A moment in time as the back-end wrote it: a text with a zone is a UTC
- * instant, one without is a wall time in the device's zone. Calendar fields
- * are taken in UTC for the first and locally for the second.
- */
-export interface Instant {
-  readonly date: Date;
-  readonly isUtc: boolean;
-}
 
 /** One step of the wash; `done` is the only mutable field of the records. */
 export interface ServiceStep {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError } from '../data/apiErrors';
+import { DecodingError } from './json';
 import { EarningsSummary, WorkerProfile } from './earnings';
 import { parseJson } from './json';
 import { ORDER_STATUSES, OrderStatus, WorkerOrder } from './order';

@@ -1,7 +1,7 @@
 // Records for unit tests: each factory gives a complete, plain record and takes
 // the fields a test cares about as overrides, so a test shows only those.
 import { WorkerProfile, type EarningsSummary } from '../models/earnings';
-import type { Instant } from '../models/order';
+import type { Instant } from '../models/instant';
 import type { WorkerOrder } from '../models/order';
 import type { AppUser } from '../models/user';
 

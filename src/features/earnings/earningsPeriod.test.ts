@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Instant, OrderStatus } from '../../models/order';
+import type { Instant } from '../../models/instant';
+import type { OrderStatus } from '../../models/order';
 import { anOrder } from '../../testing/factories';
 import { completedNewestFirst, filterByPeriod, loadEarningsData, type EarningsPeriod } from './earningsPeriod';
 

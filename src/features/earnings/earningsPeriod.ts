@@ -1,4 +1,5 @@
-import type { Instant, WorkerOrder } from '../../models/order';
+import type { Instant } from '../../models/instant';
+import type { WorkerOrder } from '../../models/order';
 
 /** The periods in their order of display; a new earnings screen starts with the first. */
 export const EARNINGS_PERIODS = ['daily', 'weekly', 'monthly'] as const;

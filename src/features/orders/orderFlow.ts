@@ -1,6 +1,7 @@
 // Decisions of the order workflow screens, kept free of React so that each
 // rule is tested on its own.
-import type { Instant, OrderStatus, WorkerOrder } from '../../models/order';
+import type { Instant } from '../../models/instant';
+import type { OrderStatus, WorkerOrder } from '../../models/order';
 import type { WorkerRepository } from '../../data/workerRepository';
 
 /** The sub-screen an order's status leads to from its details. */
