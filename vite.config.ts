@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,7 +7,15 @@ const outDir = process.env.QGLOW_OUT_DIR ?? 'dist';
 // The component gallery ships only in the browser-test builds.
 const withGallery = outDir.startsWith('dist-e2e');
 
-const BACKGROUND = '#0B1220';
+// The page's background colour, read from the palette's one source.
+const BACKGROUND = /--qg-background:\s*(#[0-9A-Fa-f]{6});/.exec(readFileSync('src/theme/tokens.css', 'utf8'))?.[1];
+if (!BACKGROUND) throw new Error('src/theme/tokens.css declares no --qg-background');
+
+/** `%QG_BACKGROUND%` in the HTML pages becomes the palette's background. */
+const themeColour: Plugin = {
+  name: 'qglow-theme-colour',
+  transformIndexHtml: (html) => html.replaceAll('%QG_BACKGROUND%', BACKGROUND),
+};
 
 // Browser-test builds must never reach a public tile server: their tiles come from the demo back-end.
 const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env.VITE_TILE_URL': JSON.stringify('/test-tiles') } : {};
@@ -14,6 +23,7 @@ const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env
 export default defineConfig({
   define: testTiles,
   plugins: [
+    themeColour,
     react(),
     VitePWA({
       // src/platform/serviceWorker.ts registers /sw.js itself.

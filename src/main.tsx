@@ -1,3 +1,6 @@
+// The only global styles, ahead of every component's own.
+import './theme/tokens.css';
+import './theme/reset.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QGlowWorkerApp } from './app/App';

@@ -5,7 +5,6 @@ import { MessageBarProvider } from '../ui/MessageBar';
 import { OfferAnnouncer, WorkerProvider } from '../features/worker';
 import { SessionProvider } from '../features/session';
 import { AppRouter } from './AppRouter';
-import '../theme/theme.css';
 
 export const APP_TITLE = 'Q glow - Technician';
 

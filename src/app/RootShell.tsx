@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../l10n/appLocalizations';
 import { useL10n } from '../l10n/l10nProvider';
 import { TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
-import { Icon } from '../ui/Icon';
+import { TabBar } from '../ui/TabBar';
 import { EarningsScreen } from '../features/earnings';
 import { OrdersListScreen } from '../features/orders';
 import { ProfileScreen } from '../features/profile';
@@ -64,25 +64,20 @@ export function RootShell({ tab, shown }: RootShellProps) {
           </section>
         );
       })}
-      <nav className="qg-tabbar">
-        {TABS.map((item) => {
+      <TabBar
+        items={TABS.map((item) => {
           const selected = item === tab;
           const { label, icon, selectedIcon } = TAB_ITEMS[item];
-          return (
-            <a
-              key={item}
-              href={tabLocation(item)}
-              className="qg-tab"
-              aria-current={selected ? 'page' : undefined}
-              data-tab={item}
-              onClick={(event) => onTab(event, item)}
-            >
-              <Icon path={selected ? selectedIcon : icon} size={24} />
-              <span className="root-shell__tab-label">{label(l10n)}</span>
-            </a>
-          );
+          return {
+            key: item,
+            href: tabLocation(item),
+            label: label(l10n),
+            icon: selected ? selectedIcon : icon,
+            selected,
+            onClick: (event: MouseEvent<HTMLAnchorElement>) => onTab(event, item),
+          };
         })}
-      </nav>
+      />
     </div>
   );
 }

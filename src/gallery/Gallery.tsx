@@ -2,19 +2,21 @@ import { useRef, useState, type ReactNode } from 'react';
 import { mdiCashMultiple, mdiCheckCircle, mdiEmailOutline, mdiFlagCheckered, mdiHome, mdiHomeOutline, mdiStar, mdiWalletOutline } from '@mdi/js';
 import type { WorkerOrder } from '../models/order';
 import { useL10n } from '../l10n/l10nProvider';
-import { cssVar } from '../theme/appTheme';
+import { cssVar } from '../theme/palette';
 import { AppBar } from '../ui/AppBar';
 import { AppLogo } from '../ui/AppLogo';
 import { BadgeTag } from '../ui/BadgeTag';
 import { Icon } from '../ui/Icon';
 import { MessageBarProvider, useMessageBar } from '../ui/MessageBar';
 import { OrderCard } from '../ui/OrderCard';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { Button } from '../ui/Button';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { DialogOption, SimpleDialog } from '../ui/SimpleDialog';
 import { Spinner } from '../ui/Spinner';
 import { StatCard } from '../ui/StatCard';
 import { Switch } from '../ui/Switch';
+import { TabBar } from '../ui/TabBar';
+import { TextField } from '../ui/TextField';
 import { useQuery } from '../ui/useQuery';
 import './gallery.css';
 
@@ -93,7 +95,7 @@ function Contents() {
           <div className="gallery-row">
             <BadgeTag label={l10n.statusOffered} color={cssVar('amber')} />
             <BadgeTag label={l10n.orderPrepaid} color={cssVar('success')} icon={mdiCheckCircle} />
-            <BadgeTag label={l10n.statusCancelled} color={cssVar('mutedText')} />
+            <BadgeTag label={l10n.statusCancelled} color={cssVar('muted')} />
           </div>
         </Section>
 
@@ -116,24 +118,18 @@ function Contents() {
         </Section>
 
         <Section id="buttons">
-          <PrimaryButton label={l10n.loginButton} onClick={bump('button')} testId="button-enabled" />
-          <PrimaryButton label={l10n.loginButton} testId="button-disabled" />
-          <PrimaryButton label={l10n.loginButton} onClick={bump('button')} busy testId="button-busy" />
-          <PrimaryButton label={l10n.progressFinish} icon={mdiFlagCheckered} onClick={bump('button')} testId="button-icon" />
-          <PrimaryButton label={l10n.completedBackToOrders} variant="outlined" onClick={bump('button')} />
-          <PrimaryButton label={l10n.retry} variant="text" onClick={bump('button')} />
+          <Button label={l10n.loginButton} onClick={bump('button')} testId="button-enabled" />
+          <Button label={l10n.loginButton} testId="button-disabled" />
+          <Button label={l10n.loginButton} onClick={bump('button')} busy testId="button-busy" />
+          <Button label={l10n.progressFinish} icon={mdiFlagCheckered} onClick={bump('button')} testId="button-icon" />
+          <Button label={l10n.completedBackToOrders} variant="outlined" onClick={bump('button')} />
+          <Button label={l10n.retry} variant="text" onClick={bump('button')} />
           <Counter id="count-button" count={taps.button} />
         </Section>
 
         <Section id="fields">
-          <label className="qg-field" data-testid="field">
-            <Icon path={mdiEmailOutline} size={20} />
-            <input type="email" placeholder={l10n.loginEmail} data-testid="field-input" />
-          </label>
-          <label className="qg-field" data-testid="field-idle">
-            <Icon path={mdiEmailOutline} size={20} />
-            <input type="password" placeholder={l10n.loginPassword} />
-          </label>
+          <TextField icon={mdiEmailOutline} type="email" label={l10n.loginEmail} testId="field" />
+          <TextField icon={mdiEmailOutline} type="password" label={l10n.loginPassword} testId="field-idle" />
         </Section>
 
         <Section id="controls">
@@ -158,9 +154,9 @@ function Contents() {
         </Section>
 
         <Section id="services">
-          <PrimaryButton label={l10n.profileLanguage} variant="outlined" onClick={() => setDialogOpen(true)} testId="open-dialog" />
-          <PrimaryButton label={l10n.errorConnection} variant="outlined" onClick={() => showMessage(l10n.errorConnection)} testId="show-message" />
-          <PrimaryButton label={l10n.retry} variant="outlined" onClick={() => void delayed.reload()} testId="reload-async" />
+          <Button label={l10n.profileLanguage} variant="outlined" onClick={() => setDialogOpen(true)} testId="open-dialog" />
+          <Button label={l10n.errorConnection} variant="outlined" onClick={() => showMessage(l10n.errorConnection)} testId="show-message" />
+          <Button label={l10n.retry} variant="outlined" onClick={() => void delayed.reload()} testId="reload-async" />
           <div className="gallery-row">
             <Counter id="count-refresh" count={refreshes} />
             <Counter id="count-dialog-close" count={dialogCloses} />
@@ -180,24 +176,14 @@ function Contents() {
         <DialogOption label="English" lang="en" onSelect={() => setDialogOpen(false)} />
       </SimpleDialog>
 
-      <nav className="qg-tabbar" data-testid="tabbar">
-        <a className="qg-tab" aria-current="page" href="#home">
-          <Icon path={mdiHome} />
-          <span>{l10n.tabHome}</span>
-        </a>
-        <a className="qg-tab" href="#orders">
-          <Icon path={mdiHomeOutline} />
-          <span>{l10n.tabOrders}</span>
-        </a>
-        <a className="qg-tab" href="#earnings">
-          <Icon path={mdiCashMultiple} />
-          <span>{l10n.tabEarnings}</span>
-        </a>
-        <a className="qg-tab" href="#profile">
-          <Icon path={mdiWalletOutline} />
-          <span>{l10n.tabProfile}</span>
-        </a>
-      </nav>
+      <TabBar
+        items={[
+          { key: 'home', href: '#home', label: l10n.tabHome, icon: mdiHome, selected: true },
+          { key: 'orders', href: '#orders', label: l10n.tabOrders, icon: mdiHomeOutline, selected: false },
+          { key: 'earnings', href: '#earnings', label: l10n.tabEarnings, icon: mdiCashMultiple, selected: false },
+          { key: 'profile', href: '#profile', label: l10n.tabProfile, icon: mdiWalletOutline, selected: false },
+        ]}
+      />
     </PullToRefresh>
   );
 }

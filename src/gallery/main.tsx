@@ -1,7 +1,8 @@
 // Component gallery for browser tests only; the e2e build adds it as a second page.
+import '../theme/tokens.css';
+import '../theme/reset.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../theme/theme.css';
 import { resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
 import { L10nProvider } from '../l10n/l10nProvider';
 import { Gallery } from './Gallery';

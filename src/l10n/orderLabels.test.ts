@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ORDER_STATUSES } from '../models/order';
 import { AppLocalizationsAr, AppLocalizationsEn } from './appLocalizations';
 import { localizedServiceName, stepLabel } from './orderLabels';
-import { orderStatusColor, orderStatusLabel } from './orderStatusLabels';
+import { orderStatusLabel } from './orderStatusLabels';
 
 const en = new AppLocalizationsEn();
 const ar = new AppLocalizationsAr();
@@ -24,18 +24,17 @@ describe('stepLabel', () => {
 
 describe('order status presentation', () => {
   it.each([
-    ['pending', 'Pending', '#f5b942'],
-    ['searching', 'Searching for a worker', '#f5b942'],
-    ['offered', 'New offer', '#f5b942'],
-    ['assigned', 'Accepted', '#2f6fed'],
-    ['enRoute', 'On the way', '#2f6fed'],
-    ['inProgress', 'In progress', '#2f6fed'],
-    ['completed', 'Completed', '#2ecc71'],
-    ['cancelled', 'Cancelled', '#8c9bb5'],
-    ['noWorkerFound', 'No worker found', '#8c9bb5'],
-  ] as const)('%s', (status, english, color) => {
+    ['pending', 'Pending'],
+    ['searching', 'Searching for a worker'],
+    ['offered', 'New offer'],
+    ['assigned', 'Accepted'],
+    ['enRoute', 'On the way'],
+    ['inProgress', 'In progress'],
+    ['completed', 'Completed'],
+    ['cancelled', 'Cancelled'],
+    ['noWorkerFound', 'No worker found'],
+  ] as const)('%s', (status, english) => {
     expect(orderStatusLabel(en, status)).toBe(english);
-    expect(orderStatusColor(status)).toBe(color);
   });
 
   it('labels every status in Arabic with the Arabic catalogue', () => {

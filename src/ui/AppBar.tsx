@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
 import { Icon } from './Icon';
 import { useToolkitTexts } from './toolkitTexts';
+import './AppBar.css';
 
 export interface AppBarProps {
   title: string;

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import './widgets.css';
+import './AppLogo.css';
 
 export interface AppLogoProps {
   /** Edge of the square monogram in px; every other measure follows from it. */

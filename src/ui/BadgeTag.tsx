@@ -1,6 +1,6 @@
 import { Icon } from './Icon';
 import { legibleText, tint } from './tint';
-import './widgets.css';
+import './BadgeTag.css';
 
 export interface BadgeTagProps {
   label: string;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './Icon.css';
 
 export interface IconProps {
   /** SVG path data from @mdi/js. */

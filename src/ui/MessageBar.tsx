@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import './MessageBar.css';
 
 /** How long a message stays on screen. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
@@ -6,6 +7,13 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
 type Show = (text: string) => void;
 
 const MessageBarContext = createContext<Show | null>(null);
+
+/** A bar at the bottom of the screen on display that the message bar must sit above. */
+export type BottomBar = 'tabBar' | 'bottomActions';
+
+type Place = (bar: BottomBar) => () => void;
+
+const PlacementContext = createContext<Place | null>(null);
 
 interface Shown {
   readonly text: string;
@@ -17,6 +25,18 @@ interface Shown {
 export function MessageBarProvider({ children, durationMs = MESSAGE_BAR_DURATION_MS }: { children?: ReactNode; durationMs?: number }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const serial = useRef(0);
+  const [bars, setBars] = useState<readonly BottomBar[]>([]);
+
+  const place = useCallback<Place>((bar) => {
+    setBars((current) => [...current, bar]);
+    return () =>
+      setBars((current) => {
+        const at = current.lastIndexOf(bar);
+        return at < 0 ? current : [...current.slice(0, at), ...current.slice(at + 1)];
+      });
+  }, []);
+  // Only one screen is on display at a time; an order screen's actions win over a tab bar.
+  const above = bars.includes('bottomActions') ? 'bottomActions' : bars.includes('tabBar') ? 'tabBar' : undefined;
 
   const show = useCallback<Show>((text) => {
     serial.current += 1;
@@ -31,9 +51,9 @@ export function MessageBarProvider({ children, durationMs = MESSAGE_BAR_DURATION
 
   return (
     <MessageBarContext.Provider value={show}>
-      {children}
+      <PlacementContext.Provider value={place}>{children}</PlacementContext.Provider>
       {/* The live region stays mounted so that screen readers announce each new text. */}
-      <div className="qg-messagebar-region" role="status" aria-live="polite" aria-atomic="true">
+      <div className="qg-messagebar-region" role="status" aria-live="polite" aria-atomic="true" data-above={above}>
         {/* A back-end's message may be in the other language: it reads in its own direction. */}
         {shown ? (
           <div key={shown.serial} className="qg-messagebar" data-testid="message-bar" dir="auto">
@@ -50,4 +70,17 @@ export function useMessageBar(): Show {
   const show = useContext(MessageBarContext);
   if (show === null) throw new Error('useMessageBar() called outside a MessageBarProvider');
   return show;
+}
+
+/**
+ * Tells the message bar that the calling screen, while `bar` is not null, shows
+ * that bar at the bottom: the message bar then sits above it. A screen passes
+ * null while it is not on display.
+ */
+export function useMessageBarAbove(bar: BottomBar | null): void {
+  const place = useContext(PlacementContext);
+  useEffect(() => {
+    if (bar === null || place === null) return;
+    return place(bar);
+  }, [bar, place]);
 }

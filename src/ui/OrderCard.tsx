@@ -4,11 +4,11 @@ import type { WorkerOrder } from '../models/order';
 import { distanceLabelKm, priceLabelSar } from '../l10n/formatters';
 import { useL10n, useLocaleCode } from '../l10n/l10nProvider';
 import { localizedServiceName } from '../l10n/orderLabels';
-import { cssVar } from '../theme/appTheme';
+import { cssVar } from '../theme/palette';
 import { BadgeTag } from './BadgeTag';
 import { Icon } from './Icon';
-import { PrimaryButton } from './PrimaryButton';
-import './widgets.css';
+import { Button } from './Button';
+import './OrderCard.css';
 
 export interface OrderCardProps {
   order: WorkerOrder;
@@ -68,8 +68,8 @@ export function OrderCard({ order, distanceKm: km, onAccept, onReject, onTap, bu
         ) : null}
       </div>
       <div className="qg-order-card__actions">
-        <PrimaryButton variant="danger" label={l10n.orderReject} onClick={onReject} disabled={busy} testId="order-reject" />
-        <PrimaryButton label={l10n.orderAccept} onClick={onAccept} busy={busy} testId="order-accept" />
+        <Button variant="danger" label={l10n.orderReject} onClick={onReject} disabled={busy} testId="order-reject" />
+        <Button label={l10n.orderAccept} onClick={onAccept} busy={busy} testId="order-accept" />
       </div>
     </article>
   );

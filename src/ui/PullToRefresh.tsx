@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Spinner } from './Spinner';
 import { useMountedRef } from './useMounted';
+import './PullToRefresh.css';
 
 /** Pull distance (after damping) at which a release refreshes. */
 export const PULL_THRESHOLD_PX = 64;

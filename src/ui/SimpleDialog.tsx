@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react
 import { mdiClose } from '@mdi/js';
 import { Icon } from './Icon';
 import { useToolkitTexts } from './toolkitTexts';
+import './SimpleDialog.css';
 
 export interface SimpleDialogProps {
   open: boolean;

@@ -1,3 +1,5 @@
+import './Spinner.css';
+
 export interface SpinnerProps {
   /** Edge length in px. */
   size?: number;

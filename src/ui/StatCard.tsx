@@ -1,6 +1,6 @@
 import { Icon } from './Icon';
 import { tint } from './tint';
-import './widgets.css';
+import './StatCard.css';
 
 export interface StatCardProps {
   /** @mdi/js path. */

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './Switch.css';
 
 export interface SwitchProps {
   checked: boolean;

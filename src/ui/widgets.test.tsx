@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderCard } from './OrderCard';
-import { PrimaryButton } from './PrimaryButton';
+import { Button } from './Button';
 import { anOrder } from '../testing/factories';
 import { click, render, type Rendered } from '../testing/render';
 
@@ -13,7 +13,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('PrimaryButton', () => {
+describe('Button', () => {
   it.each([
     { name: 'enabled', props: {}, runs: true, spinner: false },
     { name: 'busy with an action', props: { busy: true }, runs: false, spinner: true },
@@ -21,7 +21,7 @@ describe('PrimaryButton', () => {
     { name: 'busy and disabled', props: { busy: true, disabled: true }, runs: false, spinner: true },
   ])('$name', ({ props, runs, spinner }) => {
     const onClick = vi.fn();
-    view = render(<PrimaryButton label="Log in" onClick={onClick} {...props} />);
+    view = render(<Button label="Log in" onClick={onClick} {...props} />);
     const button = view.container.querySelector('button')!;
     click(button);
     click(button);
@@ -33,7 +33,7 @@ describe('PrimaryButton', () => {
   });
 
   it('is disabled without an action', () => {
-    view = render(<PrimaryButton label="Log in" />);
+    view = render(<Button label="Log in" />);
     expect(view.container.querySelector('button')!.disabled).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { describeApiError } from '../../l10n/describeApiError';
 import { priceLabelSar } from '../../l10n/formatters';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { AppBar } from '../../ui/AppBar';
+import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { useQuery } from '../../ui/useQuery';
@@ -55,9 +56,7 @@ export function EarningsScreen() {
             <p className="earnings__error" dir="auto">
               {describeApiError(l10n, load.error)}
             </p>
-            <button type="button" className="qg-button qg-button--text" onClick={() => void load.reload().catch(() => undefined)}>
-              {l10n.retry}
-            </button>
+            <Button label={l10n.retry} variant="text" onClick={() => void load.reload().catch(() => undefined)} />
           </div>
         ) : (
           <EarningsContent data={load.value} period={period} onPeriod={setPeriod} />

@@ -7,7 +7,7 @@ import { describeApiError } from '../../l10n/describeApiError';
 import { priceLabelSar } from '../../l10n/formatters';
 import { useNavigator } from '../../navigation/navigator';
 import { Icon } from '../../ui/Icon';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { useQuery } from '../../ui/useQuery';
 import './CompletedScreen.css';
@@ -47,7 +47,7 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
         </div>
       </section>
       {/* Replaces every order screen, so back from the list never returns to them. */}
-      <PrimaryButton label={l10n.completedBackToOrders} onClick={() => navigator.go('/orders')} testId="completed-back" />
+      <Button label={l10n.completedBackToOrders} onClick={() => navigator.go('/orders')} testId="completed-back" />
     </main>
   );
 }

@@ -5,10 +5,11 @@ import { WorkerRepository } from '../../data/workerRepository';
 import { useL10n } from '../../l10n/l10nProvider';
 import { stepLabel } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { webUrlLauncher } from '../../platform/urlLauncher';
 import { AppBar } from '../../ui/AppBar';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useMessageBarAbove } from '../../ui/MessageBar';
+import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
 import { formatElapsed, loadForService, mapsLink, mapsPlatform, placeLine } from './orderFlow';
@@ -29,12 +30,13 @@ function flip(step: ServiceStep): void {
 export function InProgressScreen({ orderId }: InProgressScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
   // Starts with the screen, before the load, and runs even when the load failed.
   const elapsed = useTicks();
   const load = useQuery(() => loadForService(WorkerRepository.instance, orderId));
 
   return (
-    <main className="qg-order-screen" data-bottom-actions>
+    <main className="qg-order-screen">
       <AppBar title={l10n.progressTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <InProgress order={order} elapsed={elapsed} />}</LoadedContent>
     </main>
@@ -90,8 +92,8 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
         ))}
       </ul>
 
-      <PrimaryButton label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={openInMaps} className="qg-open-in-maps" testId="open-in-maps" />
-      <PrimaryButton label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
+      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={openInMaps} className="qg-open-in-maps" testId="open-in-maps" />
+      <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
     </div>
   );
 }

@@ -7,10 +7,11 @@ import { useWorkerActions } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { AppBar } from '../../ui/AppBar';
+import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
 import { navigatePlan, placeLine } from './orderFlow';
@@ -28,17 +29,16 @@ export interface NavigateScreenProps {
 export function NavigateScreen({ orderId }: NavigateScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
   const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
 
   return (
-    <main className="qg-order-screen qg-navigate-screen" data-bottom-actions>
+    <main className="qg-order-screen qg-navigate-screen">
       <AppBar title={l10n.navigateTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <Navigate order={order} />}</LoadedContent>
     </main>
   );
 }
-
-export default NavigateScreen;
 
 function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
@@ -95,7 +95,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
         <p className={`qg-navigate-panel__status${onTheWay ? ' qg-navigate-panel__status--on-the-way' : ''}`} data-testid="navigate-status">
           {onTheWay ? l10n.navigateOnTheWay : l10n.customerLabel(order.customerName)}
         </p>
-        <PrimaryButton
+        <Button
           label={onTheWay ? l10n.navigateArrived : l10n.navigateStart}
           icon={onTheWay ? mdiCheck : mdiNavigationVariant}
           busy={step.busy}

@@ -6,13 +6,14 @@ import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { webUrlLauncher } from '../../platform/urlLauncher';
-import { cssVar } from '../../theme/appTheme';
+import { cssVar } from '../../theme/palette';
 import { AppBar } from '../../ui/AppBar';
+import { useMessageBarAbove } from '../../ui/MessageBar';
 import { BadgeTag } from '../../ui/BadgeTag';
 import { Icon } from '../../ui/Icon';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
@@ -27,6 +28,7 @@ export interface OrderDetailsScreenProps {
 export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
   const { peek } = useWorkerActions();
   // The current offer is shown as it is; any other order is looked up.
   const load = useQuery(
@@ -38,7 +40,7 @@ export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   );
 
   return (
-    <main className="qg-order-screen" data-bottom-actions>
+    <main className="qg-order-screen">
       <AppBar title={l10n.detailsTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <OrderDetails order={order} />}</LoadedContent>
     </main>
@@ -110,11 +112,11 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
       <div className="qg-details-actions">
         {action === 'acceptOrReject' ? (
           <div className="qg-details-actions__offer">
-            <PrimaryButton label={l10n.orderReject} variant="danger" disabled={busy} onClick={() => void reject()} className="qg-details-actions__reject" />
-            <PrimaryButton label={l10n.orderAccept} busy={busy} onClick={() => void accept()} className="qg-details-actions__accept" />
+            <Button label={l10n.orderReject} variant="danger" disabled={busy} onClick={() => void reject()} className="qg-details-actions__reject" />
+            <Button label={l10n.orderAccept} busy={busy} onClick={() => void accept()} className="qg-details-actions__accept" />
           </div>
         ) : (
-          <PrimaryButton label={action === 'goToNavigation' ? l10n.detailsGoToNavigation : l10n.detailsContinueOrder} onClick={resume} />
+          <Button label={action === 'goToNavigation' ? l10n.detailsGoToNavigation : l10n.detailsContinueOrder} onClick={resume} />
         )}
       </div>
     </div>

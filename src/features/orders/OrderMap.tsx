@@ -14,7 +14,6 @@ import {
 } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { mdiCar, mdiMapMarker } from '@mdi/js';
-import { argbToCss, palette } from '../../theme/appTheme';
 import './OrderMap.css';
 
 export interface MapPoint {
@@ -38,21 +37,22 @@ export const INITIAL_ZOOM = 12.5;
 // tile servers' usage rules require to be visible.
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
 
-function markerHtml(path: string, size: number, color: string): string {
-  return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true" focusable="false"><path d="${path}" fill="${color}"/></svg>`;
+// Colours come from OrderMap.css: SVG attributes cannot read the palette's custom properties.
+function markerHtml(path: string, size: number): string {
+  return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true" focusable="false"><path d="${path}"/></svg>`;
 }
 
 // Both markers sit centred in a 36 × 36 box on their point.
 const carIcon = divIcon({
   className: 'qg-map-marker qg-map-marker--technician',
-  html: markerHtml(mdiCar, 30, argbToCss(palette.primary)),
+  html: markerHtml(mdiCar, 30),
   iconSize: [36, 36],
   iconAnchor: [18, 18],
 });
 
 const pinIcon = divIcon({
   className: 'qg-map-marker qg-map-marker--customer',
-  html: markerHtml(mdiMapMarker, 34, argbToCss(palette.error)),
+  html: markerHtml(mdiMapMarker, 34),
   iconSize: [36, 36],
   iconAnchor: [18, 18],
 });
@@ -89,7 +89,7 @@ export default function OrderMap({ customer, technician, tileUrl, label }: Order
       referrerPolicy: 'strict-origin-when-cross-origin',
     }).addTo(map);
     lineRef.current = createPolyline([], {
-      color: argbToCss(palette.primary),
+      className: 'qg-map-route',
       weight: 5,
       lineCap: 'round',
       lineJoin: 'round',

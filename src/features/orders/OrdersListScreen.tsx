@@ -3,17 +3,18 @@ import type { WorkerOrder } from '../../models/order';
 import { describeApiError } from '../../l10n/describeApiError';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { localizedServiceName } from '../../l10n/orderLabels';
-import { orderStatusColor, orderStatusLabel } from '../../l10n/orderStatusLabels';
+import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { useOfferActions, useWorker } from '../worker';
 import { AppBar } from '../../ui/AppBar';
 import { OrderCard } from '../../ui/OrderCard';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Button } from '../../ui/Button';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { legibleText, tint } from '../../ui/tint';
 import { useQuery } from '../../ui/useQuery';
+import { orderStatusColor } from './orderStatusColor';
 import './OrdersListScreen.css';
 
 /** The loaded orders in the back-end's order, without the one on offer (ids compared as text). */
@@ -65,7 +66,7 @@ export function OrdersListScreen() {
         <p className="orders-screen__muted" dir="auto">
           {describeApiError(l10n, list.error)}
         </p>
-        <PrimaryButton label={l10n.retry} variant="text" onClick={() => void list.reload().catch(() => undefined)} />
+        <Button label={l10n.retry} variant="text" onClick={() => void list.reload().catch(() => undefined)} />
       </div>
     );
   } else {

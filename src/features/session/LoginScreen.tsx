@@ -1,4 +1,4 @@
-import { useRef, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
 import { NotAWorkerException } from '../../data/apiErrors';
 import { describeApiError } from '../../l10n/describeApiError';
@@ -7,8 +7,8 @@ import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
 import { useSessionActions } from './session';
 import { AppLogo } from '../../ui/AppLogo';
-import { Icon } from '../../ui/Icon';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
 import { useAction } from '../../ui/useAction';
 import './LoginScreen.css';
 
@@ -57,8 +57,17 @@ export function LoginScreen({ afterSignIn }: LoginScreenProps) {
         <AppLogo size={84} />
         <p className="login-screen__subtitle">{l10n.loginSubtitle}</p>
 
-        <LoginField inputRef={email} icon={mdiAt} type="email" name="email" autoComplete="username" label={l10n.loginEmail} onKeyDown={submitOnEnter} />
-        <LoginField
+        <TextField
+          inputRef={email}
+          icon={mdiAt}
+          type="email"
+          name="email"
+          autoComplete="username"
+          label={l10n.loginEmail}
+          onKeyDown={submitOnEnter}
+          className="login-screen__field"
+        />
+        <TextField
           inputRef={password}
           icon={mdiLockOutline}
           type="password"
@@ -66,6 +75,7 @@ export function LoginScreen({ afterSignIn }: LoginScreenProps) {
           autoComplete="current-password"
           label={l10n.loginPassword}
           onKeyDown={submitOnEnter}
+          className="login-screen__field"
         />
 
         {errorText !== null ? (
@@ -81,42 +91,8 @@ export function LoginScreen({ afterSignIn }: LoginScreenProps) {
           </button>
         </div>
 
-        <PrimaryButton label={l10n.loginButton} onClick={() => void _login()} busy={signIn.busy} testId="login-button" />
+        <Button label={l10n.loginButton} onClick={() => void _login()} busy={signIn.busy} testId="login-button" />
       </form>
     </main>
-  );
-}
-
-interface LoginFieldProps {
-  readonly inputRef: RefObject<HTMLInputElement | null>;
-  readonly icon: string;
-  readonly type: 'email' | 'password';
-  readonly name: string;
-  readonly autoComplete: string;
-  /** Placeholder and accessible name. */
-  readonly label: string;
-  readonly onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
-}
-
-/** One filled field of the form; addresses and passwords are typed as they are, never corrected. */
-function LoginField({ inputRef, icon, type, name, autoComplete, label, onKeyDown }: LoginFieldProps) {
-  return (
-    <label className="qg-field login-screen__field">
-      <Icon path={icon} size={22} />
-      <input
-        ref={inputRef}
-        type={type}
-        inputMode={type === 'email' ? 'email' : undefined}
-        name={name}
-        autoComplete={autoComplete}
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="go"
-        placeholder={label}
-        aria-label={label}
-        onKeyDown={onKeyDown}
-      />
-    </label>
   );
 }

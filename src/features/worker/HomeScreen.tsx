@@ -4,7 +4,7 @@ import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useSession } from '../session';
 import { useWorker, useWorkerActions } from './worker';
-import { cssVar } from '../../theme/appTheme';
+import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
 import { StatCard } from '../../ui/StatCard';
@@ -23,7 +23,7 @@ const NO_VALUE = '—';
 
 function AvailabilityCard({ available, onToggle }: { available: boolean; onToggle: (value: boolean) => void }) {
   const l10n = useL10n();
-  const color = available ? cssVar('success') : cssVar('mutedText');
+  const color = available ? cssVar('success') : cssVar('muted');
   return (
     <section className={`home-availability${available ? ' home-availability--on' : ''}`} data-testid="availability-card">
       <span className="home-availability__disc" style={{ color }}>

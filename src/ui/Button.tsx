@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
 import { Icon } from './Icon';
 import { Spinner } from './Spinner';
+import './Button.css';
 
 export type ButtonVariant = 'filled' | 'outlined' | 'danger' | 'text';
 
-export interface PrimaryButtonProps {
+export interface ButtonProps {
   label: string;
   /** Without an action the button is disabled. */
   onClick?: (() => void) | null;
@@ -20,7 +21,7 @@ export interface PrimaryButtonProps {
   testId?: string;
 }
 
-export function PrimaryButton({
+export function Button({
   label,
   onClick,
   busy = false,
@@ -31,7 +32,7 @@ export function PrimaryButton({
   className,
   style,
   testId,
-}: PrimaryButtonProps) {
+}: ButtonProps) {
   const inactive = busy || disabled || !onClick;
   const classes = ['qg-button', variant === 'filled' ? '' : `qg-button--${variant}`, className ?? '']
     .filter(Boolean)
