@@ -55,8 +55,9 @@ function countPlaywright(file) {
   return true;
 }
 
-check('type check', 'npx', ['tsc', '-p', 'tsconfig.json']);
+check('type check', 'npx', ['tsc', '-b']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('unused files, exports and dependencies (knip)', 'npx', ['knip']);
 
 rmSync('test-results', { recursive: true, force: true });
 const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);

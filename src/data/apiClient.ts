@@ -69,10 +69,6 @@ export class ApiClient implements ApiTransport {
     this.headers = token == null ? rest : { ...rest, Authorization: `Bearer ${token}` };
   }
 
-  get hasAuthToken(): boolean {
-    return 'Authorization' in this.headers;
-  }
-
   get(path: string): Promise<HttpResponse> {
     return this.request('GET', path);
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AppLocalizationsAr,
   AppLocalizationsEn,
-  appLocalizationsDelegate,
+  isSupportedLocale,
   lookupAppLocalizations,
   resolveLocaleCode,
   textDirection,
@@ -48,14 +48,12 @@ describe('language resolution', () => {
   ])('%j resolves to %s, %s, supported %s', (code, resolved, dir, supported) => {
     expect(resolveLocaleCode(code)).toBe(resolved);
     expect(textDirection(code)).toBe(dir);
-    expect(appLocalizationsDelegate.isSupported(code)).toBe(supported);
+    expect(isSupportedLocale(code)).toBe(supported);
   });
 
-  it('looks up each supported catalogue and refuses any other code', async () => {
+  it('looks up each supported catalogue and refuses any other code', () => {
     expect(lookupAppLocalizations('ar')).toBeInstanceOf(AppLocalizationsAr);
     expect(lookupAppLocalizations('en')).toBeInstanceOf(AppLocalizationsEn);
-    expect(await appLocalizationsDelegate.load('en')).toBeInstanceOf(AppLocalizationsEn);
-    expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
     expect(() => lookupAppLocalizations('fr')).toThrow(
       /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. \S/,
     );

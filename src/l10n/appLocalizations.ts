@@ -143,18 +143,4 @@ export function lookupAppLocalizations(code: string): AppLocalizations {
   );
 }
 
-/** What the app root asks before it hands a catalogue to the screens. */
-export const appLocalizationsDelegate = {
-  isSupported(code: string): boolean {
-    return isSupportedLocale(code);
-  },
-  // Already settled: a catalogue needs no loading.
-  load(code: string): Promise<AppLocalizations> {
-    return Promise.resolve(lookupAppLocalizations(code));
-  },
-  shouldReload(_previous: unknown): boolean {
-    return false;
-  },
-} as const;
-
 export { AppLocalizationsAr, AppLocalizationsEn };

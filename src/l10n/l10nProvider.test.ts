@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { L10nProvider, useL10n, useLocaleCode, useMaybeL10n } from './l10nProvider';
+import { L10nProvider, useL10n, useLocaleCode } from './l10nProvider';
 
 function Probe() {
   return `${useLocaleCode()}|${useL10n().tabHome}`;
@@ -16,9 +16,7 @@ describe('L10nProvider', () => {
     expect(renderToStaticMarkup(createElement(L10nProvider, { localeCode: code }, createElement(Probe)))).toBe(expected);
   });
 
-  it('fails through useL10n, but not useMaybeL10n, outside a provider', () => {
+  it('fails through useL10n outside a provider', () => {
     expect(() => renderToStaticMarkup(createElement(Probe))).toThrow(/outside an L10nProvider/);
-    const Maybe = () => String(useMaybeL10n());
-    expect(renderToStaticMarkup(createElement(Maybe))).toBe('null');
   });
 });

@@ -20,11 +20,6 @@ export function L10nProvider({ localeCode, children }: { localeCode: string; chi
   return createElement(L10nContext.Provider, { value: scope }, children);
 }
 
-/** The catalogue in scope, or null outside any provider. */
-export function useMaybeL10n(): AppLocalizations | null {
-  return useContext(L10nContext)?.l10n ?? null;
-}
-
 /** The catalogue in scope; every screen and widget reads its texts through this. */
 export function useL10n(): AppLocalizations {
   return useScope().l10n;

@@ -1,5 +1,3 @@
-import { isSupportedLocale } from './appLocalizations';
-
 /**
  * The texts of the standard controls themselves (the back arrow, the close
  * control of a dialog), which belong to no screen. They travel beside the
@@ -31,16 +29,3 @@ export function lookupToolkitLocalizations(code: string): ToolkitLocalizations {
   }
   throw new Error(`ToolkitLocalizations.delegate failed to load unsupported locale "${code}".`);
 }
-
-/** The companion of the catalogue's delegate, answering the same three questions. */
-export const toolkitLocalizationsDelegate = {
-  isSupported(code: string): boolean {
-    return isSupportedLocale(code);
-  },
-  load(code: string): Promise<ToolkitLocalizations> {
-    return Promise.resolve(lookupToolkitLocalizations(code));
-  },
-  shouldReload(_previous: unknown): boolean {
-    return false;
-  },
-} as const;

@@ -43,17 +43,6 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 }
 
-/** Records the links instead of opening them. */
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly opened: string[] = [];
-
-  async open(url: string): Promise<boolean> {
-    if (!isLaunchable(url)) return false;
-    this.opened.push(url);
-    return true;
-  }
-}
-
 let shared: UrlLauncher | undefined;
 export function webUrlLauncher(): UrlLauncher {
   shared ??= new WebUrlLauncher();

@@ -1,3 +1,3 @@
 // What other features and the app shell may use of the session.
 export { LoginScreen } from './LoginScreen';
-export { SessionProvider, useSession, useSessionActions, type SessionActions, type SessionView } from './session';
+export { SessionProvider, useSession, useSessionActions } from './session';

@@ -1,5 +1,5 @@
 // What other features and the app shell may use of the working day and its offers.
 export { HomeScreen } from './HomeScreen';
 export { OfferAnnouncer } from './OfferAnnouncer';
-export { useOfferActions, type OfferActions } from './useOfferActions';
-export { WorkerProvider, useWorker, useWorkerActions, type WorkerActions, type WorkerView } from './worker';
+export { useOfferActions } from './useOfferActions';
+export { WorkerProvider, useWorker, useWorkerActions } from './worker';
