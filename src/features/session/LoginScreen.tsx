@@ -50,6 +50,10 @@ export function LoginScreen({ afterSignIn }: LoginScreenProps) {
   };
 
   const errorText = signIn.errorText;
+  const fields = [
+    { inputRef: email, icon: mdiAt, type: 'email', name: 'email', autoComplete: 'username', label: l10n.loginEmail },
+    { inputRef: password, icon: mdiLockOutline, type: 'password', name: 'password', autoComplete: 'current-password', label: l10n.loginPassword },
+  ] as const;
 
   return (
     <main className="login-screen" data-screen="login">
@@ -57,26 +61,9 @@ export function LoginScreen({ afterSignIn }: LoginScreenProps) {
         <AppLogo size={84} />
         <p className="login-screen__subtitle">{l10n.loginSubtitle}</p>
 
-        <TextField
-          inputRef={email}
-          icon={mdiAt}
-          type="email"
-          name="email"
-          autoComplete="username"
-          label={l10n.loginEmail}
-          onKeyDown={submitOnEnter}
-          className="login-screen__field"
-        />
-        <TextField
-          inputRef={password}
-          icon={mdiLockOutline}
-          type="password"
-          name="password"
-          autoComplete="current-password"
-          label={l10n.loginPassword}
-          onKeyDown={submitOnEnter}
-          className="login-screen__field"
-        />
+        {fields.map((field) => (
+          <TextField key={field.name} {...field} onKeyDown={submitOnEnter} className="login-screen__field" />
+        ))}
 
         {errorText !== null ? (
           <p className="login-screen__error" role="alert" dir="auto">
