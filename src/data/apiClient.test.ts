@@ -15,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  client = new ApiClient({ baseUrl: `${server.origin}/api`, timeoutMs: 300 });
+  // Roomy for requests that answer (a busy machine may take a while over the first one);
+  // the failure cases below use a short limit.
+  client = new ApiClient({ baseUrl: `${server.origin}/api`, timeoutMs: 5000 });
 });
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
@@ -168,6 +170,10 @@ describe('ApiClient responses', () => {
 });
 
 describe('ApiClient failures', () => {
+  beforeEach(() => {
+    client = new ApiClient({ baseUrl: `${server.origin}/api`, timeoutMs: 300 });
+  });
+
   it('fails with a receive timeout when the server accepts and never answers', async () => {
     server.handle(() => {});
     const started = Date.now();
