@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { loginFields, tab, tabBar, texts } from './support/app';
+import { loginFields, signIn, tab, tabBar, texts } from './support/app';
 
 /**
  * A browser profile in which the user has blocked site data for every site,
@@ -81,3 +81,39 @@ test('with site data blocked the app starts in Arabic, signs in and simply keeps
     await context.close();
   }
 });
+
+for (const locale of ['ar', 'en'] as const) {
+  test(`a screen that fails to render leaves the error screen with a reload, not a blank page (${locale})`, async ({ page, newWorker, consoleErrors }) => {
+    const l10n = texts(locale);
+    const worker = await newWorker();
+    // The earnings screen formats times of day as it renders; here that breaks.
+    await page.addInitScript(() => {
+      Object.defineProperty(Intl, 'DateTimeFormat', {
+        value: function DateTimeFormat() {
+          throw new Error('time formatting is broken on this phone');
+        },
+      });
+    });
+    consoleErrors.allow(/time formatting is broken on this phone/);
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('time formatting is broken on this phone')) logged.push(message.text());
+    });
+    await signIn(page, worker, { locale });
+
+    await tab(page, l10n.tabEarnings).click();
+    const screen = page.locator('[data-screen="app-error"]');
+    await expect(screen.getByRole('alert')).toHaveText(l10n.appErrorMessage);
+    await expect(screen).toHaveAttribute('dir', locale === 'ar' ? 'rtl' : 'ltr');
+    const reload = screen.getByRole('button', { name: l10n.appErrorReload, exact: true });
+    await expect(reload).toBeInViewport();
+    expect((await reload.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await saveScreenshot(page, `app-error-${locale}`);
+    expect(logged).toHaveLength(1);
+
+    // Reloading starts the app afresh: the stored session leads to the home tab.
+    await reload.click();
+    await expect(page.getByText(l10n.homeGreeting(worker.name), { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(screen).toHaveCount(0);
+  });
+}
