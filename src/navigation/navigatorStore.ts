@@ -28,7 +28,13 @@ interface HistoryRecord {
 function isHistoryRecord(value: unknown): value is HistoryRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<HistoryRecord>;
-  return record.qglow === 1 && typeof record.session === 'string' && typeof record.depth === 'number' && typeof record.epoch === 'number' && Array.isArray(record.stack);
+  return (
+    record.qglow === 1 &&
+    typeof record.session === 'string' &&
+    typeof record.depth === 'number' &&
+    typeof record.epoch === 'number' &&
+    Array.isArray(record.stack)
+  );
 }
 
 export interface NavigatorStoreOptions {
