@@ -109,6 +109,10 @@ export interface AppLocalizations {
   // Error texts
   readonly errorConnection: string;
   readonly errorGeneric: string;
+
+  // The app's error screen, shown when a screen fails to draw
+  readonly appErrorMessage: string;
+  readonly appErrorReload: string;
 }
 
 export type SupportedLocaleCode = 'ar' | 'en';

@@ -113,4 +113,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   // Error texts
   readonly errorConnection = 'تعذر الاتصال بالسيرفر';
   readonly errorGeneric = 'حدث خطأ غير متوقع';
+
+  // The app's error screen, shown when a screen fails to draw
+  readonly appErrorMessage = 'حدث خطأ غير متوقع في هذه الشاشة. أعد تحميل التطبيق للمتابعة.';
+  readonly appErrorReload = 'إعادة تحميل التطبيق';
 }

@@ -113,4 +113,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Error texts
   readonly errorConnection = "Couldn't connect to the server";
   readonly errorGeneric = 'Something went wrong';
+
+  // The app's error screen, shown when a screen fails to draw
+  readonly appErrorMessage = 'Something went wrong on this screen. Reload the app to carry on.';
+  readonly appErrorReload = 'Reload the app';
 }

@@ -29,6 +29,8 @@ export type ServiceStepKey = (typeof SERVICE_STEP_KEYS)[number];
 export interface Instant {
   readonly date: Date;
   readonly isUtc: boolean;
+  /** Microseconds past `date`'s millisecond (0 to 999), which a Date cannot hold; absent is 0. */
+  readonly microsecond?: number;
 }
 
 /** One step of the wash; `done` is the only mutable field of the records. */
