@@ -484,6 +484,22 @@ describe('WorkerState back in sight', () => {
     expect(vi.getTimerCount()).toBe(2);
   });
 
+  it('a poll tick the browser let through on resume serves as the check; the periods still restart', async () => {
+    const { worker, lifecycle } = await polling();
+    await vi.advanceTimersByTimeAsync(4_000);
+    frozenFor(lifecycle, 60_000);
+    // Overdue, the tick runs as the page is resumed, just before the event.
+    await vi.advanceTimersByTimeAsync(1_000);
+    lifecycle.resume();
+    lifecycle.show();
+    await flush();
+    expect([worker.count('fetchOfferedOrder'), worker.count('updateLocation')]).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(worker.count('fetchOfferedOrder')).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(worker.count('fetchOfferedOrder')).toBe(3);
+  });
+
   it('catches up again on a later return', async () => {
     const { worker, lifecycle } = await polling();
     frozenFor(lifecycle, 30_000);

@@ -66,6 +66,7 @@ export class WorkerState extends Observable {
   private signedIn = false;
   private reportInFlight = false;
   private lastCatchUp = Number.NEGATIVE_INFINITY;
+  private lastOfferCheck = Number.NEGATIVE_INFINITY;
   // Bumped by reset: work started before it must not touch the state after it.
   private generation = 0;
 
@@ -224,10 +225,12 @@ export class WorkerState extends Observable {
    */
   private _catchUp(): void {
     if (!this.signedIn || this._offerPollTimer === null) return;
-    const now = (this.deps.now ?? Date.now)();
+    const now = this.now();
     if (now - this.lastCatchUp < CATCH_UP_SPACING_MS) return;
     this.lastCatchUp = now;
-    void this.checkOfferNow();
+    // A tick the browser let through on resume has just asked; its answer serves.
+    if (now - this.lastOfferCheck < CATCH_UP_SPACING_MS) this._startOfferPoll();
+    else void this.checkOfferNow();
     this._startLocationReports();
     void this._sendCurrentLocation();
   }
@@ -265,6 +268,7 @@ export class WorkerState extends Observable {
 
   private async _checkOfferedOrder(): Promise<void> {
     const generation = this.generation;
+    this.lastOfferCheck = this.now();
     try {
       const answer = await this.deps.worker.fetchOfferedOrder();
       if (generation !== this.generation) return;
@@ -282,6 +286,10 @@ export class WorkerState extends Observable {
     } catch {
       // A failed poll changes nothing; the next tick asks again.
     }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   /** The language chosen in the app, not the device's. */
