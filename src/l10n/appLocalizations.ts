@@ -31,6 +31,8 @@ export interface AppLocalizations {
   readonly newOrderTitle: string;
   readonly noNewOrders: string;
   homeGreeting(name: string): string;
+  readonly notificationsBlockedTitle: string;
+  readonly notificationsBlockedHint: string;
 
   // Offer notification
   readonly newOrderNotificationBody: string;

@@ -29,6 +29,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   homeGreeting(name: string): string {
     return 'مرحباً ' + name;
   }
+  readonly notificationsBlockedTitle = 'الإشعارات محظورة';
+  readonly notificationsBlockedHint =
+    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.';
 
   // Offer notification
   readonly newOrderNotificationBody = 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.';

@@ -29,6 +29,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   homeGreeting(name: string): string {
     return 'Hello ' + name;
   }
+  readonly notificationsBlockedTitle = 'Notifications are blocked';
+  readonly notificationsBlockedHint =
+    "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.";
 
   // Offer notification
   readonly newOrderNotificationBody = 'A new wash request just came in — respond before it expires.';

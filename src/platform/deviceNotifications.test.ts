@@ -87,4 +87,32 @@ describe('WebDeviceNotifications', () => {
     await expect(device.show(OFFER)).rejects.toThrow(/not permitted/);
     expect(posted).toEqual([]);
   });
+
+  it.each<[NotificationPermission | undefined, string]>([
+    ['granted', 'granted'],
+    ['denied', 'refused'],
+    ['default', 'undecided'],
+    [undefined, 'unavailable'],
+  ])('reads the permission %s as %s', (permission, expected) => {
+    PageNotification.permission = permission ?? 'default';
+    const device = new WebDeviceNotifications({ notification: permission === undefined ? undefined : (PageNotification as unknown as NotificationConstructor) });
+    // Node has no Notification of its own, so "unavailable" is not found globally either.
+    expect(device.permissionState()).toBe(expected);
+  });
+
+  it('follows a change made in the site settings through one status object', async () => {
+    const status = new EventTarget();
+    let queries = 0;
+    const device = new WebDeviceNotifications({
+      notification: PageNotification as unknown as NotificationConstructor,
+      permissions: { query: async () => (queries++, status as PermissionStatus) },
+    });
+    let changes = 0;
+    device.watchPermission(() => (changes += 1));
+    await Promise.resolve();
+    await Promise.resolve();
+    status.dispatchEvent(new Event('change'));
+    status.dispatchEvent(new Event('change'));
+    expect([queries, changes]).toEqual([1, 2]);
+  });
 });

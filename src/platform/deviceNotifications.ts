@@ -29,10 +29,17 @@ export interface NotificationIcons {
   readonly badge: string;
 }
 
+/** `undecided`: never answered (or the prompt was dismissed), so asking again may show it. */
+export type NotificationPermissionState = 'granted' | 'refused' | 'undecided' | 'unavailable';
+
 export interface DeviceNotifications {
   initialize(settings: NotificationIcons): Promise<void>;
   /** True when notifications may be posted. */
   requestPermission(): Promise<boolean>;
+  /** The answer as it stands now. */
+  permissionState(): NotificationPermissionState;
+  /** Calls `onChange` whenever the answer changes outside a request (the browser's site settings). */
+  watchPermission(onChange: () => void): void;
   show(notification: DeviceNotification): Promise<void>;
 }
 
@@ -55,6 +62,7 @@ export type NotificationConstructor = {
 
 export interface WebDeviceNotificationsOptions {
   readonly notification?: NotificationConstructor;
+  readonly permissions?: Pick<Permissions, 'query'>;
   readonly serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration'>;
   readonly focusPage?: () => void;
 }
@@ -73,12 +81,14 @@ export class WebDeviceNotifications implements DeviceNotifications {
   private readonly notification: NotificationConstructor | undefined;
   private readonly serviceWorker: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
   private readonly focusPage: () => void;
+  private readonly permissions: Pick<Permissions, 'query'> | undefined;
   private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
 
   constructor(options: WebDeviceNotificationsOptions = {}) {
     this.notification = options.notification ?? (globalThis as { Notification?: NotificationConstructor }).Notification;
     this.serviceWorker = options.serviceWorker ?? globalThis.navigator?.serviceWorker;
     this.focusPage = options.focusPage ?? (() => globalThis.focus?.());
+    this.permissions = options.permissions ?? globalThis.navigator?.permissions;
   }
 
   async initialize(settings: NotificationIcons): Promise<void> {
@@ -90,6 +100,22 @@ export class WebDeviceNotifications implements DeviceNotifications {
     if (!this.notification) return false;
     if (this.notification.permission === 'granted') return true;
     return (await this.notification.requestPermission()) === 'granted';
+  }
+
+  permissionState(): NotificationPermissionState {
+    const permission = this.notification?.permission;
+    if (permission === undefined) return 'unavailable';
+    if (permission === 'granted') return 'granted';
+    return permission === 'denied' ? 'refused' : 'undecided';
+  }
+
+  /** One status object for the run, followed through its change event. */
+  watchPermission(onChange: () => void): void {
+    if (!this.notification || !this.permissions) return;
+    this.permissions.query({ name: 'notifications' }).then(
+      (status) => status.addEventListener('change', onChange),
+      () => undefined,
+    );
   }
 
   async show(n: DeviceNotification): Promise<void> {
@@ -131,6 +157,11 @@ export class FakeDeviceNotifications implements DeviceNotifications {
   readonly initializations: NotificationIcons[] = [];
   permissionRequests = 0;
   permissionAnswer = true;
+  permission: NotificationPermissionState = 'undecided';
+  /** Held requests wait for `answerPermission`, like a prompt nobody has answered yet. */
+  holdPermission = false;
+  private readonly watchers: (() => void)[] = [];
+  private readonly waiting: (() => void)[] = [];
   readonly shown: DeviceNotification[] = [];
   failInitialize?: Error;
   failPermission?: Error;
@@ -144,7 +175,28 @@ export class FakeDeviceNotifications implements DeviceNotifications {
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
     if (this.failPermission) throw this.failPermission;
-    return this.permissionAnswer;
+    if (this.holdPermission) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.permission === 'undecided') this.permission = this.permissionAnswer ? 'granted' : 'refused';
+    return this.permission === 'granted';
+  }
+
+  /** Answers the prompts still open with `permissionAnswer`. */
+  answerPermission(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  permissionState(): NotificationPermissionState {
+    return this.permission;
+  }
+
+  watchPermission(onChange: () => void): void {
+    this.watchers.push(onChange);
+  }
+
+  /** The technician changes the answer in the browser's settings. */
+  changePermission(permission: NotificationPermissionState): void {
+    this.permission = permission;
+    for (const watcher of this.watchers) watcher();
   }
 
   async show(notification: DeviceNotification): Promise<void> {

@@ -1,7 +1,9 @@
-import { mdiAccount, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
+import { useSyncExternalStore } from 'react';
+import { mdiAccount, mdiBellOffOutline, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
 import { useL10n } from '../l10n/l10nExtensions';
 import { orderLocation } from '../navigation/locations';
 import { useNavigator } from '../navigation/navigator';
+import { NotificationService } from '../services/notificationService';
 import { AuthController } from '../state/authController';
 import { useObserved } from '../state/observable';
 import { WorkerState } from '../state/workerState';
@@ -40,6 +42,33 @@ function AvailabilityCard({ available, onToggle }: { available: boolean; onToggl
   );
 }
 
+function subscribeToPermission(onChange: () => void): () => void {
+  NotificationService.instance.addPermissionListener(onChange);
+  return () => NotificationService.instance.removePermissionListener(onChange);
+}
+
+function notificationPermission() {
+  return NotificationService.instance.permission;
+}
+
+/** Shown while notifications are refused: offers then reach him only on this screen. */
+function NotificationsBlockedHint() {
+  const l10n = useL10n();
+  return (
+    <section className="home-notice" role="note" aria-labelledby="notifications-blocked-title" data-testid="notifications-blocked">
+      <span className="home-notice__icon">
+        <Icon path={mdiBellOffOutline} size={22} />
+      </span>
+      <div className="home-notice__text">
+        <h2 id="notifications-blocked-title" className="home-notice__title">
+          {l10n.notificationsBlockedTitle}
+        </h2>
+        <p className="home-notice__hint">{l10n.notificationsBlockedHint}</p>
+      </div>
+    </section>
+  );
+}
+
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -47,6 +76,7 @@ export function HomeScreen() {
   const worker = useObserved(WorkerState.instance);
   const name = AuthController.instance.user?.name ?? '';
   const { earnings, offeredOrder } = worker;
+  const permission = useSyncExternalStore(subscribeToPermission, notificationPermission);
 
   // The switch shows `available` and moves only when the back-end has answered.
   const toggleAvailability = async (value: boolean) => {
@@ -69,7 +99,15 @@ export function HomeScreen() {
         </span>
       </header>
 
-      <AvailabilityCard available={worker.available} onToggle={(value) => void toggleAvailability(value)} />
+      <AvailabilityCard
+        available={worker.available}
+        onToggle={(value) => {
+          // Still inside the tap, so browsers that prompt only on a gesture show it now.
+          if (value) NotificationService.instance.requestPermissionOnGesture();
+          void toggleAvailability(value);
+        }}
+      />
+      {permission === 'refused' ? <NotificationsBlockedHint /> : null}
 
       <div className="home-stats">
         <StatCard

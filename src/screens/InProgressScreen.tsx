@@ -6,12 +6,13 @@ import { useL10n } from '../l10n/l10nExtensions';
 import { describeApiError } from '../l10n/describeApiError';
 import { stepLabel } from '../l10n/orderLabels';
 import { orderLocation } from '../navigation/locations';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useScreenShown } from '../navigation/navigator';
 import { webUrlLauncher } from '../platform/urlLauncher';
 import { AppBar } from '../widgets/AppBar';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { useMountedRef } from '../widgets/useMounted';
+import { useScreenWakeLock } from '../widgets/useScreenWakeLock';
 import { formatElapsed, loadForService, mapsLink, mapsPlatform, placeLine } from './order/orderFlow';
 import { LoadedContent } from './order/LoadedContent';
 import { useLoadOnce } from './order/useLoadOnce';
@@ -34,6 +35,8 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
   // Starts with the screen, before the load, and runs even when the load failed.
   const elapsed = useTicks();
   const load = useLoadOnce(() => loadForService(WorkerRepository.instance, orderId));
+  // The screen stays on while he drives or works from it.
+  useScreenWakeLock(useScreenShown());
 
   return (
     <main className="qg-order-screen" data-bottom-actions>

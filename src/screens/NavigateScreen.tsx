@@ -8,12 +8,13 @@ import { useL10n } from '../l10n/l10nExtensions';
 import { describeApiError } from '../l10n/describeApiError';
 import { distanceLabelKm } from '../l10n/formatters';
 import { orderLocation } from '../navigation/locations';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useScreenShown } from '../navigation/navigator';
 import { AppBar } from '../widgets/AppBar';
 import { Icon } from '../widgets/Icon';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { useMountedRef } from '../widgets/useMounted';
+import { useScreenWakeLock } from '../widgets/useScreenWakeLock';
 import { navigatePlan, placeLine } from './order/orderFlow';
 import { LoadedContent } from './order/LoadedContent';
 import { useLoadOnce } from './order/useLoadOnce';
@@ -31,6 +32,8 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const load = useLoadOnce(() => WorkerRepository.instance.fetchOrder(orderId));
+  // The screen stays on while he drives or works from it.
+  useScreenWakeLock(useScreenShown());
 
   return (
     <main className="qg-order-screen qg-navigate-screen" data-bottom-actions>
