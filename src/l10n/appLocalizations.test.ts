@@ -103,6 +103,13 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   // The app's error screen
   ['appErrorMessage', 'Something went wrong on this screen. Reload the app to carry on.', 'حدث خطأ غير متوقع في هذه الشاشة. أعد تحميل التطبيق للمتابعة.'],
   ['appErrorReload', 'Reload the app', 'إعادة تحميل التطبيق'],
+  // Home's note while notifications are refused
+  ['notificationsBlockedTitle', 'Notifications are blocked', 'الإشعارات محظورة'],
+  [
+    'notificationsBlockedHint',
+    "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.",
+    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.',
+  ],
 ];
 
 /** The entries with parameters, by name. */
