@@ -127,6 +127,11 @@ export class WorkerState extends Observable {
     }
   }
 
+  /** Checks the offer now instead of at the next tick (a push said one is waiting). */
+  checkOfferNow(): Promise<void> {
+    return this._checkOfferedOrder();
+  }
+
   clearOfferedOrder(): void {
     this._offeredOrder = null;
     this.notifyListeners();
@@ -219,7 +224,8 @@ export class WorkerState extends Observable {
       this.notifyListeners();
       if (isNewOffer) {
         const l10n = this._l10nFor();
-        void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody).catch(() => {});
+        // The order's id lets the device tell this notification from one a push already showed.
+        void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody, String(answer.id)).catch(() => {});
       }
     } catch {
       // A failed poll changes nothing; the next tick asks again.
