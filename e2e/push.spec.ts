@@ -10,6 +10,8 @@ import { appServiceWorker, PushDelivery, pushManagerLog, shownNotifications, sta
 import type { Account, TestControl } from './support/testControl';
 
 const test = base.extend<{ pushService: PushServiceStandIn }>({
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   pushService: async ({}, provide, testInfo) => {
     const service = await startPushService(testInfo.parallelIndex);
     await provide(service);
