@@ -21,6 +21,8 @@ export interface DeviceNotification {
   readonly autoCancel: boolean;
   /** Posting time, milliseconds since the epoch. */
   readonly timestamp: number;
+  /** What it is about (an order id); the service worker shows pushed offers under the same key. */
+  readonly key?: string;
 }
 
 export interface NotificationIcons {
@@ -67,6 +69,10 @@ export interface WebDeviceNotificationsOptions {
   readonly focusPage?: () => void;
 }
 
+function pushStamp(notification: Notification): string {
+  return `${String(notification.data?.key)}@${String(notification.data?.pushedAt)}`;
+}
+
 // Close to the default pattern of phone notifications.
 export const DEFAULT_VIBRATION = [250, 250, 250];
 
@@ -83,6 +89,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
   private readonly focusPage: () => void;
   private readonly permissions: Pick<Permissions, 'query'> | undefined;
   private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
+  private readonly claimedPushes = new Set<string>();
 
   constructor(options: WebDeviceNotificationsOptions = {}) {
     this.notification = options.notification ?? (globalThis as { Notification?: NotificationConstructor }).Notification;
@@ -125,6 +132,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
     const options = this.optionsFor(n);
     const registration = await this.serviceWorker?.getRegistration();
     if (registration?.active) {
+      if (await this.alreadyPushed(registration, n)) return;
       await registration.showNotification(n.title, options);
       return;
     }
@@ -133,6 +141,20 @@ export class WebDeviceNotifications implements DeviceNotifications {
       this.focusPage();
       if (n.autoCancel) shown.close();
     };
+  }
+
+  /**
+   * A push showed this very notification moments ago (same tag and key):
+   * posting it again would only alert a second time for one offer. Each
+   * pushed notification stands in for one post of the page, no more.
+   */
+  private async alreadyPushed(registration: ServiceWorkerRegistration, n: DeviceNotification): Promise<boolean> {
+    if (n.key === undefined) return false;
+    const shown = await registration.getNotifications({ tag: String(n.id) });
+    const pushed = shown.find((s) => s.data?.source === 'push' && s.data?.key === n.key && !this.claimedPushes.has(pushStamp(s)));
+    if (!pushed) return false;
+    this.claimedPushes.add(pushStamp(pushed));
+    return true;
   }
 
   optionsFor(n: DeviceNotification): WebNotificationOptions {
@@ -147,7 +169,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
       timestamp: n.timestamp,
       requireInteraction: false,
       dir: 'auto',
-      data: { autoCancel: n.autoCancel },
+      data: { autoCancel: n.autoCancel, key: n.key, source: 'page' },
     };
   }
 }

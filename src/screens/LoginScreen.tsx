@@ -6,6 +6,7 @@ import { describeApiError } from '../l10n/describeApiError';
 import { useL10n } from '../l10n/l10nExtensions';
 import { useNavigator } from '../navigation/navigator';
 import { AuthController } from '../state/authController';
+import { PushOffers } from '../state/pushOffers';
 import { WorkerState } from '../state/workerState';
 import { AppLogo } from '../widgets/AppLogo';
 import { Icon } from '../widgets/Icon';
@@ -33,6 +34,7 @@ export function LoginScreen() {
       const result = await AuthRepository.instance.login((email.current?.value ?? '').trim(), password.current?.value ?? '');
       await AuthController.instance.setSession(result);
       await WorkerState.instance.init();
+      void PushOffers.instance.start();
       if (mounted.current) navigator.go('/home');
     } catch (error) {
       if (mounted.current) setFailure({ error });

@@ -16,6 +16,7 @@ import { useL10n } from '../l10n/l10nExtensions';
 import { useNavigator } from '../navigation/navigator';
 import { AuthController } from '../state/authController';
 import { LocaleController } from '../state/localeController';
+import { PushOffers } from '../state/pushOffers';
 import { useObserved } from '../state/observable';
 import { WorkerState } from '../state/workerState';
 import { AppBar } from '../widgets/AppBar';
@@ -58,6 +59,8 @@ export function ProfileScreen() {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
+      // First, while the token still holds: the device stops receiving offers by push.
+      PushOffers.instance.stop();
       try {
         await AuthController.instance.logout();
       } catch {

@@ -1,10 +1,11 @@
-import type { MouseEvent } from 'react';
+import { useCallback, type MouseEvent } from 'react';
 import { mdiAccount, mdiAccountOutline, mdiChartBox, mdiChartBoxOutline, mdiHome, mdiHomeOutline, mdiViewList, mdiViewListOutline } from '@mdi/js';
 import type { AppLocalizations } from '../l10n/appLocalizations';
 import { useL10n } from '../l10n/l10nExtensions';
 import { TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
 import { Icon } from '../widgets/Icon';
+import { useOpenHomeOnNotificationTap } from '../widgets/useOpenHomeOnNotificationTap';
 import { EarningsScreen } from './EarningsScreen';
 import { HomeScreen } from './HomeScreen';
 import { OrdersListScreen } from './OrdersListScreen';
@@ -43,6 +44,8 @@ export function RootShell({ tab, shown }: RootShellProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shellShown = useScreenShown();
+  // A tapped offer notification lands on Home, where the offer's card is.
+  useOpenHomeOnNotificationTap(useCallback(() => navigator.go(tabLocation('home')), [navigator]));
 
   const onTab = (event: MouseEvent<HTMLAnchorElement>, target: TabName) => {
     // A modified click may open a new browser tab; a plain tap stays in the app.

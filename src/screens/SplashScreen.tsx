@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigator, useScreenShownRef } from '../navigation/navigator';
 import { NotificationService } from '../services/notificationService';
 import { AuthController } from '../state/authController';
+import { PushOffers } from '../state/pushOffers';
 import { WorkerState } from '../state/workerState';
 import { AppLogo } from '../widgets/AppLogo';
 import { Spinner } from '../widgets/Spinner';
@@ -29,7 +30,10 @@ export function SplashScreen() {
       // A store that fails to read counts as no stored session: the technician
       // signs in again, which writes a fresh one. Nothing alarming is shown.
       const loggedIn = session.status === 'fulfilled' && AuthController.instance.isLoggedIn;
-      if (loggedIn) await WorkerState.instance.init().catch(() => undefined);
+      if (loggedIn) {
+        await WorkerState.instance.init().catch(() => undefined);
+        void PushOffers.instance.start();
+      }
       if (shown.current) navigator.go(loggedIn ? '/home' : '/login');
     };
     void _bootstrap();

@@ -96,13 +96,15 @@ export class NotificationService {
     for (const listener of [...this.permissionListeners]) listener();
   }
 
-  async show(title: string, body: string): Promise<void> {
+  /** `key` names what the notification is about (the offered order), so a second one for it can be told apart. */
+  async show(title: string, body: string, key?: string): Promise<void> {
     if (!this._initialized) await this.init();
     try {
       await this.device.show({
         id: OFFER_NOTIFICATION_ID,
         title,
         body,
+        key,
         channel: WORKER_UPDATES_CHANNEL,
         sound: true,
         vibrate: true,

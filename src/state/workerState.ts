@@ -281,7 +281,8 @@ export class WorkerState extends Observable {
       this.notifyListeners();
       if (isNewOffer) {
         const l10n = this._l10nFor();
-        void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody).catch(() => {});
+        // The order's id lets the device tell this notification from one a push already showed.
+        void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody, String(answer.id)).catch(() => {});
       }
     } catch {
       // A failed poll changes nothing; the next tick asks again.
