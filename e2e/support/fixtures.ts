@@ -34,8 +34,9 @@ function isFaviconProbe(message: ConsoleMessage): boolean {
 
 // Test contexts are incognito, where Chromium has no Push API and says so on every
 // subscription, in a way that no page can detect beforehand.
+export const INCOGNITO_PUSH_NOTICE = /does not support the Push API in incognito mode/;
 function isIncognitoPushNotice(message: ConsoleMessage): boolean {
-  return /does not support the Push API in incognito mode/.test(message.text());
+  return INCOGNITO_PUSH_NOTICE.test(message.text());
 }
 
 export const test = base.extend<Fixtures>({

@@ -7,6 +7,7 @@ import puppeteer, { type Browser, type BrowserContext, type CDPSession, type Pag
 import { baseURL } from '../../playwright.config';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { texts, type Locale } from './app';
+import { INCOGNITO_PUSH_NOTICE } from './fixtures';
 import type { Account } from './testControl';
 
 export interface PageEvent {
@@ -44,7 +45,7 @@ export class LifecycleBrowser {
     private readonly cdp: CDPSession,
   ) {
     page.on('console', (message) => {
-      if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) this.errors.push(message.text());
+      if (message.type() === 'error' && !/Failed to load resource/.test(message.text()) && !INCOGNITO_PUSH_NOTICE.test(message.text())) this.errors.push(message.text());
     });
     page.on('pageerror', (error) => this.errors.push(`uncaught: ${(error as Error).message}`));
   }
