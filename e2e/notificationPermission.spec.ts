@@ -60,9 +60,9 @@ test('a prompt nobody answers leaves the login screen usable within 3 s of openi
   await openApp(page, { locale: 'en' });
   const { email, password } = loginFields(page);
   await expect(email).toBeEditable({ timeout: 3_000 });
+  expect(Date.now() - opened).toBeLessThan(3_000);
   await email.fill('worker@qglow.test');
   await password.fill('secret');
-  expect(Date.now() - opened).toBeLessThan(3_000);
   // Start-up asked all the same; it only did not wait for the answer.
   expect(await asks(page)).toHaveLength(1);
 });
