@@ -39,6 +39,8 @@ export default defineConfig({
   webServer: {
     command: `npx tsx server/main.ts --test-control --port ${port} --db :memory: --dist ${process.env.E2E_DIST ?? 'dist-e2e'}`,
     url: `${baseURL}/api/health`,
+    // Push subscriptions may point at the tests' push-service stand-in on loopback.
+    env: { PUSH_ALLOW_LOOPBACK: '1' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

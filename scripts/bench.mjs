@@ -10,6 +10,7 @@ import { chunksContaining, firstLoad, kB, LEAFLET_MARK } from './buildStats.mjs'
 import { findChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 import { runLighthouse } from './lighthouse.mjs';
+import { measureOfferLatency } from './offerLatency.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 ensureInstalled();
@@ -57,6 +58,7 @@ try {
   const bareStart = await coldStart(browser, `${bareServer.url}/`);
   const ourFirstPaint = await coldStart(browser, `${ourServer.url}/`, '[data-screen=splash]');
   const bareFirstPaint = await coldStart(browser, `${bareServer.url}/`, '#root > input');
+  const offers = await measureOfferLatency(browser);
   await browser.close();
   const lh = await runLighthouse(`${ourServer.url}/`);
   ourServer.close();
@@ -71,6 +73,10 @@ try {
   console.log(`\nmap code only in: ${mapChunks.join(', ') || 'none'} (first load: ${mapChunks.some((c) => ours.jsFiles.includes(c)) ? 'YES' : 'no'})`);
   console.log(`Lighthouse mobile performance: ${lh.score} (FCP ${Math.round(lh.fcpMs)} ms, LCP ${Math.round(lh.lcpMs)} ms, TBT ${Math.round(lh.tbtMs)} ms, CLS ${lh.cls?.toFixed(3)})`);
   console.log('Our cold start includes the splash screen, which stays at least 2 s by design.');
+  console.log(`\n| offer made → its card on screen (${offers.polling.count} offers each) | p50 | p95 |`);
+  console.log('|---|---|---|');
+  console.log(`| 5-s poll alone | ${offers.polling.p50} ms | ${offers.polling.p95} ms |`);
+  console.log(`| with the push delivered to the service worker (CDP) | ${offers.push.p50} ms | ${offers.push.p95} ms |`);
 } finally {
   rmSync(bare.dir, { recursive: true, force: true });
 }

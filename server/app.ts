@@ -7,7 +7,9 @@ import { Backend } from './backend.ts';
 import type { Random } from './catalog.ts';
 import { Store } from './db.ts';
 import { installErrorHandling, installJsonParser } from './httpErrors.ts';
+import { PushOffers, type PushOffersOptions } from './push/pushOffers.ts';
 import { authRoutes, LoginThrottle } from './routes/auth.ts';
+import { pushRoutes } from './routes/push.ts';
 import { workerRoutes } from './routes/worker.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { registerStatic } from './staticFiles.ts';
@@ -20,12 +22,15 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   logger?: FastifyServerOptions['logger'];
   /** How often offers are checked for expiry between requests. */
   sweepIntervalMs?: number;
+  /** Web Push for offers: its settings, and where pushes go (tests pass their own). */
+  push?: PushOffersOptions;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     backend: Backend;
     testControl: TestControl | null;
+    pushOffers: PushOffers | null;
   }
 }
 
@@ -80,6 +85,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
   app.decorate('backend', backend);
 
+  // Web Push for offers.
+  const pushOffers = new PushOffers(store, backend, { warn: (message, detail) => app.log.warn({ err: detail }, message), ...options.push });
+  backend.onOfferMade = (orderId, workerId) => pushOffers.offerMade(orderId, workerId);
+  app.decorate('pushOffers', pushOffers);
+
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings.tileUrl),
     // The tile server asks for the app's origin in the Referer.
@@ -97,6 +107,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.get('/api/health', async () => ({ ok: true }));
   authRoutes(app, backend, throttle);
+  pushRoutes(app, backend, pushOffers);
   workerRoutes(app, backend);
   if (control) {
     testControlRoutes(app, backend, control, async () => {
@@ -123,6 +134,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   for (const timer of timers) timer.unref();
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
+    await pushOffers.sender.idle();
     store.close();
   });
   return app;

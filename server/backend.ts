@@ -151,6 +151,8 @@ export class Backend {
   private readonly random: Random;
   offerTimeoutMs: number;
   readonly timeZone: string;
+  /** Told of every offer as it is made (Web Push for offers). */
+  onOfferMade: ((orderId: string, workerId: string) => void) | null = null;
 
   constructor(
     readonly store: Store,
@@ -402,6 +404,7 @@ export class Backend {
       orderId,
     ]);
     this.store.run('INSERT OR REPLACE INTO offer_attempts (order_id, worker_id, offered_at, outcome) VALUES (?, ?, ?, NULL)', [orderId, workerId, now]);
+    this.onOfferMade?.(orderId, workerId);
   }
 
   private freeWorkers(pool: string, orderId: string | null): UserRow[] {

@@ -9,7 +9,7 @@ import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.j
 export type Param = SqlValue | boolean | undefined;
 export type Row = Record<string, SqlValue>;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -72,6 +72,22 @@ CREATE TABLE offer_attempts (
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+// Web Push (version 2): each signed-in device's subscription, tied to its
+// session, and the server's VAPID key pair, which a reset keeps.
+const PUSH_SCHEMA = `
+CREATE TABLE push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
+CREATE TABLE push_keys (id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL);
+`;
+
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
 function loadSqlJs(): Promise<SqlJsStatic> {
@@ -121,8 +137,9 @@ export class Store {
   private migrate(): void {
     const version = Number(this.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
     if (version === SCHEMA_VERSION) return;
-    if (version !== 0) throw new Error(`Database schema version ${version} is not known; start with --reset`);
-    this.db.exec(SCHEMA);
+    if (version !== 0 && version !== 1) throw new Error(`Database schema version ${version} is not known; start with --reset`);
+    if (version === 0) this.db.exec(SCHEMA);
+    this.db.exec(PUSH_SCHEMA);
     this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     this.markDirty();
   }
@@ -175,7 +192,7 @@ export class Store {
   /** Empties every table (schema kept). */
   clear(): void {
     this.transaction(() => {
-      for (const table of ['users', 'tokens', 'orders', 'offer_attempts', 'meta']) this.run(`DELETE FROM ${table}`);
+      for (const table of ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions']) this.run(`DELETE FROM ${table}`);
       this.run("DELETE FROM sqlite_sequence WHERE name = 'orders'");
     });
   }

@@ -2,12 +2,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from './app.ts';
+import { readPushSettings } from './push/settings.ts';
 import { DEFAULT_SETTINGS, readSettings, SettingsError, USAGE } from './settings.ts';
 
 async function main(): Promise<void> {
   let settings;
+  let push;
   try {
     settings = readSettings(process.argv.slice(2), process.env);
+    push = readPushSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -21,7 +24,7 @@ async function main(): Promise<void> {
   }
 
   const startedAt = performance.now();
-  const app = await createServer({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'error' } });
+  const app = await createServer({ ...settings, push: { settings: push }, logger: { level: process.env.LOG_LEVEL ?? 'error' } });
   await app.listen({ port: settings.port, host: settings.host });
 
   const address = app.server.address();

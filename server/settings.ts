@@ -54,7 +54,9 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
 
 Environment: DISPATCH_INTERVAL (seconds, default 30; 0 = no new demo orders),
 OFFER_TIMEOUT (seconds, default 60), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
-TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD.`;
+TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD.
+Web Push: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (default: a pair generated into the database),
+VAPID_SUBJECT (default mailto:dispatch@qglow.test), PUSH_ALLOW_LOOPBACK (1: http endpoints on loopback, tests only).`;
 
 function parseSeconds(name: string, value: string): number {
   const seconds = Number(value);

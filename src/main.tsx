@@ -5,10 +5,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QGlowWorkerApp } from './app/App';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { RootErrorBoundary } from './app/RootErrorBoundary';
 
-createRoot(document.getElementById('root')!).render(
+createRoot(document.getElementById('root')!, {
+  // The root boundary logs what it catches; React's own report would be a second copy.
+  onCaughtError: () => undefined,
+}).render(
   <StrictMode>
-    <QGlowWorkerApp />
+    <RootErrorBoundary>
+      <QGlowWorkerApp />
+    </RootErrorBoundary>
   </StrictMode>,
 );
 

@@ -57,6 +57,11 @@ export function topLayer(page: Page) {
   return page.locator('.nav-layer:not([hidden])');
 }
 
+/** The tab branch on display in the shell. */
+export function shownBranch(page: Page) {
+  return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden])');
+}
+
 /** The app's path (the navigator keeps the address in step with the top screen). */
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;

@@ -32,6 +32,13 @@ function isFaviconProbe(message: ConsoleMessage): boolean {
   return API_RESOURCE_FAILURE.test(message.text()) && new URL(message.location().url || 'about:blank').pathname === '/favicon.ico';
 }
 
+// Test contexts are incognito, where Chromium has no Push API and says so on every
+// subscription, in a way that no page can detect beforehand.
+export const INCOGNITO_PUSH_NOTICE = /does not support the Push API in incognito mode/;
+function isIncognitoPushNotice(message: ConsoleMessage): boolean {
+  return INCOGNITO_PUSH_NOTICE.test(message.text());
+}
+
 export const test = base.extend<Fixtures>({
   control: async ({ request }, provide) => {
     await provide(new TestControl(request));
@@ -45,7 +52,7 @@ export const test = base.extend<Fixtures>({
       const allowed: RegExp[] = [];
       const watch = (target: Page) => {
         target.on('console', (message) => {
-          if (message.type() !== 'error' || isApiResourceFailure(message) || isFaviconProbe(message)) return;
+          if (message.type() !== 'error' || isApiResourceFailure(message) || isFaviconProbe(message) || isIncognitoPushNotice(message)) return;
           const url = message.location().url;
           const text = url ? `${message.text()} (${url})` : message.text();
           if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);

@@ -58,6 +58,8 @@ export interface Fault {
 
 export interface LoggedRequest {
   readonly seq: number;
+  /** When it arrived, epoch ms. */
+  readonly time: number;
   readonly method: string;
   readonly path: string;
   readonly query: string;

@@ -99,6 +99,8 @@ export function authRoutes(app: FastifyInstance, backend: Backend, throttle: Log
     const owner = authenticatedUser(backend, request);
     if (!owner) return unauthenticated(reply);
     backend.revokeToken(owner.hash);
+    // The session's device gets no more offers by push.
+    app.pushOffers?.sessionEnded(owner.hash);
     return { message: 'Logged out.' };
   });
 }

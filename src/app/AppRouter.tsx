@@ -24,7 +24,14 @@ function EntryScreen({ entry }: { entry: StackEntry }) {
     case 'splash':
       return <SplashScreen />;
     case 'login':
-      return <LoginScreen afterSignIn={worker.init} />;
+      return (
+        <LoginScreen
+          afterSignIn={async () => {
+            await worker.init();
+            worker.startPushOffers();
+          }}
+        />
+      );
     case 'shell':
       return <RootShell tab={entry.tab} shown={entry.shown} />;
     case 'order':

@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { useCallback, type MouseEvent } from 'react';
 import { mdiAccount, mdiAccountOutline, mdiChartBox, mdiChartBoxOutline, mdiHome, mdiHomeOutline, mdiViewList, mdiViewListOutline } from '@mdi/js';
 import type { AppLocalizations } from '../l10n/appLocalizations';
 import { useL10n } from '../l10n/l10nProvider';
@@ -9,6 +9,7 @@ import { EarningsScreen } from '../features/earnings';
 import { OrdersListScreen } from '../features/orders';
 import { ProfileScreen } from '../features/profile';
 import { HomeScreen } from '../features/worker';
+import { useOpenHomeOnNotificationTap } from './useOpenHomeOnNotificationTap';
 import './RootShell.css';
 
 const TAB_ITEMS: Record<TabName, { label: (l10n: AppLocalizations) => string; icon: string; selectedIcon: string }> = {
@@ -43,6 +44,8 @@ export function RootShell({ tab, shown }: RootShellProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shellShown = useScreenShown();
+  // A tapped offer notification lands on Home, where the offer's card is.
+  useOpenHomeOnNotificationTap(useCallback(() => navigator.go(tabLocation('home')), [navigator]));
 
   const onTab = (event: MouseEvent<HTMLAnchorElement>, target: TabName) => {
     // A modified click may open a new browser tab; a plain tap stays in the app.

@@ -15,7 +15,7 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const { run } = useAction({ liveWhile: 'shown' });
   const { restore } = useSessionActions();
-  const { init, prepareNotifications } = useWorkerActions();
+  const { init, prepareNotifications, startPushOffers } = useWorkerActions();
   const started = useRef(false);
 
   useEffect(() => {
@@ -27,12 +27,15 @@ export function SplashScreen() {
         // A store that fails to read counts as no stored session: the technician
         // signs in again, which writes a fresh one. Nothing alarming is shown.
         const loggedIn = session.status === 'fulfilled' && session.value;
-        if (loggedIn) await init().catch(() => undefined);
+        if (loggedIn) {
+          await init().catch(() => undefined);
+          startPushOffers();
+        }
         return loggedIn;
       },
       (loggedIn) => navigator.go(loggedIn ? '/home' : '/login'),
     );
-  }, [navigator, run, restore, init, prepareNotifications]);
+  }, [navigator, run, restore, init, prepareNotifications, startPushOffers]);
 
   return (
     <main className="splash-screen" data-screen="splash">

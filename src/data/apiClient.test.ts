@@ -1,7 +1,7 @@
 import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isJsonInteger, type JsonObject } from '../models/json';
+import { isJsonInteger, memberNames, type JsonObject } from '../models/json';
 import { ApiClient, isJsonContentType } from './apiClient';
 import { HttpError } from './apiErrors';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
@@ -133,6 +133,16 @@ describe('ApiClient responses', () => {
     const error = await failure(client.post('/auth/login', { email: '', password: 'x' }));
     expect(error.kind).toBe('badResponse');
     expect(error.response).toEqual({ status: 422, data: body });
+  });
+
+  it('keeps the members of an error body in the order the back-end wrote them', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(422, { 'content-type': 'application/json' });
+      response.end('{"errors":{"email":["Email taken"],"0":["Row 0 bad"]},"message":"Email taken"}');
+    });
+    const error = await failure(client.post('/auth/login', {}));
+    const errors = (error.response?.data as JsonObject).errors as JsonObject;
+    expect(memberNames(errors)).toEqual(['email', '0']);
   });
 
   it('fails an HTML 502 with a bad response whose body is the text', async () => {

@@ -4,7 +4,7 @@ import { appConfig } from '../config';
 import { parseJson } from '../models/json';
 import { HttpError, type HttpResponse } from './apiErrors';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** What the repositories need of the client; tests may hand in their own. */
 export interface ApiTransport {

@@ -11,7 +11,126 @@ import {
 const en = new AppLocalizationsEn();
 const ar = new AppLocalizationsAr();
 
+// Every plain text of the catalogue, written out: a changed wording fails here
+// even where a screen's test reads its expectation from the catalogue itself.
+const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[] = [
+  // Tab bar
+  ['tabHome', 'Home', 'الرئيسية'],
+  ['tabOrders', 'Orders', 'الطلبات'],
+  ['tabEarnings', 'Earnings', 'الأرباح'],
+  ['tabProfile', 'Profile', 'حسابي'],
+  // Login screen
+  ['loginSubtitle', 'Technician app', 'تطبيق المندوب'],
+  ['loginEmail', 'Email', 'البريد الإلكتروني'],
+  ['loginPassword', 'Password', 'كلمة المرور'],
+  ['loginForgotPassword', 'Forgot password?', 'نسيت كلمة المرور؟'],
+  ['loginButton', 'Log in', 'تسجيل الدخول'],
+  ['loginNotWorker', 'This account is not a worker account', 'هذا الحساب ليس حساب عامل'],
+  // Home screen
+  ['homeSubtitle', 'Wishing you a day full of orders', 'نتمنى لك يوماً مليئاً بالطلبات'],
+  ['availabilityTitle', 'Available for work', 'متاح للعمل'],
+  ['availabilityOnHint', 'Customers can send you orders now', 'يمكن للعملاء إرسال طلبات لك الآن'],
+  ['availabilityOffHint', "You won't receive new orders", 'لن تصلك طلبات جديدة'],
+  ['homeCompletedOrders', 'Completed orders', 'طلبات مكتملة'],
+  ['homeTodayEarnings', "Today's earnings", 'أرباح اليوم'],
+  ['homeWeekEarnings', "This week's earnings", 'أرباح الأسبوع'],
+  ['newOrderTitle', 'New order', 'طلب جديد'],
+  ['noNewOrders', 'No new orders right now', 'لا توجد طلبات جديدة حالياً'],
+  // Offer notification
+  ['newOrderNotificationBody', 'A new wash request just came in — respond before it expires.', 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.'],
+  // Orders list screen
+  ['retry', 'Retry', 'إعادة المحاولة'],
+  // Order card and order details
+  ['orderPrepaid', 'Prepaid', 'مدفوع مسبقاً'],
+  ['orderReject', 'Reject order', 'رفض الطلب'],
+  ['orderAccept', 'Accept order', 'قبول الطلب'],
+  ['detailsTitle', 'Order details', 'تفاصيل الطلب'],
+  ['detailsLocation', 'Location', 'الموقع'],
+  ['detailsDistance', 'Distance', 'المسافة'],
+  ['detailsScheduledTime', 'Scheduled time', 'الوقت المحدد'],
+  ['detailsGoToNavigation', 'Go to navigation', 'الانتقال إلى الملاحة'],
+  ['detailsContinueOrder', 'Continue order', 'متابعة الطلب'],
+  // Navigate screen
+  ['navigateTitle', 'Heading to location', 'التوجه إلى الموقع'],
+  ['navigateOnTheWay', "You're on the way to the customer", 'أنت في الطريق إلى العميل'],
+  ['navigateArrived', 'Arrived — start service', 'وصلت — بدء الخدمة'],
+  ['navigateStart', 'Start navigating', 'الانطلاق إلى الموقع'],
+  // In-progress screen
+  ['progressTitle', 'Service in progress', 'جارٍ تنفيذ الخدمة'],
+  ['progressElapsed', 'Elapsed time', 'الوقت المنقضي'],
+  ['progressSteps', 'Service steps', 'خطوات الخدمة'],
+  ['openInMaps', 'Open in maps', 'فتح في خرائط'],
+  ['progressFinish', 'Finish service', 'إنهاء الخدمة'],
+  // Service steps
+  ['stepExteriorWash', 'Exterior wash', 'غسيل خارجي'],
+  ['stepInteriorWash', 'Interior wash', 'غسيل داخلي'],
+  ['stepTirePolish', 'Tire polish', 'تلميع الإطارات'],
+  ['stepCarPerfume', 'Car perfume', 'تعطير المركبة'],
+  // Completed screen
+  ['completedTitle', 'Order completed successfully', 'تم إكمال الطلب بنجاح'],
+  ['completedSubtitle', 'Great! Keep up the good work', 'ممتاز! استمر بهذا الأداء'],
+  ['completedAmountReceived', 'Amount received', 'المبلغ المستلم'],
+  ['completedBackToOrders', 'Back to orders', 'العودة للطلبات'],
+  // Earnings screen
+  ['earningsDaily', 'Daily', 'يومي'],
+  ['earningsWeekly', 'Weekly', 'أسبوعي'],
+  ['earningsMonthly', 'Monthly', 'شهري'],
+  ['earningsTotalToday', "Today's total earnings", 'إجمالي أرباح اليوم'],
+  ['earningsTotalWeek', "This week's total earnings", 'إجمالي أرباح الأسبوع'],
+  ['earningsTotalMonth', "This month's total earnings", 'إجمالي أرباح الشهر'],
+  ['earningsHistory', 'Transaction history', 'سجل المعاملات'],
+  // Profile screen
+  ['profilePersonalInfo', 'Personal info', 'بياناتي الشخصية'],
+  ['profileServiceTools', 'Service tools', 'وسائل الخدمة'],
+  ['profileWallet', 'Wallet', 'المحفظة'],
+  ['profileNotifications', 'Notifications', 'الإشعارات'],
+  ['profileLanguage', 'Language', 'اللغة'],
+  ['profileHelp', 'Help & support', 'المساعدة والدعم'],
+  ['profileLogout', 'Log out', 'تسجيل الخروج'],
+  // Order statuses, in the order of the statuses
+  ['statusPending', 'Pending', 'قيد الانتظار'],
+  ['statusSearching', 'Searching for a worker', 'جارٍ البحث عن عامل'],
+  ['statusOffered', 'New offer', 'عرض جديد'],
+  ['statusAssigned', 'Accepted', 'تم القبول'],
+  ['statusEnRoute', 'On the way', 'في الطريق'],
+  ['statusInProgress', 'In progress', 'جارٍ التنفيذ'],
+  ['statusCompleted', 'Completed', 'مكتمل'],
+  ['statusCancelled', 'Cancelled', 'ملغي'],
+  ['statusNoWorkerFound', 'No worker found', 'لم يُعثر على عامل'],
+  // Error texts
+  ['errorConnection', "Couldn't connect to the server", 'تعذر الاتصال بالسيرفر'],
+  ['errorGeneric', 'Something went wrong', 'حدث خطأ غير متوقع'],
+  // The app's error screen
+  ['appErrorMessage', 'Something went wrong on this screen. Reload the app to carry on.', 'حدث خطأ غير متوقع في هذه الشاشة. أعد تحميل التطبيق للمتابعة.'],
+  ['appErrorReload', 'Reload the app', 'إعادة تحميل التطبيق'],
+  // Home's note while notifications are refused
+  ['notificationsBlockedTitle', 'Notifications are blocked', 'الإشعارات محظورة'],
+  [
+    'notificationsBlockedHint',
+    "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.",
+    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.',
+  ],
+];
+
+/** The entries with parameters, by name. */
+const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'orderCountLabel', 'profileRatingSummary'];
+
 describe('catalogues', () => {
+  it.each(TEXTS)('%s reads exactly as written, in English and in Arabic', (key, english, arabic) => {
+    expect((en as unknown as Record<string, unknown>)[key]).toBe(english);
+    expect((ar as unknown as Record<string, unknown>)[key]).toBe(arabic);
+  });
+
+  it('pins every key of both catalogues, and no key they lack', () => {
+    const pinned = TEXTS.map(([key]) => key).sort();
+    expect(new Set(pinned).size).toBe(pinned.length);
+    expect(Object.keys(en).sort()).toEqual(pinned);
+    expect(Object.keys(ar).sort()).toEqual(pinned);
+    const methods = (catalogue: object) => Object.getOwnPropertyNames(Object.getPrototypeOf(catalogue)).filter((name) => name !== 'constructor').sort();
+    expect(methods(en)).toEqual([...COMPOSED_KEYS].sort());
+    expect(methods(ar)).toEqual([...COMPOSED_KEYS].sort());
+  });
+
   it('gives every English key a non-empty Arabic text, and no extra keys', () => {
     const enKeys = Object.keys(en);
     expect(enKeys.length).toBeGreaterThan(0);
@@ -27,10 +146,13 @@ describe('catalogues', () => {
     ['homeGreeting', en.homeGreeting('Sami'), 'Hello Sami'],
     ['homeGreeting empty', en.homeGreeting(''), 'Hello '],
     ['homeGreeting ar empty', ar.homeGreeting(''), 'مرحباً '],
+    ['homeGreeting ar', ar.homeGreeting('Sami'), 'مرحباً Sami'],
     ['customerLabel', en.customerLabel('Noura'), 'Customer: Noura'],
     ['customerLabel ar', ar.customerLabel('نورة'), 'العميل: نورة'],
     ['orderCountLabel zero', en.orderCountLabel(0), 'Orders: 0'],
     ['orderCountLabel ar', ar.orderCountLabel(17), 'عدد الطلبات: 17'],
+    ['orderCountLabel', en.orderCountLabel(17), 'Orders: 17'],
+    ['orderCountLabel ar zero', ar.orderCountLabel(0), 'عدد الطلبات: 0'],
     ['profileRatingSummary', en.profileRatingSummary('4.5', 12), '4.5 · 12 orders'],
     ['profileRatingSummary ar', ar.profileRatingSummary('4.5', 12), '4.5 · 12 طلب'],
   ])('composes %s', (_name, actual, expected) => {

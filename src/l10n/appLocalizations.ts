@@ -31,6 +31,8 @@ export interface AppLocalizations {
   readonly newOrderTitle: string;
   readonly noNewOrders: string;
   homeGreeting(name: string): string;
+  readonly notificationsBlockedTitle: string;
+  readonly notificationsBlockedHint: string;
 
   // Offer notification
   readonly newOrderNotificationBody: string;
@@ -109,6 +111,10 @@ export interface AppLocalizations {
   // Error texts
   readonly errorConnection: string;
   readonly errorGeneric: string;
+
+  // The app's error screen, shown when a screen fails to draw
+  readonly appErrorMessage: string;
+  readonly appErrorReload: string;
 }
 
 export type SupportedLocaleCode = 'ar' | 'en';

@@ -29,6 +29,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   homeGreeting(name: string): string {
     return 'مرحباً ' + name;
   }
+  readonly notificationsBlockedTitle = 'الإشعارات محظورة';
+  readonly notificationsBlockedHint =
+    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.';
 
   // Offer notification
   readonly newOrderNotificationBody = 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.';
@@ -113,4 +116,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   // Error texts
   readonly errorConnection = 'تعذر الاتصال بالسيرفر';
   readonly errorGeneric = 'حدث خطأ غير متوقع';
+
+  // The app's error screen, shown when a screen fails to draw
+  readonly appErrorMessage = 'حدث خطأ غير متوقع في هذه الشاشة. أعد تحميل التطبيق للمتابعة.';
+  readonly appErrorReload = 'إعادة تحميل التطبيق';
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, NotAWorkerException, OrderNotFoundError, type HttpErrorKind } from '../data/apiErrors';
-import { DecodingError } from '../models/json';
+import { DecodingError, parseJson } from '../models/json';
 import { AppLocalizationsAr, AppLocalizationsEn } from './appLocalizations';
 import { describeApiError } from './describeApiError';
 
@@ -53,6 +53,16 @@ describe('describeApiError', () => {
     ['a string', 'oops', GENERIC],
   ])('%s', (_name, error, expected) => {
     expect(describeApiError(en, error)).toBe(expected);
+  });
+
+  // As the HTTP client decodes a body: the first member is the one written first.
+  it.each([
+    ['an integer-like name after a word', '{"errors":{"email":["Email taken"],"0":["Row 0 bad"]}}', 'Email taken'],
+    ['integer-like names out of numeric order', '{"errors":{"10":["Ten"],"2":["Two"]},"message":"Msg"}', 'Ten'],
+    ['a word after an integer-like name', '{"errors":{"0":["Row 0 bad"],"email":["Email taken"]}}', 'Row 0 bad'],
+    ['an empty first list before an integer-like name', '{"errors":{"email":[],"0":["Row 0 bad"]},"message":"Msg"}', 'Msg'],
+  ])('takes the first member in body order: %s', (_name, text, expected) => {
+    expect(describeApiError(en, bad(parseJson(text)))).toBe(expected);
   });
 
   it('treats a body that throws while read as unusable', () => {

@@ -1,4 +1,5 @@
 import { HttpError } from '../data/apiErrors';
+import { memberNames } from '../models/json';
 import type { AppLocalizations } from './appLocalizations';
 
 type JsonObject = Record<string, unknown>;
@@ -41,8 +42,8 @@ function textFromBody(body: unknown): string | null {
 
   const errors = ownValue(body, 'errors');
   if (isJsonObject(errors)) {
-    // Body order as the JSON reader kept it (it lists integer-like names first).
-    const firstKey = Object.keys(errors)[0];
+    // The body's own order, which our JSON reader keeps; the engine's would put "0" before "email".
+    const firstKey = memberNames(errors)[0];
     const first = firstKey === undefined ? undefined : ownValue(errors, firstKey);
     // Only the first field's first error counts; later fields are never looked at.
     if (Array.isArray(first) && first.length > 0) return textForm(first[0]);

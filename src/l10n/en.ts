@@ -29,6 +29,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   homeGreeting(name: string): string {
     return 'Hello ' + name;
   }
+  readonly notificationsBlockedTitle = 'Notifications are blocked';
+  readonly notificationsBlockedHint =
+    "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.";
 
   // Offer notification
   readonly newOrderNotificationBody = 'A new wash request just came in — respond before it expires.';
@@ -113,4 +116,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Error texts
   readonly errorConnection = "Couldn't connect to the server";
   readonly errorGeneric = 'Something went wrong';
+
+  // The app's error screen, shown when a screen fails to draw
+  readonly appErrorMessage = 'Something went wrong on this screen. Reload the app to carry on.';
+  readonly appErrorReload = 'Reload the app';
 }

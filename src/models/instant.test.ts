@@ -7,7 +7,6 @@ describe('parseInstant', () => {
     ['20240501T1430', new Date(2024, 4, 1, 14, 30)],
     ['2024-05-01', new Date(2024, 4, 1)],
     ['2024-05-01T14', new Date(2024, 4, 1, 14)],
-    ['2024-05-01T14:30:05,1239', new Date(2024, 4, 1, 14, 30, 5, 123)],
   ])('%s is a local wall time', (text, expected) => {
     expect(parseInstant(text)).toEqual({ date: expected, isUtc: false });
   });
@@ -25,6 +24,22 @@ describe('parseInstant', () => {
     const instant = parseInstant(text);
     expect(instant?.isUtc).toBe(true);
     expect(instant?.date.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    ['2024-05-01T11:30:00.123456Z', '2024-05-01T11:30:00.123Z', 456],
+    ['2024-05-01T11:30:00,0000079Z', '2024-05-01T11:30:00.000Z', 7],
+    ['2024-05-01T11:30:00.1230Z', '2024-05-01T11:30:00.123Z', undefined],
+    ['2024-05-01T11:30:00.5Z', '2024-05-01T11:30:00.500Z', undefined],
+  ])('%s keeps its microseconds beside the milliseconds', (text, iso, microsecond) => {
+    const instant = parseInstant(text);
+    expect(instant?.date.toISOString()).toBe(iso);
+    expect(instant?.microsecond).toBe(microsecond);
+  });
+
+  it('keeps the microseconds of a local wall time too', () => {
+    expect(parseInstant('2024-05-01 14:30:00.000001')).toEqual({ date: new Date(2024, 4, 1, 14, 30), isUtc: false, microsecond: 1 });
+    expect(parseInstant('2024-05-01T14:30:05,1239')).toEqual({ date: new Date(2024, 4, 1, 14, 30, 5, 123), isUtc: false, microsecond: 900 });
   });
 
   it.each([

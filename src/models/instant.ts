@@ -9,6 +9,8 @@
 export interface Instant {
   readonly date: Date;
   readonly isUtc: boolean;
+  /** Microseconds past `date`'s millisecond (0 to 999), which a Date cannot hold; absent is 0. */
+  readonly microsecond?: number;
 }
 
 // sign+year, month, day; then optionally T/blank, hour, [minute, [second, [fraction]]], [zone].
@@ -29,8 +31,11 @@ export function parseInstant(text: string): Instant | null {
   const hour = Number(m[4] ?? 0);
   const minute = Number(m[5] ?? 0);
   const second = Number(m[6] ?? 0);
-  // Millisecond precision; further digits are cut, not rounded.
-  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  // Microsecond precision, kept as milliseconds plus the three digits after
+  // them; further digits are cut, not rounded.
+  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+  const millis = Number(fraction.slice(0, 3));
+  const microsecond = Number(fraction.slice(3));
   const zoned = m[8] !== undefined;
 
   // setFullYear, unlike the Date constructor, keeps years 0 to 99 as they are.
@@ -47,7 +52,7 @@ export function parseInstant(text: string): Instant | null {
     date.setHours(hour, minute, second, millis);
   }
   if (Number.isNaN(date.getTime())) return null;
-  return { date, isUtc: zoned };
+  return microsecond === 0 ? { date, isUtc: zoned } : { date, isUtc: zoned, microsecond };
 }
 
 export function nowInstant(): Instant {

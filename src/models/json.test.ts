@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonInteger, parseJson, textForm, type JsonObject } from './json';
+import { isJsonInteger, memberNames, parseJson, textForm, type JsonObject } from './json';
 
 describe('parseJson', () => {
   it.each([
@@ -40,6 +40,23 @@ describe('parseJson', () => {
     // Values from elsewhere carry no written form: integral numbers count as integers.
     expect(isJsonInteger({ n: 12 }, 'n')).toBe(true);
     expect(isJsonInteger({ n: 12.5 }, 'n')).toBe(false);
+  });
+});
+
+describe('memberNames', () => {
+  it.each([
+    ['{"email": 1, "0": 2, "b": 3, "10": 4, "2": 5}', ['email', '0', 'b', '10', '2']],
+    ['{"a": 1, "b": 2, "a": 3}', ['a', 'b']],
+    ['{}', []],
+  ])('gives the members of %s in the order written', (text, names) => {
+    expect(memberNames(parseJson(text) as JsonObject)).toEqual(names);
+  });
+
+  it('keeps the order of nested objects too, and falls back to the engine order elsewhere', () => {
+    const value = parseJson('{"errors": {"name": ["x"], "7": ["y"]}, "list": [{"z": 1, "1": 2}]}') as JsonObject;
+    expect(memberNames(value.errors as JsonObject)).toEqual(['name', '7']);
+    expect(memberNames((value.list as JsonObject[])[0])).toEqual(['z', '1']);
+    expect(memberNames({ name: 1, 7: 2 })).toEqual(['7', 'name']);
   });
 });
 

@@ -1,8 +1,10 @@
 // JSON reading that keeps what JSON.parse loses: whether a number was written
-// as an integer (12) or as a real (12.0, 1e3). The decoded value is ordinary
-// JSON (plain objects, arrays, strings, numbers, booleans, null); the written
-// form of each number is kept beside it, keyed by the object or array that
-// holds it, so decoders can ask for it and everyone else can ignore it.
+// as an integer (12) or as a real (12.0, 1e3), and the order of an object's
+// members as written (JavaScript lists integer-like names such as "0" first).
+// The decoded value is ordinary JSON (plain objects, arrays, strings, numbers,
+// booleans, null); the written forms and orders are kept beside it, keyed by
+// the object or array that holds them, so code that needs them can ask and
+// everyone else can ignore them.
 
 /** A back-end answer that does not fit its record; names the offending field. */
 export class DecodingError extends Error {
@@ -18,6 +20,7 @@ export class DecodingError extends Error {
 export type JsonObject = Record<string, unknown>;
 
 const numberSources = new WeakMap<object, Map<string | number, string>>();
+const memberOrders = new WeakMap<object, readonly string[]>();
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const WHITESPACE = /[ \t\n\r]*/y;
@@ -69,6 +72,8 @@ export function parseJson(text: string): unknown {
     if (c === '{') {
       pos++;
       const object: JsonObject = {};
+      // A repeated name keeps its first place and, as with JSON.parse, its last value.
+      const names = new Set<string>();
       skipWhitespace();
       if (text[pos] === '}') {
         pos++;
@@ -78,6 +83,7 @@ export function parseJson(text: string): unknown {
         skipWhitespace();
         if (text[pos] !== '"') fail('expected a key');
         const name = readString();
+        names.add(name);
         skipWhitespace();
         if (text[pos] !== ':') fail("expected ':'");
         pos++;
@@ -91,6 +97,7 @@ export function parseJson(text: string): unknown {
         }
         if (text[pos] === '}') {
           pos++;
+          memberOrders.set(object, [...names]);
           return object;
         }
         fail("expected ',' or '}'");
@@ -131,6 +138,14 @@ export function parseJson(text: string): unknown {
   skipWhitespace();
   if (pos !== text.length) fail('unexpected text after the value');
   return value;
+}
+
+/**
+ * An object's member names in the order the JSON text wrote them when
+ * `parseJson` read it; otherwise the engine's order (`Object.keys`).
+ */
+export function memberNames(object: object): readonly string[] {
+  return memberOrders.get(object) ?? Object.keys(object);
 }
 
 /** The number as it was written in the JSON text, when `parseJson` read it. */

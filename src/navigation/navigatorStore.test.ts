@@ -102,6 +102,59 @@ describe('navigator history sync', () => {
     expect(history.entries.map((e) => e.url)).toEqual(['/orders', '/orders/8']);
   });
 
+  // Forward after a go must not rebuild a screen the go removed. A stack of one
+  // entry cannot cut the browser's forward entries, so forward stays put.
+  it.each([
+    { name: 'log-out', pushes: ['/orders/7'], pop: true, go: '/login', stays: ['/login'] },
+    { name: '"Back to orders"', pushes: ['/orders/7', '/orders/7/navigate', '/orders/7/progress', '/orders/7/completed'], pop: false, go: '/orders', stays: ['/orders'] },
+    { name: 'a tab change after back', pushes: ['/orders/7'], pop: true, go: '/profile', stays: ['/profile'] },
+    { name: 'sign-in after a log-out left entries ahead', pushes: ['/orders/7'], pop: true, go: '/login', then: '/home', stays: ['/home'] },
+  ])('forward after $name stays on the screen go showed', async ({ pushes, pop, go, then, stays }) => {
+    const { history, store, stack } = started();
+    store.go('/home');
+    for (const location of pushes) store.push(location);
+    await store.settled();
+    if (pop) {
+      history.traverseTo(history.index - 1);
+      expect(history.entries.length).toBeGreaterThan(history.index + 1);
+    }
+    store.go(go);
+    if (then) store.go(then);
+    await store.settled();
+    const kept = store.getSnapshot().entries;
+
+    history.traverseTo(history.entries.length - 1);
+    expect(stack()).toEqual(stays);
+    expect(store.getSnapshot().entries).toBe(kept);
+    // History returns to the screen shown, so the address matches it again.
+    await store.settled();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(history.url).toBe(stays[stays.length - 1]);
+
+    // Pushing from there works as before and back returns to it.
+    store.push('/orders/9');
+    await store.settled();
+    history.traverseTo(history.index - 1);
+    expect(stack()).toEqual(stays);
+  });
+
+  it('forward after a reload deep in the app stays on the screen the new run shows', async () => {
+    const first = started();
+    first.store.go('/home');
+    first.store.push('/orders/7');
+    first.store.push('/orders/7/navigate');
+    await first.store.settled();
+    first.store.stop();
+
+    const second = started(first.history);
+    second.store.go('/home');
+    await second.store.settled();
+    first.history.traverseTo(first.history.entries.length - 1);
+    expect(second.stack()).toEqual(['/home']);
+    await second.store.settled();
+    expect(first.history.urls).toEqual(['/home']);
+  });
+
   it('moves made while an unwind is still under way land in order', async () => {
     const { history, store } = started();
     store.go('/home');

@@ -1,6 +1,8 @@
 // Keeps the root stack and the browser's session history in step: push adds a
 // history entry, back and the phone's back button remove one, go unwinds
-// history so that back never returns to a screen that go removed.
+// history so that back never returns to a screen that go removed. A page
+// cannot delete the browser's forward entries, so each go starts a new epoch
+// and a forward step onto an older epoch's entry is undone at once.
 import { initialStack, reduceStack, savedEntries, topEntry, type SavedEntry, type StackState } from './stack';
 
 /** The part of `window.history` the navigator uses. */
@@ -18,13 +20,21 @@ interface HistoryRecord {
   readonly qglow: 1;
   readonly session: string;
   readonly depth: number;
+  /** Which go wrote it: entries a later go left ahead of history belong to removed screens. */
+  readonly epoch: number;
   readonly stack: readonly SavedEntry[];
 }
 
 function isHistoryRecord(value: unknown): value is HistoryRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<HistoryRecord>;
-  return record.qglow === 1 && typeof record.session === 'string' && typeof record.depth === 'number' && Array.isArray(record.stack);
+  return (
+    record.qglow === 1 &&
+    typeof record.session === 'string' &&
+    typeof record.depth === 'number' &&
+    typeof record.epoch === 'number' &&
+    Array.isArray(record.stack)
+  );
 }
 
 export interface NavigatorStoreOptions {
@@ -38,6 +48,7 @@ export class NavigatorStore {
   private readonly listeners = new Set<() => void>();
   /** Index of our current entry in session history, as far as our own moves go. */
   private depth = 0;
+  private epoch = 0;
   private readonly session: string;
   private readonly traversalTimeoutMs: number;
   private queue: Promise<void> = Promise.resolve();
@@ -71,7 +82,8 @@ export class NavigatorStore {
       const delta = previous.depth;
       this.enqueue(() => this.traverse(-delta));
     }
-    this.enqueue(() => this.history.replaceState(this.record(0), '', topEntry(this.state).location));
+    const record = this.record(0);
+    this.enqueue(() => this.history.replaceState(record, '', topEntry(this.state).location));
   }
 
   stop(): void {
@@ -104,8 +116,9 @@ export class NavigatorStore {
     this.apply(next);
     const depth = next.entries.length - 1;
     const url = topEntry(next).location;
+    const record = this.record(depth, next);
     this.enqueue(() => {
-      this.history.pushState(this.record(depth, next), '', url);
+      this.history.pushState(record, '', url);
       this.depth = depth;
     });
   };
@@ -121,27 +134,31 @@ export class NavigatorStore {
     const next = reduceStack(this.state, { type: 'pop' });
     if (next === this.state) return;
     this.apply(next);
+    const record = this.record(next.entries.length - 1, next);
     this.enqueue(async () => {
       if (this.depth > 0) await this.traverse(-1);
-      this.history.replaceState(this.record(next.entries.length - 1, next), '', topEntry(next).location);
+      this.history.replaceState(record, '', topEntry(next).location);
     });
   };
 
   /** History becomes exactly the current stack: one entry per screen, none beyond. */
   private syncAll(): void {
     const target = this.state;
+    this.epoch += 1;
+    const records = target.entries.map((_, depth) => this.record(depth, target));
     this.enqueue(async () => {
       if (this.depth > 0) await this.traverse(-this.depth);
-      this.history.replaceState(this.record(0, target), '', target.entries[0].location);
+      this.history.replaceState(records[0], '', target.entries[0].location);
       for (let depth = 1; depth < target.entries.length; depth++) {
-        this.history.pushState(this.record(depth, target), '', target.entries[depth].location);
+        this.history.pushState(records[depth], '', target.entries[depth].location);
         this.depth = depth;
       }
     });
   }
 
+  // Made when the move is asked for, so a later go cannot lend its epoch to an earlier move's entries.
   private record(depth: number, state: StackState = this.state): HistoryRecord {
-    return { qglow: 1, session: this.session, depth, stack: savedEntries(state).slice(0, depth + 1) };
+    return { qglow: 1, session: this.session, depth, epoch: this.epoch, stack: savedEntries(state).slice(0, depth + 1) };
   }
 
   private apply(next: StackState): void {
@@ -173,7 +190,15 @@ export class NavigatorStore {
       return;
     }
     // The browser's or the phone's own back / forward.
-    if (!isHistoryRecord(state) || state.session !== this.session) return;
+    if (!isHistoryRecord(state)) return;
+    if (state.session !== this.session || state.epoch !== this.epoch) {
+      // An entry that a go or an earlier run left ahead: its screens are gone,
+      // so the screen stays and history steps back to the entry that shows it.
+      const delta = this.depth - state.depth;
+      this.depth = state.depth;
+      if (delta !== 0) this.enqueue(() => this.traverse(delta));
+      return;
+    }
     this.depth = state.depth;
     const next = reduceStack(this.state, { type: 'restore', entries: state.stack });
     if (next !== this.state) this.apply(next);

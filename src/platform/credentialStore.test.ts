@@ -111,4 +111,42 @@ describe('IndexedDbCredentialStore', () => {
     const later = new IndexedDbCredentialStore({ indexedDB: idb });
     expect([await later.read('a'), await later.read('b')]).toEqual(['one', 'two']);
   });
+
+  describe('where the browser refuses IndexedDB', () => {
+    /** A database already at a newer version than ours: opening it fires an error event. */
+    async function newerDatabase(): Promise<IDBFactory> {
+      const idb = new IDBFactory();
+      await new Promise<void>((resolve, reject) => {
+        const open = idb.open('qglow_credentials', 5);
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      });
+      return idb;
+    }
+    const throwingOpen = async () =>
+      ({
+        open: () => {
+          throw new DOMException('The user denied permission to access the database.', 'UnknownError');
+        },
+      }) as unknown as IDBFactory;
+
+    it.each([
+      ['open throws', throwingOpen],
+      ['open fails with an error event', newerDatabase],
+    ])('keeps values for this run only when %s', async (_how, makeFactory) => {
+      const idb = await makeFactory();
+      const store = new IndexedDbCredentialStore({ indexedDB: idb });
+      expect(await store.read('auth_token')).toBeNull();
+      await store.write('auth_token', TOKEN);
+      expect(await store.read('auth_token')).toBe(TOKEN);
+      await store.delete('auth_token');
+      expect(await store.read('auth_token')).toBeNull();
+
+      await store.write('auth_token', TOKEN);
+      expect(await new IndexedDbCredentialStore({ indexedDB: idb }).read('auth_token')).toBeNull();
+    });
+  });
 });

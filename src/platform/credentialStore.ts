@@ -42,26 +42,30 @@ function completion(tx: IDBTransaction): Promise<void> {
  * use the key but never read its bytes, so the stored records alone reveal
  * nothing. The entry's name is bound in as additional data, so a sealed value
  * copied under another name does not open.
+ *
+ * Where the browser refuses IndexedDB (the user blocks site data), values are
+ * kept in this run's memory only: nothing is written anywhere, the session
+ * simply does not survive a restart.
  */
 export class IndexedDbCredentialStore implements CredentialStore {
-  private readonly idb: IDBFactory;
   private readonly subtle: SubtleCrypto;
   private readonly databaseName: string;
-  private database?: Promise<IDBDatabase>;
+  private database?: Promise<IDBDatabase | null>;
   private masterKey?: Promise<CryptoKey>;
+  private readonly runOnly = new Map<string, string>();
 
-  constructor(options: IndexedDbCredentialStoreOptions = {}) {
-    this.idb = options.indexedDB ?? globalThis.indexedDB;
+  constructor(private readonly options: IndexedDbCredentialStoreOptions = {}) {
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
     this.databaseName = options.databaseName ?? 'qglow_credentials';
   }
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
+    if (db === null) return this.runOnly.get(key) ?? null;
     const tx = db.transaction(SECRETS, 'readonly');
     const sealed = (await promisify(tx.objectStore(SECRETS).get(key))) as SealedSecret | undefined;
     if (sealed === undefined) return null;
-    const cryptoKey = await this.key();
+    const cryptoKey = await this.key(db);
     let plain: ArrayBuffer;
     try {
       plain = await this.subtle.decrypt(
@@ -79,11 +83,15 @@ export class IndexedDbCredentialStore implements CredentialStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.key();
+    const db = await this.open();
+    if (db === null) {
+      this.runOnly.set(key, value);
+      return;
+    }
+    const cryptoKey = await this.key(db);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.encode(key) }, cryptoKey, this.encode(value));
     const sealed: SealedSecret = { iv, data };
-    const db = await this.open();
     const tx = db.transaction(SECRETS, 'readwrite');
     tx.objectStore(SECRETS).put(sealed, key);
     await completion(tx);
@@ -91,6 +99,10 @@ export class IndexedDbCredentialStore implements CredentialStore {
 
   async delete(key: string): Promise<void> {
     const db = await this.open();
+    if (db === null) {
+      this.runOnly.delete(key);
+      return;
+    }
     const tx = db.transaction(SECRETS, 'readwrite');
     tx.objectStore(SECRETS).delete(key);
     await completion(tx);
@@ -100,15 +112,23 @@ export class IndexedDbCredentialStore implements CredentialStore {
     return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.idb.open(this.databaseName, 1);
+  /** The database, or null for the whole run when the browser refuses IndexedDB. */
+  private open(): Promise<IDBDatabase | null> {
+    this.database ??= new Promise<IDBDatabase | null>((resolve, reject) => {
+      let request: IDBOpenDBRequest;
+      try {
+        // Looked up here, not at construction: with site data blocked even the lookup may throw.
+        request = (this.options.indexedDB ?? globalThis.indexedDB).open(this.databaseName, 1);
+      } catch {
+        resolve(null);
+        return;
+      }
       request.onupgradeneeded = () => {
         request.result.createObjectStore(KEYS);
         request.result.createObjectStore(SECRETS);
       };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('Cannot open the credential store'));
+      request.onerror = () => resolve(null);
       request.onblocked = () => reject(new Error('The credential store is blocked by another tab'));
     }).catch((error: unknown) => {
       this.database = undefined;
@@ -117,16 +137,15 @@ export class IndexedDbCredentialStore implements CredentialStore {
     return this.database;
   }
 
-  private key(): Promise<CryptoKey> {
-    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+  private key(db: IDBDatabase): Promise<CryptoKey> {
+    this.masterKey ??= this.loadOrCreateKey(db).catch((error: unknown) => {
       this.masterKey = undefined;
       throw error;
     });
     return this.masterKey;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.open();
+  private async loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
     const existing = await this.storedKey(db);
     if (existing) return existing;
     const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);

@@ -32,13 +32,14 @@ class PageNotification {
   }
 }
 
-function setup(active: boolean, permission: NotificationPermission = 'granted') {
+function setup(active: boolean, permission: NotificationPermission = 'granted', displayed: { tag: string; data: unknown }[] = []) {
   PageNotification.permission = permission;
   PageNotification.created = [];
   const posted: { title: string; options: NotificationOptions }[] = [];
   const registration = {
     active: active ? {} : null,
     showNotification: async (title: string, options: NotificationOptions) => void posted.push({ title, options }),
+    getNotifications: async ({ tag }: { tag: string }) => displayed.filter((n) => n.tag === tag),
   };
   let focused = 0;
   const device = new WebDeviceNotifications({
@@ -86,5 +87,57 @@ describe('WebDeviceNotifications', () => {
     const { device, posted } = setup(true, permission);
     await expect(device.show(OFFER)).rejects.toThrow(/not permitted/);
     expect(posted).toEqual([]);
+  });
+
+  it.each<[NotificationPermission | undefined, string]>([
+    ['granted', 'granted'],
+    ['denied', 'refused'],
+    ['default', 'undecided'],
+    [undefined, 'unavailable'],
+  ])('reads the permission %s as %s', (permission, expected) => {
+    PageNotification.permission = permission ?? 'default';
+    const device = new WebDeviceNotifications({ notification: permission === undefined ? undefined : (PageNotification as unknown as NotificationConstructor) });
+    // Node has no Notification of its own, so "unavailable" is not found globally either.
+    expect(device.permissionState()).toBe(expected);
+  });
+
+  it('follows a change made in the site settings through one status object', async () => {
+    const status = new EventTarget();
+    let queries = 0;
+    const device = new WebDeviceNotifications({
+      notification: PageNotification as unknown as NotificationConstructor,
+      permissions: { query: async () => (queries++, status as PermissionStatus) },
+    });
+    let changes = 0;
+    device.watchPermission(() => (changes += 1));
+    await Promise.resolve();
+    await Promise.resolve();
+    status.dispatchEvent(new Event('change'));
+    status.dispatchEvent(new Event('change'));
+    expect([queries, changes]).toEqual([1, 2]);
+  });
+
+  describe('an offer a push already showed', () => {
+    const pushed = (key: string, pushedAt = 1) => ({ tag: '4', data: { key, source: 'push', pushedAt } });
+
+    it('is not posted again by the page, once per pushed notification', async () => {
+      const { device, posted } = setup(true, 'granted', [pushed('17')]);
+      await device.show({ ...OFFER, key: '17' });
+      expect(posted).toEqual([]);
+      // The technician accepted, and the offer came back: the page alerts again.
+      await device.show({ ...OFFER, key: '17' });
+      expect(posted).toHaveLength(1);
+      expect(posted[0].options.data).toEqual({ autoCancel: true, key: '17', source: 'page' });
+    });
+
+    it.each([
+      ['another order', [pushed('18')]],
+      ['a notification the page posted itself', [{ tag: '4', data: { key: '17', source: 'page' } }]],
+      ['nothing shown', []],
+    ])('is posted when what is shown is %s', async (_label, displayed) => {
+      const { device, posted } = setup(true, 'granted', displayed);
+      await device.show({ ...OFFER, key: '17' });
+      expect(posted).toHaveLength(1);
+    });
   });
 });

@@ -21,6 +21,8 @@ export interface DeviceNotification {
   readonly autoCancel: boolean;
   /** Posting time, milliseconds since the epoch. */
   readonly timestamp: number;
+  /** What it is about (an order id); the service worker shows pushed offers under the same key. */
+  readonly key?: string;
 }
 
 export interface NotificationIcons {
@@ -29,10 +31,17 @@ export interface NotificationIcons {
   readonly badge: string;
 }
 
+/** `undecided`: never answered (or the prompt was dismissed), so asking again may show it. */
+export type NotificationPermissionState = 'granted' | 'refused' | 'undecided' | 'unavailable';
+
 export interface DeviceNotifications {
   initialize(settings: NotificationIcons): Promise<void>;
   /** True when notifications may be posted. */
   requestPermission(): Promise<boolean>;
+  /** The answer as it stands now. */
+  permissionState(): NotificationPermissionState;
+  /** Calls `onChange` whenever the answer changes outside a request (the browser's site settings). */
+  watchPermission(onChange: () => void): void;
   show(notification: DeviceNotification): Promise<void>;
 }
 
@@ -55,8 +64,13 @@ export type NotificationConstructor = {
 
 export interface WebDeviceNotificationsOptions {
   readonly notification?: NotificationConstructor;
+  readonly permissions?: Pick<Permissions, 'query'>;
   readonly serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration'>;
   readonly focusPage?: () => void;
+}
+
+function pushStamp(notification: Notification): string {
+  return `${String(notification.data?.key)}@${String(notification.data?.pushedAt)}`;
 }
 
 // Close to the default pattern of phone notifications.
@@ -73,12 +87,15 @@ export class WebDeviceNotifications implements DeviceNotifications {
   private readonly notification: NotificationConstructor | undefined;
   private readonly serviceWorker: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
   private readonly focusPage: () => void;
+  private readonly permissions: Pick<Permissions, 'query'> | undefined;
   private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
+  private readonly claimedPushes = new Set<string>();
 
   constructor(options: WebDeviceNotificationsOptions = {}) {
     this.notification = options.notification ?? (globalThis as { Notification?: NotificationConstructor }).Notification;
     this.serviceWorker = options.serviceWorker ?? globalThis.navigator?.serviceWorker;
     this.focusPage = options.focusPage ?? (() => globalThis.focus?.());
+    this.permissions = options.permissions ?? globalThis.navigator?.permissions;
   }
 
   async initialize(settings: NotificationIcons): Promise<void> {
@@ -92,6 +109,22 @@ export class WebDeviceNotifications implements DeviceNotifications {
     return (await this.notification.requestPermission()) === 'granted';
   }
 
+  permissionState(): NotificationPermissionState {
+    const permission = this.notification?.permission;
+    if (permission === undefined) return 'unavailable';
+    if (permission === 'granted') return 'granted';
+    return permission === 'denied' ? 'refused' : 'undecided';
+  }
+
+  /** One status object for the run, followed through its change event. */
+  watchPermission(onChange: () => void): void {
+    if (!this.notification || !this.permissions) return;
+    this.permissions.query({ name: 'notifications' }).then(
+      (status) => status.addEventListener('change', onChange),
+      () => undefined,
+    );
+  }
+
   async show(n: DeviceNotification): Promise<void> {
     const api = this.notification;
     if (!api) throw new NotificationsUnavailableError('This browser cannot show notifications');
@@ -99,6 +132,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
     const options = this.optionsFor(n);
     const registration = await this.serviceWorker?.getRegistration();
     if (registration?.active) {
+      if (await this.alreadyPushed(registration, n)) return;
       await registration.showNotification(n.title, options);
       return;
     }
@@ -107,6 +141,20 @@ export class WebDeviceNotifications implements DeviceNotifications {
       this.focusPage();
       if (n.autoCancel) shown.close();
     };
+  }
+
+  /**
+   * A push showed this very notification moments ago (same tag and key):
+   * posting it again would only alert a second time for one offer. Each
+   * pushed notification stands in for one post of the page, no more.
+   */
+  private async alreadyPushed(registration: ServiceWorkerRegistration, n: DeviceNotification): Promise<boolean> {
+    if (n.key === undefined) return false;
+    const shown = await registration.getNotifications({ tag: String(n.id) });
+    const pushed = shown.find((s) => s.data?.source === 'push' && s.data?.key === n.key && !this.claimedPushes.has(pushStamp(s)));
+    if (!pushed) return false;
+    this.claimedPushes.add(pushStamp(pushed));
+    return true;
   }
 
   optionsFor(n: DeviceNotification): WebNotificationOptions {
@@ -121,7 +169,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
       timestamp: n.timestamp,
       requireInteraction: false,
       dir: 'auto',
-      data: { autoCancel: n.autoCancel },
+      data: { autoCancel: n.autoCancel, key: n.key, source: 'page' },
     };
   }
 }
@@ -131,6 +179,11 @@ export class FakeDeviceNotifications implements DeviceNotifications {
   readonly initializations: NotificationIcons[] = [];
   permissionRequests = 0;
   permissionAnswer = true;
+  permission: NotificationPermissionState = 'undecided';
+  /** Held requests wait for `answerPermission`, like a prompt nobody has answered yet. */
+  holdPermission = false;
+  private readonly watchers: (() => void)[] = [];
+  private readonly waiting: (() => void)[] = [];
   readonly shown: DeviceNotification[] = [];
   failInitialize?: Error;
   failPermission?: Error;
@@ -144,7 +197,28 @@ export class FakeDeviceNotifications implements DeviceNotifications {
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
     if (this.failPermission) throw this.failPermission;
-    return this.permissionAnswer;
+    if (this.holdPermission) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.permission === 'undecided') this.permission = this.permissionAnswer ? 'granted' : 'refused';
+    return this.permission === 'granted';
+  }
+
+  /** Answers the prompts still open with `permissionAnswer`. */
+  answerPermission(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  permissionState(): NotificationPermissionState {
+    return this.permission;
+  }
+
+  watchPermission(onChange: () => void): void {
+    this.watchers.push(onChange);
+  }
+
+  /** The technician changes the answer in the browser's settings. */
+  changePermission(permission: NotificationPermissionState): void {
+    this.permission = permission;
+    for (const watcher of this.watchers) watcher();
   }
 
   async show(notification: DeviceNotification): Promise<void> {

@@ -3,22 +3,37 @@ import { LocationPermissionError, LocationUnavailableError, WebLocationService }
 
 type Outcome = { coords: { latitude: number; longitude: number } } | { code: number; message: string };
 
+/** A live permission status: the browser changes `state` and then fires `change`. */
+class FakeStatus extends EventTarget {
+  constructor(public state: PermissionState) {
+    super();
+  }
+  set(state: PermissionState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
 function setup(options: { state?: PermissionState; outcome: Outcome; stateAfterRead?: PermissionState }) {
-  let state = options.state;
+  const status = options.state === undefined ? undefined : new FakeStatus(options.state);
   const reads: PositionOptions[] = [];
+  let queries = 0;
   const geolocation = {
     getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, opts: PositionOptions) {
       reads.push(opts);
-      if (options.stateAfterRead) state = options.stateAfterRead;
+      if (options.stateAfterRead) status?.set(options.stateAfterRead);
       if ('coords' in options.outcome) ok(options.outcome as unknown as GeolocationPosition);
       else fail(options.outcome as unknown as GeolocationPositionError);
     },
   } as unknown as Geolocation;
   // Without a state, the browser's query rejects the "geolocation" name.
   const permissions = {
-    query: async () => (state === undefined ? Promise.reject(new TypeError('unsupported')) : { state }),
+    query: async () => {
+      queries += 1;
+      return status === undefined ? Promise.reject(new TypeError('unsupported')) : status;
+    },
   } as unknown as Permissions;
-  return { service: new WebLocationService({ geolocation, permissions }), reads };
+  return { service: new WebLocationService({ geolocation, permissions }), reads, status, queries: () => queries };
 }
 
 const FIX = { coords: { latitude: 21.5, longitude: 39.2 } };
@@ -31,6 +46,32 @@ describe('WebLocationService', () => {
     [undefined, 'denied'],
   ])('maps the permission state %s to %s', async (state, expected) => {
     expect(await setup({ state, outcome: FIX }).service.checkPermission()).toBe(expected);
+  });
+
+  it('queries the permission once and then follows its change event', async () => {
+    const { service, status, queries } = setup({ state: 'prompt', outcome: FIX });
+    const seen: string[] = [];
+    for (const next of ['granted', 'denied', 'prompt', 'granted'] as PermissionState[]) {
+      seen.push(await service.checkPermission());
+      seen.push(await service.checkPermission());
+      status!.set(next);
+    }
+    seen.push(await service.checkPermission());
+    expect(seen).toEqual(['denied', 'denied', 'granted', 'granted', 'deniedForever', 'deniedForever', 'denied', 'denied', 'granted']);
+    expect(queries()).toBe(1);
+  });
+
+  it('does not ask again where the browser cannot name the permission', async () => {
+    const { service, queries } = setup({ outcome: FIX });
+    for (let i = 0; i < 3; i++) expect(await service.checkPermission()).toBe('denied');
+    expect(queries()).toBe(1);
+  });
+
+  it('counts a request answered with a fix as granted before the status catches up', async () => {
+    // The status is read first, then the prompt is accepted but its change event is still on its way.
+    const { service } = setup({ state: 'prompt', outcome: FIX });
+    expect(await service.checkPermission()).toBe('denied');
+    expect(await service.requestPermission()).toBe('granted');
   });
 
   it.each<[string, PermissionState | undefined, PermissionState | undefined, Outcome, string]>([

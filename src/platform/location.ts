@@ -45,6 +45,8 @@ function fromPermissionState(state: PermissionState): LocationPermission {
 export class WebLocationService implements LocationService {
   private readonly geolocation: Geolocation | undefined;
   private readonly permissions: Permissions | undefined;
+  private status?: Promise<void>;
+  private state?: PermissionState;
 
   constructor(options: WebLocationServiceOptions = {}) {
     this.geolocation = options.geolocation ?? globalThis.navigator?.geolocation;
@@ -59,15 +61,15 @@ export class WebLocationService implements LocationService {
 
   /** The web prompts on the first position read, so a request is one read whose outcome is ignored. */
   async requestPermission(): Promise<LocationPermission> {
-    let readError: GeolocationPositionError | undefined;
     try {
       await this.read({ enableHighAccuracy: false, maximumAge: Infinity });
+      // A fix means it was allowed, even before the status has caught up.
+      return 'granted';
     } catch (error) {
-      readError = error as GeolocationPositionError;
+      const state = await this.queryState();
+      if (state !== undefined) return fromPermissionState(state);
+      return (error as GeolocationPositionError).code === 1 ? 'deniedForever' : 'granted';
     }
-    const state = await this.queryState();
-    if (state !== undefined) return fromPermissionState(state);
-    return readError?.code === 1 ? 'deniedForever' : 'granted';
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -83,12 +85,26 @@ export class WebLocationService implements LocationService {
     return { lat: position.coords.latitude, lng: position.coords.longitude };
   }
 
-  private async queryState(): Promise<PermissionState | undefined> {
-    if (!this.permissions) return undefined;
+  /**
+   * Asked once per run; afterwards the status object's change event keeps the
+   * answer current. A query every report would leave one more status object
+   * alive in the browser each time.
+   */
+  private queryState(): Promise<PermissionState | undefined> {
+    this.status ??= this.queryOnce();
+    return this.status.then(() => this.state);
+  }
+
+  private async queryOnce(): Promise<void> {
+    if (!this.permissions) return;
     try {
-      return (await this.permissions.query({ name: 'geolocation' })).state;
+      const status = await this.permissions.query({ name: 'geolocation' });
+      this.state = status.state;
+      status.addEventListener('change', () => {
+        this.state = status.state;
+      });
     } catch {
-      return undefined;
+      // This browser cannot name the permission: nothing says it was granted.
     }
   }
 

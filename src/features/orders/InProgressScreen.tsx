@@ -14,6 +14,7 @@ import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
 import { formatElapsed, loadForService, mapsLink, mapsPlatform, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
+import { useScreenWakeLock } from './useScreenWakeLock';
 import { useTicks } from './useTicks';
 import './orderScreens.css';
 import './InProgressScreen.css';
@@ -30,7 +31,10 @@ function flip(step: ServiceStep): void {
 export function InProgressScreen({ orderId }: InProgressScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
+  const shown = useScreenShown();
+  useMessageBarAbove(shown ? 'bottomActions' : null);
+  // The screen stays on while he drives or works from it.
+  useScreenWakeLock(shown);
   // Starts with the screen, before the load, and runs even when the load failed.
   const elapsed = useTicks();
   const load = useQuery(() => loadForService(WorkerRepository.instance, orderId));

@@ -16,6 +16,7 @@ import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
 import { navigatePlan, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
+import { useScreenWakeLock } from './useScreenWakeLock';
 import './orderScreens.css';
 import './NavigateScreen.css';
 
@@ -29,7 +30,10 @@ export interface NavigateScreenProps {
 export function NavigateScreen({ orderId }: NavigateScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
+  const shown = useScreenShown();
+  useMessageBarAbove(shown ? 'bottomActions' : null);
+  // The screen stays on while he drives or works from it.
+  useScreenWakeLock(shown);
   const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
 
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshServiceSteps, ORDER_STATUSES, type OrderStatus, type WorkerOrder } from '../../models/order';
+import { parseInstant } from '../../models/instant';
 import {
   detailsAction,
   formatElapsed,
@@ -104,6 +105,15 @@ describe('formatElapsed', () => {
 });
 
 describe('formatScheduledTime', () => {
+  it.each([
+    ['2024-05-01 14:30:00.123456', '2024-05-01 14:30:00.123456'],
+    ['2024-05-01 14:30:00.000007', '2024-05-01 14:30:00.000007'],
+    ['2024-05-01 14:30:00.120000', '2024-05-01 14:30:00.120'],
+    ['2024-05-01 14:30:00', '2024-05-01 14:30:00.000'],
+  ])('%s is written %s: microseconds only when there are some', (text, shown) => {
+    expect(formatScheduledTime(parseInstant(text)!)).toBe(shown);
+  });
+
   it('writes local calendar fields zero-padded, with milliseconds', () => {
     expect(formatScheduledTime({ date: new Date(2024, 4, 1, 14, 30, 0, 0), isUtc: false })).toBe('2024-05-01 14:30:00.000');
     expect(formatScheduledTime({ date: new Date(987, 0, 2, 3, 4, 5, 6), isUtc: false })).toBe('0987-01-02 03:04:05.006');
@@ -114,6 +124,7 @@ describe('formatScheduledTime', () => {
     process.env.TZ = 'Asia/Riyadh';
     try {
       expect(formatScheduledTime({ date: new Date('2024-12-31T22:30:00.123Z'), isUtc: true })).toBe('2025-01-01 01:30:00.123');
+      expect(formatScheduledTime(parseInstant('2024-05-01T11:30:00.123456Z')!)).toBe('2024-05-01 14:30:00.123456');
     } finally {
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;

@@ -80,15 +80,17 @@ function pad(n: number, width: number): string {
 }
 
 /**
- * The scheduled moment in the device's zone, "YYYY-MM-DD HH:MM:SS.mmm".
- * UTC instants and local wall times both carry the right epoch in `date`,
- * so the local calendar fields are the ones to print.
+ * The scheduled moment in the device's zone, "YYYY-MM-DD HH:MM:SS.mmm", with
+ * three more digits when it has microseconds. UTC instants and local wall
+ * times both carry the right epoch in `date`, so the local calendar fields
+ * are the ones to print.
  */
 export function formatScheduledTime(instant: Instant): string {
   const d = instant.date;
   const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
   const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
-  return `${date} ${time}`;
+  const micros = instant.microsecond ? pad(instant.microsecond, 3) : '';
+  return `${date} ${time}${micros}`;
 }
 
 /** Zone and address as one line; the dash stays even when a side is empty. */

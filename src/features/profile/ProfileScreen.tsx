@@ -34,7 +34,7 @@ const LANGUAGES = [
 export function ProfileScreen() {
   const l10n = useL10n();
   const worker = useWorker();
-  const { reset } = useWorkerActions();
+  const { reset, stopPushOffers } = useWorkerActions();
   const { signOut } = useSessionActions();
   const chosenLocale = useChosenLocale();
   const { setLocale } = useLocaleActions();
@@ -61,6 +61,8 @@ export function ProfileScreen() {
   const logout = () =>
     leaving.run(
       async () => {
+        // First, while the token still holds: the device stops receiving offers by push.
+        stopPushOffers();
         try {
           await signOut();
         } catch {

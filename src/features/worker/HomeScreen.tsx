@@ -1,9 +1,9 @@
-import { mdiAccount, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
+import { mdiAccount, mdiBellOffOutline, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
 import { useL10n } from '../../l10n/l10nProvider';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useSession } from '../session';
-import { useWorker, useWorkerActions } from './worker';
+import { useNotificationPermission, useWorker, useWorkerActions } from './worker';
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
@@ -40,15 +40,34 @@ function AvailabilityCard({ available, onToggle }: { available: boolean; onToggl
   );
 }
 
+/** Shown while notifications are refused: offers then reach him only on this screen. */
+function NotificationsBlockedHint() {
+  const l10n = useL10n();
+  return (
+    <section className="home-notice" role="note" aria-labelledby="notifications-blocked-title" data-testid="notifications-blocked">
+      <span className="home-notice__icon">
+        <Icon path={mdiBellOffOutline} size={22} />
+      </span>
+      <div className="home-notice__text">
+        <h2 id="notifications-blocked-title" className="home-notice__title">
+          {l10n.notificationsBlockedTitle}
+        </h2>
+        <p className="home-notice__hint">{l10n.notificationsBlockedHint}</p>
+      </div>
+    </section>
+  );
+}
+
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { accept, reject } = useOfferActions();
-  const availability = useAction({ liveWhile: 'shown' });
+  const availability = useAction();
   const worker = useWorker();
-  const { setAvailability } = useWorkerActions();
+  const { setAvailability, askNotificationsOnGesture } = useWorkerActions();
   const name = useSession().user?.name ?? '';
   const { earnings, offeredOrder } = worker;
+  const permission = useNotificationPermission();
 
   // The switch shows `available` and moves only when the back-end has answered.
   const toggleAvailability = (value: boolean) => availability.run(() => setAvailability(value));
@@ -65,7 +84,15 @@ export function HomeScreen() {
         </span>
       </header>
 
-      <AvailabilityCard available={worker.available} onToggle={(value) => void toggleAvailability(value)} />
+      <AvailabilityCard
+        available={worker.available}
+        onToggle={(value) => {
+          // Still inside the tap, so browsers that prompt only on a gesture show it now.
+          if (value) askNotificationsOnGesture();
+          void toggleAvailability(value);
+        }}
+      />
+      {permission === 'refused' ? <NotificationsBlockedHint /> : null}
 
       <div className="home-stats">
         <StatCard

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceNotifications } from '../../platform/deviceNotifications';
+import { FakeDeviceNotifications, type NotificationPermissionState } from '../../platform/deviceNotifications';
 import { NotificationService, WORKER_UPDATES_CHANNEL } from './notificationService';
 
 describe('NotificationService', () => {
@@ -56,5 +56,49 @@ describe('NotificationService', () => {
     const device = new FakeDeviceNotifications();
     device.failShow = new Error('denied');
     await expect(new NotificationService(device).show('t', 'b')).resolves.toBeUndefined();
+  });
+
+  it('completes start-up without waiting for a prompt nobody answers', async () => {
+    const device = new FakeDeviceNotifications();
+    device.holdPermission = true;
+    const service = new NotificationService(device);
+    await service.init();
+    expect([device.permissionRequests, service.permission]).toEqual([1, 'undecided']);
+  });
+
+  it('tells its listeners when the prompt is answered and when the settings change it', async () => {
+    const device = new FakeDeviceNotifications();
+    device.holdPermission = true;
+    device.permissionAnswer = false;
+    const service = new NotificationService(device);
+    const seen: NotificationPermissionState[] = [];
+    const listener = () => seen.push(service.permission);
+    service.addPermissionListener(listener);
+    await service.init();
+    expect(seen).toEqual([]);
+    device.answerPermission();
+    await Promise.resolve();
+    await Promise.resolve();
+    device.changePermission('granted');
+    service.removePermissionListener(listener);
+    device.changePermission('refused');
+    expect(seen).toEqual(['refused', 'granted']);
+  });
+
+  it.each<[NotificationPermissionState, number]>([
+    ['undecided', 1],
+    ['granted', 0],
+    ['refused', 0],
+    ['unavailable', 0],
+  ])('a tap asks again only while undecided: %s', async (permission, asks) => {
+    const device = new FakeDeviceNotifications();
+    device.holdPermission = true;
+    const service = new NotificationService(device);
+    await service.init();
+    device.permission = permission;
+    const before = device.permissionRequests;
+    // Synchronous up to the device call, so the browser still sees the tap's gesture.
+    service.requestPermissionOnGesture();
+    expect(device.permissionRequests - before).toBe(asks);
   });
 });

@@ -1,4 +1,11 @@
-import { webDeviceNotifications, type DeviceNotifications, type NotificationChannel } from '../../platform/deviceNotifications';
+import {
+  webDeviceNotifications,
+  type DeviceNotifications,
+  type NotificationChannel,
+  type NotificationPermissionState,
+} from '../../platform/deviceNotifications';
+
+export type { NotificationPermissionState };
 
 /** The one id of every offer notification, so a new one takes the place of the one shown. */
 export const OFFER_NOTIFICATION_ID = 4;
@@ -23,6 +30,7 @@ export class NotificationService {
   }
 
   private _initialized = false;
+  private readonly permissionListeners = new Set<() => void>();
 
   constructor(
     private readonly device: DeviceNotifications,
@@ -33,25 +41,70 @@ export class NotificationService {
     return this._initialized;
   }
 
-  /** Tried once per run: the flag is set first, so a failed attempt is not repeated. */
+  /** Whether offers can be notified; Home tells the technician when they cannot. */
+  get permission(): NotificationPermissionState {
+    try {
+      return this.device.permissionState();
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  addPermissionListener(listener: () => void): void {
+    this.permissionListeners.add(listener);
+  }
+
+  removePermissionListener(listener: () => void): void {
+    this.permissionListeners.delete(listener);
+  }
+
+  /**
+   * Tried once per run: the flag is set first, so a failed attempt is not
+   * repeated. The permission is asked but its answer is not waited for:
+   * browsers show the prompt as a bar that nobody may ever answer.
+   */
   async init(): Promise<void> {
     if (this._initialized) return;
     this._initialized = true;
     try {
       await this.device.initialize(NOTIFICATION_ICONS);
-      await this.device.requestPermission();
+      this.device.watchPermission(() => this.announcePermission());
+      void this.askPermission();
     } catch {
       // Without notifications the app still works; offers show on screen.
     }
   }
 
-  async show(title: string, body: string): Promise<void> {
+  /**
+   * Asks again while the permission is undecided. Call it straight from a tap
+   * handler: some browsers show the prompt only during a user gesture.
+   */
+  requestPermissionOnGesture(): void {
+    if (this.permission === 'undecided') void this.askPermission();
+  }
+
+  private async askPermission(): Promise<void> {
+    try {
+      await this.device.requestPermission();
+    } catch {
+      // A refused or failed prompt: the permission state says what is left.
+    }
+    this.announcePermission();
+  }
+
+  private announcePermission(): void {
+    for (const listener of [...this.permissionListeners]) listener();
+  }
+
+  /** `key` names what the notification is about (the offered order), so a second one for it can be told apart. */
+  async show(title: string, body: string, key?: string): Promise<void> {
     if (!this._initialized) await this.init();
     try {
       await this.device.show({
         id: OFFER_NOTIFICATION_ID,
         title,
         body,
+        key,
         channel: WORKER_UPDATES_CHANNEL,
         sound: true,
         vibrate: true,

@@ -4,7 +4,7 @@ import { useAction } from '../../ui/useAction';
 import { useWorkerActions } from './worker';
 
 export interface OfferActions {
-  /** Accepts, clears the offer and, while the screen is still shown, opens the order's details. */
+  /** Accepts, clears the offer and, while the screen still exists, opens the order's details. */
   accept(id: string): Promise<void>;
   /** Rejects and clears the offer, then runs `afterReject`; the screen stays where it is. */
   reject(id: string): Promise<void>;
@@ -12,12 +12,15 @@ export interface OfferActions {
 
 /**
  * The offer card's accept and reject on a tab screen (home, orders). A failure
- * of any step goes to the message bar while the screen is shown, never thrown;
- * a failed request leaves the offer in place.
+ * of any step goes to the message bar while the screen still exists, never
+ * thrown; a failed request leaves the offer in place. "Still there" is mounted,
+ * not on display: a tab screen hidden by a tab change still exists, and the
+ * order it accepted must open all the same. Sign-out removes the tab screens,
+ * and with them the hand-off.
  */
 export function useOfferActions({ afterReject }: { afterReject?: () => Promise<void> } = {}): OfferActions {
   const navigator = useNavigator();
-  const action = useAction({ liveWhile: 'shown' });
+  const action = useAction();
   const { acceptOffer, rejectOffer } = useWorkerActions();
 
   const accept = (id: string) =>

@@ -1,7 +1,8 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { WorkerRepository } from '../../data/workerRepository';
 import { useObserved } from '../../lib/observable';
-import { NotificationService } from './notificationService';
+import { NotificationService, type NotificationPermissionState } from './notificationService';
+import { PushOffers } from './pushOffers';
 import { WorkerState } from './workerState';
 
 /** What screens read of the working day. */
@@ -18,16 +19,28 @@ export interface WorkerActions {
   acceptOffer(id: string): Promise<void>;
   /** Rejects the offer and takes it off the cards. */
   rejectOffer(id: string): Promise<void>;
+  /** Offers by push where the back-end offers it, after sign-in and at restore; never fails. */
+  startPushOffers(): void;
+  /** At log-out, while the token still holds: the device stops receiving offers by push. */
+  stopPushOffers(): void;
   /** Back to the starting values, after a sign-out. */
   reset(): void;
   /** Asks for the device's notifications once per run. */
   prepareNotifications(): Promise<void>;
+  /** Asks for notifications again while undecided; call it straight from a tap, as some browsers prompt only then. */
+  askNotificationsOnGesture(): void;
   /** The values as they are now, for code that reads them without re-rendering on a change. */
   peek(): WorkerView;
 }
 
+type Notifications = Pick<
+  NotificationService,
+  'init' | 'permission' | 'addPermissionListener' | 'removePermissionListener' | 'requestPermissionOnGesture'
+>;
+
 interface WorkerScope {
   readonly state: WorkerState;
+  readonly notifications: Notifications;
   readonly actions: WorkerActions;
 }
 
@@ -36,7 +49,8 @@ const WorkerContext = createContext<WorkerScope | null>(null);
 export interface WorkerProviderProps {
   readonly state?: WorkerState;
   readonly offers?: Pick<WorkerRepository, 'accept' | 'reject'>;
-  readonly notifications?: Pick<NotificationService, 'init'>;
+  readonly notifications?: Notifications;
+  readonly push?: Pick<PushOffers, 'start' | 'stop'>;
   readonly children?: ReactNode;
 }
 
@@ -45,11 +59,13 @@ export function WorkerProvider({
   state = WorkerState.instance,
   offers = WorkerRepository.instance,
   notifications = NotificationService.instance,
+  push = PushOffers.instance,
   children,
 }: WorkerProviderProps) {
   const scope = useMemo<WorkerScope>(
     () => ({
       state,
+      notifications,
       actions: {
         init: () => state.init(),
         setAvailability: (wanted) => state.setAvailability(wanted),
@@ -62,12 +78,15 @@ export function WorkerProvider({
           await offers.reject(id);
           state.clearOfferedOrder();
         },
+        startPushOffers: () => void push.start(),
+        stopPushOffers: () => push.stop(),
         reset: () => state.reset(),
         prepareNotifications: () => notifications.init(),
+        askNotificationsOnGesture: () => notifications.requestPermissionOnGesture(),
         peek: () => state,
       },
     }),
-    [state, offers, notifications],
+    [state, offers, notifications, push],
   );
   return <WorkerContext.Provider value={scope}>{children}</WorkerContext.Provider>;
 }
@@ -86,4 +105,17 @@ export function useWorker(): WorkerView {
 /** Stable across renders; calling them re-renders nothing by itself. */
 export function useWorkerActions(): WorkerActions {
   return useScope().actions;
+}
+
+/** Whether offers can be notified; re-renders when the answer changes. */
+export function useNotificationPermission(): NotificationPermissionState {
+  const { notifications } = useScope();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifications.addPermissionListener(onChange);
+      return () => notifications.removePermissionListener(onChange);
+    },
+    [notifications],
+  );
+  return useSyncExternalStore(subscribe, () => notifications.permission);
 }

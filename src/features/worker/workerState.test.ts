@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../data/apiErrors';
 import type { WorkerOrder } from '../../models/order';
 import { FakeLocationService, type LocationPermission } from '../../platform/location';
+import { FakePageLifecycle } from '../../platform/pageLifecycle';
 import { aProfile, anEarningsSummary, anOrder } from '../../testing/factories';
 import { WorkerState, type OfferNotifier, type WorkerApi } from './workerState';
 
@@ -77,10 +78,11 @@ function setup(options: { available?: boolean; locale?: string } = {}) {
   const location = new FakeLocationService();
   const notifier = new RecordingNotifier();
   const locale = { locale: options.locale ?? 'en' };
-  const state = new WorkerState({ worker, location, notifications: notifier, locale });
+  const lifecycle = new FakePageLifecycle();
+  const state = new WorkerState({ worker, location, notifications: notifier, locale, lifecycle });
   let notified = 0;
   state.addListener(() => (notified += 1));
-  return { state, worker, location, notifier, locale, notified: () => notified };
+  return { state, worker, location, notifier, locale, lifecycle, notified: () => notified };
 }
 
 /** Signed in and available, after the first offer check of init. */
@@ -239,6 +241,7 @@ describe('WorkerState.setAvailability', () => {
     await state.setAvailability(true);
     await vi.advanceTimersByTimeAsync(3_000);
     await state.setAvailability(true);
+    await flush();
     await state.setAvailability(true);
     await flush();
     expect(vi.getTimerCount()).toBe(2);
@@ -426,5 +429,163 @@ describe('WorkerState over a shift', () => {
     expect({ timers: vi.getTimerCount(), listeners: state.listenerCount }).toEqual(afterFirstMinute);
     expect(afterFirstMinute).toEqual({ timers: 2, listeners: 1 });
     expect([worker.count('fetchOfferedOrder'), worker.count('updateLocation')]).toEqual([1 + 7200, 1800]);
+  });
+});
+
+/** The browser stops the page's timers for `ms` (hidden, then frozen): the clock moves, nothing fires. */
+function frozenFor(lifecycle: FakePageLifecycle, ms: number): void {
+  lifecycle.hide();
+  vi.setSystemTime(Date.now() + ms);
+}
+
+describe('WorkerState back in sight', () => {
+  const returns: [string, (l: FakePageLifecycle) => void][] = [
+    ['visible again', (l) => l.show()],
+    ['resumed, still hidden', (l) => l.resume()],
+    ['resumed, then visible', (l) => (l.resume(), l.show())],
+  ];
+
+  it.each(returns)('%s: checks the offer and reports at once, then keeps 12 polls and 3 reports a minute', async (_label, back) => {
+    const { state, worker, notifier, lifecycle } = await polling();
+    await vi.advanceTimersByTimeAsync(13_000);
+    const [polls, reports] = [worker.count('fetchOfferedOrder'), worker.count('updateLocation')];
+    frozenFor(lifecycle, 90_000);
+    worker.offer = order('A');
+
+    back(lifecycle);
+    await flush();
+    expect([worker.count('fetchOfferedOrder') - polls, worker.count('updateLocation') - reports]).toEqual([1, 1]);
+    expect([state.offeredOrder?.id, notifier.posted.length]).toEqual(['A', 1]);
+
+    // Both periods start again from the return: no tick right behind the catch-up.
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(worker.count('fetchOfferedOrder') - polls).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_001 - 4_999);
+    expect([worker.count('fetchOfferedOrder') - polls - 1, worker.count('updateLocation') - reports - 1]).toEqual([12, 3]);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it('a poll tick the browser let through on resume serves as the check; the periods still restart', async () => {
+    const { worker, lifecycle } = await polling();
+    await vi.advanceTimersByTimeAsync(4_000);
+    frozenFor(lifecycle, 60_000);
+    // Overdue, the tick runs as the page is resumed, just before the event.
+    await vi.advanceTimersByTimeAsync(1_000);
+    lifecycle.resume();
+    lifecycle.show();
+    await flush();
+    expect([worker.count('fetchOfferedOrder'), worker.count('updateLocation')]).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(worker.count('fetchOfferedOrder')).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(worker.count('fetchOfferedOrder')).toBe(3);
+  });
+
+  it('catches up again on a later return', async () => {
+    const { worker, lifecycle } = await polling();
+    frozenFor(lifecycle, 30_000);
+    lifecycle.show();
+    await flush();
+    frozenFor(lifecycle, 30_000);
+    lifecycle.show();
+    await flush();
+    expect([worker.count('fetchOfferedOrder'), worker.count('updateLocation')]).toEqual([1 + 2, 2]);
+  });
+
+  it.each<[string, (w: Awaited<ReturnType<typeof polling>>) => Promise<void> | void]>([
+    ['while unavailable', (w) => w.state.setAvailability(false)],
+    ['after sign-out', (w) => w.state.reset()],
+  ])('does nothing %s', async (_label, arrange) => {
+    const world = await polling();
+    await arrange(world);
+    const calls = world.worker.calls.length;
+    frozenFor(world.lifecycle, 90_000);
+    world.lifecycle.resume();
+    world.lifecycle.show();
+    await flush();
+    expect(world.worker.calls.length).toBe(calls);
+    expect(world.location.calls).toEqual([]);
+  });
+});
+
+describe('WorkerState.checkOfferNow', () => {
+  it('finds a new offer at once and restarts the poll period, keeping one poll timer', async () => {
+    const { state, worker, notifier } = await polling();
+    await vi.advanceTimersByTimeAsync(3_000);
+    worker.offer = order('A');
+    await state.checkOfferNow();
+    expect([state.offeredOrder?.id, notifier.posted.length, worker.count('fetchOfferedOrder')]).toEqual(['A', 1, 2]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(worker.count('fetchOfferedOrder')).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_001);
+    expect([worker.count('fetchOfferedOrder'), vi.getTimerCount()]).toEqual([2 + 13, 2]);
+    // The location period is left alone.
+    expect(worker.count('updateLocation')).toBe(3);
+  });
+
+  it('checks once while unavailable without starting a timer', async () => {
+    const { state, worker } = setup();
+    await state.init();
+    await flush();
+    worker.offer = order('A');
+    await state.checkOfferNow();
+    expect([state.offeredOrder?.id, vi.getTimerCount()]).toEqual(['A', 0]);
+  });
+
+  it('asks nothing before sign-in or after sign-out, and never fails', async () => {
+    const fresh = setup();
+    await expect(fresh.state.checkOfferNow()).resolves.toBeUndefined();
+    expect(fresh.worker.calls).toEqual([]);
+
+    const { state, worker } = await polling();
+    worker.failing.add('fetchOfferedOrder');
+    await expect(state.checkOfferNow()).resolves.toBeUndefined();
+    state.reset();
+    const calls = worker.calls.length;
+    await state.checkOfferNow();
+    expect(worker.calls.length).toBe(calls);
+  });
+});
+
+describe('WorkerState position reads that do not answer', () => {
+  it('hidden for 10 minutes: one read waits, and the return sends one report', async () => {
+    const { worker, location, lifecycle } = await polling();
+    lifecycle.hide();
+    location.holdPositions = true;
+    for (let minute = 0; minute < 10; minute++) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(location.pendingReads).toBe(1);
+    }
+    expect(location.calls.filter((c) => c === 'getCurrentPosition')).toHaveLength(1);
+
+    // Back in sight: the catch-up finds the read still waiting and skips; the read then answers.
+    lifecycle.show();
+    location.holdPositions = false;
+    location.releasePositions();
+    await flush();
+    expect(worker.count('updateLocation')).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(worker.count('updateLocation')).toBe(1 + 3);
+  });
+
+  it('a read that answers lets the next tick read again', async () => {
+    const { worker, location } = await polling();
+    location.holdPositions = true;
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(location.pendingReads).toBe(1);
+    location.releasePositions();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([location.pendingReads, worker.count('updateLocation')]).toEqual([1, 1]);
+  });
+
+  it('a read still waiting at sign-out does not hold back the next session', async () => {
+    const { state, worker, location } = await polling();
+    location.holdPositions = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    state.reset();
+    location.holdPositions = false;
+    await state.setAvailability(true);
+    await flush();
+    expect([location.pendingReads, worker.count('updateLocation')]).toEqual([1, 1]);
   });
 });

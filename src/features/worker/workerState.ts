@@ -3,6 +3,7 @@ import { AppLocalizationsAr, AppLocalizationsEn, type AppLocalizations } from '.
 import { isAvailable, type EarningsSummary, type WorkerProfile } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
 import { webLocationService, type LocationService, type Position } from '../../platform/location';
+import { webPageLifecycle, type PageLifecycle } from '../../platform/pageLifecycle';
 import { NotificationService } from './notificationService';
 import { LocaleController } from '../../l10n/localeController';
 import { Observable } from '../../lib/observable';
@@ -16,10 +17,15 @@ export interface WorkerStateDeps {
   readonly location: LocationService;
   readonly notifications: OfferNotifier;
   readonly locale: LocaleSource;
+  /** Where the page's coming back into sight is followed; none in tests that do not need it. */
+  readonly lifecycle?: PageLifecycle;
+  readonly now?: () => number;
 }
 
 export const OFFER_POLL_MS = 5_000;
 export const LOCATION_REPORT_MS = 20_000;
+/** A return brings `resume` and `visibilitychange` together; one catch-up serves both. */
+export const CATCH_UP_SPACING_MS = 1_000;
 
 const EARTH_RADIUS_M = 6378137;
 const PI = 3.141592653589793;
@@ -44,6 +50,7 @@ export class WorkerState extends Observable {
       location: webLocationService(),
       notifications: NotificationService.instance,
       locale: LocaleController.instance,
+      lifecycle: webPageLifecycle(),
     });
     return WorkerState.shared;
   }
@@ -55,11 +62,19 @@ export class WorkerState extends Observable {
   private _lastPosition: Position | null = null;
   private _offerPollTimer: RepeatingTimer | null = null;
   private _locationTimer: RepeatingTimer | null = null;
+  // Between init and reset: there is a session to ask the back-end for.
+  private signedIn = false;
+  private reportInFlight = false;
+  private lastCatchUp = Number.NEGATIVE_INFINITY;
+  private lastOfferCheck = Number.NEGATIVE_INFINITY;
   // Bumped by reset: work started before it must not touch the state after it.
   private generation = 0;
 
   constructor(private readonly deps: WorkerStateDeps) {
     super();
+    // Lives for the whole run, so the subscriptions are never taken back.
+    deps.lifecycle?.onVisible(() => this._catchUp());
+    deps.lifecycle?.onResume(() => this._catchUp());
   }
 
   get available(): boolean {
@@ -93,6 +108,7 @@ export class WorkerState extends Observable {
   /** Completes once the profile is read (or failed); earnings and the first offer check run on. */
   async init(): Promise<void> {
     const generation = this.generation;
+    this.signedIn = true;
     this.notifyListeners();
     let profile: WorkerProfile | undefined;
     try {
@@ -127,6 +143,18 @@ export class WorkerState extends Observable {
     }
   }
 
+  /**
+   * One offer check now, for a push message or a return to the page. While
+   * polling, the 5-s period starts again from here, so no tick follows right
+   * behind it and there is still one poll timer. Never fails; does nothing
+   * before sign-in or after sign-out.
+   */
+  checkOfferNow(): Promise<void> {
+    if (!this.signedIn) return Promise.resolve();
+    if (this._offerPollTimer !== null) this._startOfferPoll();
+    return this._checkOfferedOrder();
+  }
+
   clearOfferedOrder(): void {
     this._offeredOrder = null;
     this.notifyListeners();
@@ -148,6 +176,8 @@ export class WorkerState extends Observable {
   /** Back to the starting values without telling observers; answers still on their way are ignored. */
   reset(): void {
     this.generation += 1;
+    this.signedIn = false;
+    this.reportInFlight = false;
     this._stopBackgroundTasks();
     this._available = false;
     this._rating = 0;
@@ -173,11 +203,36 @@ export class WorkerState extends Observable {
 
   /** Restarts both periods; never leaves two timers of one kind. */
   private _startBackgroundTasks(): void {
+    this._startOfferPoll();
+    this._startLocationReports();
+  }
+
+  private _startOfferPoll(): void {
     if (this._offerPollTimer !== null) clearInterval(this._offerPollTimer);
     // Ticks do not wait for the previous check; each compares on its own answer.
     this._offerPollTimer = setInterval(() => void this._checkOfferedOrder(), OFFER_POLL_MS);
+  }
+
+  private _startLocationReports(): void {
     if (this._locationTimer !== null) clearInterval(this._locationTimer);
     this._locationTimer = setInterval(() => void this._sendCurrentLocation(), LOCATION_REPORT_MS);
+  }
+
+  /**
+   * Back in sight, or resumed from frozen: the browser held the timers back
+   * meanwhile, so the offer and the position go out now and both periods
+   * start again from here.
+   */
+  private _catchUp(): void {
+    if (!this.signedIn || this._offerPollTimer === null) return;
+    const now = this.now();
+    if (now - this.lastCatchUp < CATCH_UP_SPACING_MS) return;
+    this.lastCatchUp = now;
+    // A tick the browser let through on resume has just asked; its answer serves.
+    if (now - this.lastOfferCheck < CATCH_UP_SPACING_MS) this._startOfferPoll();
+    else void this.checkOfferNow();
+    this._startLocationReports();
+    void this._sendCurrentLocation();
   }
 
   private _stopBackgroundTasks(): void {
@@ -188,6 +243,10 @@ export class WorkerState extends Observable {
   }
 
   private async _sendCurrentLocation(): Promise<void> {
+    // One report at a time: a hidden page gets no fix, and reads started
+    // meanwhile would all answer at once on return.
+    if (this.reportInFlight) return;
+    this.reportInFlight = true;
     const generation = this.generation;
     const { location, worker } = this.deps;
     try {
@@ -202,11 +261,14 @@ export class WorkerState extends Observable {
       await worker.updateLocation(position.lat, position.lng);
     } catch {
       // The next tick tries again.
+    } finally {
+      if (generation === this.generation) this.reportInFlight = false;
     }
   }
 
   private async _checkOfferedOrder(): Promise<void> {
     const generation = this.generation;
+    this.lastOfferCheck = this.now();
     try {
       const answer = await this.deps.worker.fetchOfferedOrder();
       if (generation !== this.generation) return;
@@ -219,11 +281,16 @@ export class WorkerState extends Observable {
       this.notifyListeners();
       if (isNewOffer) {
         const l10n = this._l10nFor();
-        void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody).catch(() => {});
+        // The order's id lets the device tell this notification from one a push already showed.
+        void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody, String(answer.id)).catch(() => {});
       }
     } catch {
       // A failed poll changes nothing; the next tick asks again.
     }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   /** The language chosen in the app, not the device's. */

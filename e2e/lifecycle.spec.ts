@@ -1,0 +1,93 @@
+// A phone locked in a pocket: the page hidden behind another, then frozen by
+// the browser, then back. On return the offer is checked and the position
+// reported at once, and the normal rates go on; the screen's wake lock,
+// dropped by the browser while hidden, is taken again.
+import { expect, test } from './support/fixtures';
+import { texts } from './support/app';
+import { LifecycleBrowser, type PageEvent } from './support/lifecycleBrowser';
+import { seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
+import { readWakeLock, spyOnWakeLock } from './support/wakeLockSpy';
+
+const OFFER = '/api/worker/orders/offered';
+const LOCATION = '/api/worker/location';
+
+let browser: LifecycleBrowser | null = null;
+test.afterEach(async () => {
+  const errors = browser?.errors ?? [];
+  await browser?.close();
+  browser = null;
+  expect(errors, 'errors in the browser console').toEqual([]);
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function sent(events: PageEvent[], method: string, path: string, after: number, until = Number.POSITIVE_INFINITY): number[] {
+  return events.filter((e) => e.kind === 'fetch' && e.method === method && e.path === path && e.t > after && e.t <= until).map((e) => e.t - after);
+}
+
+test('frozen for a while: on return the offer check and the report go out within 1 s, then 12 polls and 3 reports a minute', async ({ control, newWorker }) => {
+  test.setTimeout(150_000);
+  const l10n = texts('en');
+  browser = await LifecycleBrowser.launch(TECHNICIAN_POSITION);
+  const { page } = browser;
+  const account = await newWorker();
+  await browser.signIn(account);
+  await page.locator('[data-testid="availability-switch"]').click();
+  await expect.poll(async () => sent(await browser!.events(), 'PATCH', LOCATION, 0).length).toBe(1);
+
+  await browser.hide();
+  await browser.freeze();
+  const polledBefore = (await control.requests(account, { method: 'GET', path: OFFER })).length;
+  // An offer made while the page cannot run.
+  await control.offer(account, {}, 120_000);
+  await sleep(12_000);
+  expect((await control.requests(account, { method: 'GET', path: OFFER })).length, 'no poll while frozen').toBe(polledBefore);
+
+  await browser.resumeAndShow();
+  const card = page.locator('[data-testid="order-card"]');
+  await card.setTimeout(2_000).wait();
+  const events = await browser.events();
+  const frozenAt = events.findLast((e) => e.kind === 'freeze')!.t;
+  const back = events.find((e) => e.kind === 'resume' && e.t >= frozenAt)!.t;
+  expect(events.filter((e) => e.t >= frozenAt && e.kind !== 'fetch').map((e) => `${e.kind} ${e.state}`)).toEqual([
+    'freeze hidden',
+    'resume hidden',
+    'visibilitychange visible',
+  ]);
+  // Sent on return: nothing runs while frozen, and a poll tick that was due may run just before the resume event.
+  const checks = sent(events, 'GET', OFFER, frozenAt).map((t) => frozenAt + t - back);
+  const reports = sent(events, 'PATCH', LOCATION, frozenAt).map((t) => frozenAt + t - back);
+  expect(checks.filter((t) => t <= 1_000)).toHaveLength(1);
+  expect(reports.filter((t) => t <= 1_000)).toHaveLength(1);
+  const [check, report] = [checks[0], reports[0]];
+  test.info().annotations.push({ type: 'after the resume event', description: `offer check ${check} ms, position report ${report} ms` });
+  expect(await card.map((el) => el.textContent ?? '').wait()).toContain(l10n.orderAccept);
+
+  // The minute after the catch-up: one timer of each kind, at the normal periods.
+  await sleep(62_000);
+  const after = await browser.events();
+  const start = back + Math.max(check, report) + 500;
+  expect([sent(after, 'GET', OFFER, start, start + 60_000).length, sent(after, 'PATCH', LOCATION, start, start + 60_000).length]).toEqual([12, 3]);
+});
+
+test('the wake lock the browser dropped for the hidden page is taken again on return', async ({ request, newWorker }) => {
+  const l10n = texts('en');
+  browser = await LifecycleBrowser.launch(TECHNICIAN_POSITION);
+  const { page } = browser;
+  await page.evaluateOnNewDocument(spyOnWakeLock, false);
+  const account = await newWorker();
+  const order = await seedOrder(request, account);
+  await browser.signIn(account);
+  await page.locator(`nav.qg-tabbar ::-p-text(${l10n.tabOrders})`).click();
+  await page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`).click();
+  await page.locator(`::-p-aria([name="${l10n.detailsGoToNavigation}"][role="button"])`).click();
+  await page.waitForSelector(`.nav-layer[data-location="/orders/${order.id}/navigate"]:not([hidden])`);
+  await expect.poll(() => page.evaluate(readWakeLock)).toMatchObject({ requests: 1, held: 1 });
+
+  await browser.hide();
+  await expect.poll(() => page.evaluate(readWakeLock)).toMatchObject({ requests: 1, held: 0 });
+  await browser.freeze();
+  await sleep(1_000);
+  await browser.resumeAndShow();
+  await expect.poll(() => page.evaluate(readWakeLock)).toMatchObject({ requests: 2, held: 1 });
+});

@@ -1,0 +1,114 @@
+// Web Push in the browser tests. Headless Chromium has no push service to
+// register with (subscribe answers "permission denied"), so the page's
+// PushManager hands out a subscription made by our push-service stand-in, and
+// what the stand-in receives and decrypts is delivered to the service worker
+// through the DevTools protocol, as a push service would.
+import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import { PushServiceStandIn, type StandInSubscription } from '../../server/push/pushServiceStandIn';
+
+/** The stand-in's port: one per Playwright worker, above the app's port. */
+export function standInPort(parallelIndex: number): number {
+  return Number(process.env.E2E_PORT ?? 4173) + 1 + parallelIndex;
+}
+
+export function startPushService(parallelIndex: number): Promise<PushServiceStandIn> {
+  return PushServiceStandIn.start(standInPort(parallelIndex));
+}
+
+export interface PushManagerLog {
+  subscribed: number;
+  unsubscribed: number;
+  keys: string[];
+}
+
+/** Replaces the page's PushManager with one that answers with `subscription`. */
+export async function stubPushManager(page: Page, subscription: StandInSubscription): Promise<void> {
+  await page.addInitScript((record) => {
+    const log = { subscribed: 0, unsubscribed: 0, keys: [] as string[] };
+    (window as unknown as { __pushLog: typeof log }).__pushLog = log;
+    let current: PushSubscription | null = null;
+    const toBase64Url = (buffer: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      const key = options?.applicationServerKey as Uint8Array;
+      const buffer = key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
+      log.subscribed += 1;
+      log.keys.push(toBase64Url(buffer));
+      current = {
+        endpoint: record.endpoint,
+        expirationTime: null,
+        options: { applicationServerKey: buffer, userVisibleOnly: true },
+        toJSON: () => record,
+        unsubscribe: async () => {
+          log.unsubscribed += 1;
+          current = null;
+          return true;
+        },
+        getKey: () => null,
+      } as unknown as PushSubscription;
+      return current;
+    };
+    PushManager.prototype.getSubscription = async () => current;
+  }, subscription);
+}
+
+export function pushManagerLog(page: Page): Promise<PushManagerLog> {
+  return page.evaluate(() => (window as unknown as { __pushLog: PushManagerLog }).__pushLog);
+}
+
+/** Delivers push messages to the app's service worker, as the push service would. */
+export class PushDelivery {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly origin: string,
+    private readonly registrationId: string,
+  ) {}
+
+  static async attach(page: Page, origin: string): Promise<PushDelivery> {
+    const cdp = await page.context().newCDPSession(page);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    return new PushDelivery(cdp, origin, await registration);
+  }
+
+  async deliver(payload: string): Promise<void> {
+    await this.cdp.send('ServiceWorker.deliverPushMessage', { origin: this.origin, registrationId: this.registrationId, data: payload });
+  }
+}
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+  data: { key?: string; source?: string; pushedAt?: number } | null;
+}
+
+/** The app's service worker, once it runs. */
+export async function appServiceWorker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/** Notifications the service worker registration holds now. */
+export function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () => {
+    const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
+    return list.map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as ShownNotification['data'] }));
+  });
+}
+
+/**
+ * Runs the worker's tap handler on the notification shown. Headless Chromium
+ * cannot tap a system notification, and outside a real tap the browser
+ * refuses to focus a window; the page is told to go Home before that.
+ */
+export async function tapNotification(worker: Worker): Promise<void> {
+  await worker.evaluate(async () => {
+    const [notification] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
+    const handle = (self as unknown as { onNotificationClick: (n: Notification) => Promise<void> }).onNotificationClick;
+    await handle(notification).catch(() => undefined);
+  });
+}

@@ -1,0 +1,52 @@
+// Web Push for offers in the demo back-end: the key pair, the devices'
+// subscriptions, and the pushes sent as the dispatcher offers an order.
+import type { Backend } from '../backend.ts';
+import type { Store } from '../db.ts';
+import { PushSender, type PushTransport } from './sender.ts';
+import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
+import { PushSubscriptions } from './subscriptions.ts';
+import { loadVapidKeys, type VapidKeys } from './vapid.ts';
+
+export interface PushOffersOptions {
+  settings?: Partial<PushSettings>;
+  warn?: (message: string, detail?: unknown) => void;
+  transport?: PushTransport;
+}
+
+export class PushOffers {
+  readonly subscriptions: PushSubscriptions;
+  readonly sender: PushSender;
+  readonly allowLoopback: boolean;
+  private readonly keys: VapidKeys;
+
+  constructor(store: Store, backend: Backend, options: PushOffersOptions = {}) {
+    const settings = { ...DEFAULT_PUSH_SETTINGS, ...options.settings };
+    const configured =
+      settings.vapidPublicKey && settings.vapidPrivateKey ? { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey } : null;
+    this.keys = loadVapidKeys(store, configured);
+    this.allowLoopback = settings.allowLoopback;
+    this.subscriptions = new PushSubscriptions(store, backend.now);
+    this.sender = new PushSender({
+      subscriptions: this.subscriptions,
+      vapid: this.keys,
+      subject: settings.vapidSubject,
+      allowLoopback: settings.allowLoopback,
+      stillOffered: (orderId, workerId) => backend.offeredOrder(workerId)?.id === orderId,
+      offerTimeoutMs: () => backend.offerTimeoutMs,
+      warn: options.warn ?? (() => {}),
+      transport: options.transport,
+    });
+  }
+
+  get publicKey(): string {
+    return this.keys.publicKey;
+  }
+
+  offerMade(orderId: string, workerId: string): void {
+    this.sender.offerMade(orderId, workerId);
+  }
+
+  sessionEnded(tokenHash: string): void {
+    this.subscriptions.removeSession(tokenHash);
+  }
+}

@@ -1,0 +1,59 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { lookupAppLocalizations, resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
+import { LocaleController } from '../l10n/localeController';
+import { AppLogo } from '../ui/AppLogo';
+import { Button } from '../ui/Button';
+import './RootErrorBoundary.css';
+
+export interface RootErrorBoundaryProps {
+  children?: ReactNode;
+  /** The language code in effect when the error shows (the language controller's by default). */
+  localeCode?: () => string;
+  /** Starts the app afresh (a page reload by default). */
+  reload?: () => void;
+}
+
+interface State {
+  readonly failed: boolean;
+}
+
+function currentLocaleCode(): string {
+  try {
+    return LocaleController.instance.locale;
+  } catch {
+    return 'ar';
+  }
+}
+
+/**
+ * The one boundary around the whole app: a screen that fails to render leaves
+ * a short message in the current language and a way to start again, never a
+ * blank page. The error is logged once, here.
+ */
+export class RootErrorBoundary extends Component<RootErrorBoundaryProps, State> {
+  state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(error, info.componentStack ?? '');
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const code = resolveLocaleCode((this.props.localeCode ?? currentLocaleCode)());
+    const l10n = lookupAppLocalizations(code);
+    const reload = this.props.reload ?? (() => window.location.reload());
+    return (
+      <main className="app-error" lang={code} dir={textDirection(code)} data-screen="app-error">
+        <AppLogo size={72} />
+        <p role="alert" className="app-error__message">
+          {l10n.appErrorMessage}
+        </p>
+        <Button label={l10n.appErrorReload} onClick={reload} className="app-error__reload" testId="app-error-reload" />
+      </main>
+    );
+  }
+}

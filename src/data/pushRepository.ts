@@ -1,0 +1,48 @@
+// Web Push for offers, an extension some back-ends offer: the server's key and
+// this device's subscription. Holds no state; only "not offered" is caught.
+
+import { requireObject, requireText } from '../models/json';
+import { ApiClient, type ApiTransport, type HttpMethod } from './apiClient';
+import { HttpError, type HttpResponse } from './apiErrors';
+
+export type PushTransport = Pick<ApiTransport, 'get' | 'post'> & {
+  request(method: HttpMethod, path: string, body?: object): Promise<HttpResponse>;
+};
+
+/** A device's push subscription as PushSubscription.toJSON() gives it. */
+interface DeviceSubscription {
+  readonly endpoint: string;
+  readonly expirationTime?: number | null;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+export class PushRepository {
+  private static shared: PushRepository | undefined;
+
+  static get instance(): PushRepository {
+    PushRepository.shared ??= new PushRepository(ApiClient.instance);
+    return PushRepository.shared;
+  }
+
+  constructor(private readonly client: PushTransport) {}
+
+  /** The back-end's VAPID public key (base64url), or null when it offers no push (404). */
+  async fetchPublicKey(): Promise<string | null> {
+    try {
+      const { data } = await this.client.get('/worker/push/key');
+      return requireText(requireObject(data, 'body'), 'public_key');
+    } catch (error) {
+      if (error instanceof HttpError && error.response?.status === 404) return null;
+      throw error;
+    }
+  }
+
+  async saveSubscription(subscription: DeviceSubscription): Promise<void> {
+    const { endpoint, keys, expirationTime } = subscription;
+    await this.client.post('/worker/push/subscription', { endpoint, expirationTime: expirationTime ?? null, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+  }
+
+  async deleteSubscription(endpoint: string): Promise<void> {
+    await this.client.request('DELETE', '/worker/push/subscription', { endpoint });
+  }
+}

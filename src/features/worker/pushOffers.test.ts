@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpError } from '../../data/apiErrors';
+import { Observable } from '../../lib/observable';
+import type { PushSubscriptionRecord } from '../../platform/push';
+import { FakePushPlatform } from '../../platform/push';
+import { notificationTextsFor, PushOffers, type PushApi } from './pushOffers';
+
+class FakePushApi implements PushApi {
+  key: string | null | Error = 'KEY-1';
+  readonly calls: string[] = [];
+  failSave?: Error;
+  private releaseKey?: () => void;
+  holdKey = false;
+
+  async fetchPublicKey(): Promise<string | null> {
+    this.calls.push('key');
+    if (this.holdKey) await new Promise<void>((resolve) => (this.releaseKey = resolve));
+    if (this.key instanceof Error) throw this.key;
+    return this.key;
+  }
+
+  release(): void {
+    this.releaseKey?.();
+  }
+
+  async saveSubscription(subscription: PushSubscriptionRecord): Promise<void> {
+    this.calls.push(`save ${subscription.endpoint}`);
+    if (this.failSave) throw this.failSave;
+  }
+
+  async deleteSubscription(endpoint: string): Promise<void> {
+    this.calls.push(`delete ${endpoint}`);
+  }
+}
+
+class FakeLocale extends Observable {
+  constructor(public locale = 'ar') {
+    super();
+  }
+  set(code: string): void {
+    this.locale = code;
+    this.notifyListeners();
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+let api: FakePushApi;
+let platform: FakePushPlatform;
+let locale: FakeLocale;
+let checks: number;
+let push: PushOffers;
+
+beforeEach(() => {
+  api = new FakePushApi();
+  platform = new FakePushPlatform();
+  locale = new FakeLocale();
+  checks = 0;
+  push = new PushOffers({ api, platform, locale, offers: { checkOfferNow: async () => void (checks += 1) } });
+});
+
+describe('PushOffers.start', () => {
+  it('subscribes with the back-end key, saves the subscription, keeps the texts and checks the offer when a push comes', async () => {
+    await push.start();
+    expect(api.calls).toEqual(['key', 'save https://push.test/1']);
+    expect(platform.calls).toEqual(['subscribe KEY-1']);
+    expect(platform.texts).toEqual([notificationTextsFor('ar')]);
+    platform.post({ type: 'order_offered', orderId: '17' });
+    platform.post({ type: 'open_home' });
+    expect(checks).toBe(1);
+  });
+
+  it('writes the texts again when the language changes', async () => {
+    await push.start();
+    locale.set('en');
+    expect(platform.texts.map((t) => [t.lang, t.title])).toEqual([
+      ['ar', 'طلب جديد'],
+      ['en', 'New order'],
+    ]);
+  });
+
+  it.each([
+    ['answers 404 (no push there)', null],
+    ['cannot be reached', new HttpError('connectionError', 'down')],
+  ])('does nothing more when the key endpoint %s', async (_label, key) => {
+    api.key = key;
+    await push.start();
+    expect([api.calls, platform.calls, platform.texts, platform.listening]).toEqual([['key'], [], [], 0]);
+  });
+
+  it('never raises the permission prompt itself: it waits for the answer asked elsewhere', async () => {
+    platform.permissionState = 'prompt';
+    await push.start();
+    expect(platform.calls).toEqual([]);
+    platform.grant();
+    await flush();
+    expect(api.calls).toEqual(['key', 'save https://push.test/1']);
+  });
+
+  it('with notifications refused, listens for pushes but makes no subscription', async () => {
+    platform.permissionState = 'denied';
+    await push.start();
+    platform.grant();
+    await flush();
+    expect([platform.calls, api.calls]).toEqual([[], ['key']]);
+  });
+
+  it('swallows a failed subscription; the next start tries again', async () => {
+    platform.failSubscribe = new Error('push service error');
+    await expect(push.start()).resolves.toBeUndefined();
+    platform.failSubscribe = undefined;
+    await push.start();
+    expect(api.calls).toEqual(['key', 'key', 'save https://push.test/1']);
+  });
+
+  it('a second start leaves one message listener, not two', async () => {
+    await push.start();
+    await push.start();
+    platform.post({ type: 'order_offered', orderId: '1' });
+    expect([platform.listening, checks]).toEqual([1, 1]);
+  });
+
+  it('does not browser-subscribe on a platform without push', async () => {
+    platform.supported = false;
+    await push.start();
+    expect([api.calls, platform.calls]).toEqual([[], []]);
+  });
+});
+
+describe('PushOffers.stop', () => {
+  it('asks the back-end to forget the device, ends the subscription and ignores later pushes', async () => {
+    await push.start();
+    push.stop();
+    await flush();
+    expect(api.calls.slice(-1)).toEqual(['delete https://push.test/1']);
+    expect(platform.calls).toEqual(['subscribe KEY-1', 'unsubscribe']);
+    platform.post({ type: 'order_offered', orderId: '1' });
+    locale.set('en');
+    expect([checks, platform.texts.length, platform.listening, locale.listenerCount]).toEqual([0, 1, 0, 0]);
+  });
+
+  it('sends no deletion when nothing was saved, but still ends a subscription left on the device', async () => {
+    api.key = null;
+    await push.start();
+    push.stop();
+    await flush();
+    expect([api.calls, platform.calls]).toEqual([['key'], ['unsubscribe']]);
+  });
+
+  it('a start still waiting for the key when the technician logs out subscribes nothing', async () => {
+    api.holdKey = true;
+    const starting = push.start();
+    push.stop();
+    api.release();
+    await starting;
+    await flush();
+    expect([api.calls, platform.calls, platform.listening]).toEqual([['key'], ['unsubscribe'], 0]);
+  });
+});

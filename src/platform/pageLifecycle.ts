@@ -1,0 +1,83 @@
+// The page leaving the technician's sight and coming back. A locked phone or
+// another app in front hides the page; the browser may then freeze it, so
+// its timers stop until it is resumed.
+
+export type Unsubscribe = () => void;
+
+export interface PageLifecycle {
+  /** True while the page is out of sight. */
+  readonly hidden: boolean;
+  /** The page became visible again. */
+  onVisible(listener: () => void): Unsubscribe;
+  /** The browser resumed the page from frozen (it may still be hidden). */
+  onResume(listener: () => void): Unsubscribe;
+}
+
+type LifecycleDocument = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+
+/** Web implementation on `visibilitychange` and the Page Lifecycle `resume` event. */
+export class WebPageLifecycle implements PageLifecycle {
+  constructor(private readonly doc: LifecycleDocument | undefined = globalThis.document) {}
+
+  get hidden(): boolean {
+    return this.doc?.visibilityState === 'hidden';
+  }
+
+  onVisible(listener: () => void): Unsubscribe {
+    const doc = this.doc;
+    if (!doc) return () => undefined;
+    const onChange = () => {
+      if (doc.visibilityState === 'visible') listener();
+    };
+    doc.addEventListener('visibilitychange', onChange);
+    return () => doc.removeEventListener('visibilitychange', onChange);
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    const doc = this.doc;
+    if (!doc) return () => undefined;
+    doc.addEventListener('resume', listener);
+    return () => doc.removeEventListener('resume', listener);
+  }
+}
+
+/** A page whose sight tests switch by hand. */
+export class FakePageLifecycle implements PageLifecycle {
+  hidden = false;
+  private readonly visible = new Set<() => void>();
+  private readonly resumed = new Set<() => void>();
+
+  onVisible(listener: () => void): Unsubscribe {
+    this.visible.add(listener);
+    return () => this.visible.delete(listener);
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    this.resumed.add(listener);
+    return () => this.resumed.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.visible.size + this.resumed.size;
+  }
+
+  hide(): void {
+    this.hidden = true;
+  }
+
+  show(): void {
+    if (!this.hidden) return;
+    this.hidden = false;
+    for (const listener of [...this.visible]) listener();
+  }
+
+  resume(): void {
+    for (const listener of [...this.resumed]) listener();
+  }
+}
+
+let shared: PageLifecycle | undefined;
+export function webPageLifecycle(): PageLifecycle {
+  shared ??= new WebPageLifecycle();
+  return shared;
+}

@@ -1,0 +1,236 @@
+// Web Push: the device's push subscription, the messages the service worker
+// sends to the page, and the notification texts the worker shows for a push.
+
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+/** What the back-end needs to post to this device (PushSubscription.toJSON()). */
+export interface PushSubscriptionRecord {
+  readonly endpoint: string;
+  readonly expirationTime?: number | null;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** The offer notification's texts in the app's language, for the worker to show. */
+export interface NotificationTexts {
+  readonly lang: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+export type WorkerMessage =
+  /** A push said this order is offered now. */
+  | { readonly type: 'order_offered'; readonly orderId: string }
+  /** An offer notification was tapped. */
+  | { readonly type: 'open_home' };
+
+export interface PushPlatform {
+  readonly supported: boolean;
+  permission(): PushPermission;
+  /** Calls back when the notification permission turns granted; returns the way to stop listening. */
+  onPermissionGranted(callback: () => void): () => void;
+  /** This device's subscription for the key, made if missing (a subscription for another key is replaced). */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionRecord>;
+  /** Ends this device's subscription, if it has one. */
+  unsubscribe(): Promise<void>;
+  onMessage(listener: (message: WorkerMessage) => void): () => void;
+  saveNotificationTexts(texts: NotificationTexts): Promise<void>;
+}
+
+// Read by public/sw-notifications.js under the same names.
+export const NOTIFICATION_TEXTS_CACHE = 'qglow-notification-texts';
+export const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
+
+export class PushUnavailableError extends Error {
+  override name = 'PushUnavailableError';
+}
+
+export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (a === null || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+/** A message from our worker, or null for anything else. */
+export function workerMessageOf(data: unknown): WorkerMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, orderId } = data as { type?: unknown; orderId?: unknown };
+  if (type === 'order_offered' && typeof orderId === 'string') return { type, orderId };
+  if (type === 'open_home') return { type };
+  return null;
+}
+
+function recordOf(json: PushSubscriptionJSON): PushSubscriptionRecord {
+  const { endpoint, keys, expirationTime } = json;
+  if (!endpoint || !keys?.p256dh || !keys.auth) throw new PushUnavailableError('The push subscription has no endpoint or keys');
+  return { endpoint, expirationTime: expirationTime ?? null, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+export interface WebPushPlatformOptions {
+  readonly container?: ServiceWorkerContainer;
+  readonly permissions?: Permissions;
+  readonly notification?: { readonly permission: NotificationPermission };
+  readonly caches?: CacheStorage;
+}
+
+/** Web implementation: the service worker registration's PushManager, its messages and Cache Storage. */
+export class WebPushPlatform implements PushPlatform {
+  private readonly container: ServiceWorkerContainer | undefined;
+  private readonly permissions: Permissions | undefined;
+  private readonly notification: { readonly permission: NotificationPermission } | undefined;
+  private readonly caches: CacheStorage | undefined;
+
+  constructor(options: WebPushPlatformOptions = {}) {
+    this.container = options.container ?? globalThis.navigator?.serviceWorker;
+    this.permissions = options.permissions ?? globalThis.navigator?.permissions;
+    this.notification = options.notification ?? (globalThis as { Notification?: { permission: NotificationPermission } }).Notification;
+    this.caches = options.caches ?? globalThis.caches;
+  }
+
+  get supported(): boolean {
+    return this.container !== undefined && this.notification !== undefined && 'PushManager' in globalThis;
+  }
+
+  permission(): PushPermission {
+    const state = this.notification?.permission;
+    return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+  }
+
+  onPermissionGranted(callback: () => void): () => void {
+    let stopped = false;
+    let status: PermissionStatus | undefined;
+    const onChange = () => {
+      if (!stopped && status?.state === 'granted') callback();
+    };
+    this.permissions
+      ?.query({ name: 'notifications' })
+      .then((answer) => {
+        if (stopped) return;
+        status = answer;
+        status.addEventListener('change', onChange);
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', onChange);
+    };
+  }
+
+  async subscribe(applicationServerKey: string): Promise<PushSubscriptionRecord> {
+    if (!this.container) throw new PushUnavailableError('No service worker here');
+    const registration = await this.container.ready;
+    const key = base64UrlToBytes(applicationServerKey);
+    let subscription = await registration.pushManager.getSubscription();
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      // Made for another back-end's key: pushes signed with ours would be refused.
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    return recordOf(subscription.toJSON());
+  }
+
+  async unsubscribe(): Promise<void> {
+    // getRegistration, not ready: log-out must not wait for a worker that never comes.
+    const registration = await this.container?.getRegistration();
+    const subscription = await registration?.pushManager.getSubscription();
+    await subscription?.unsubscribe();
+  }
+
+  onMessage(listener: (message: WorkerMessage) => void): () => void {
+    const container = this.container;
+    if (!container) return () => {};
+    const onMessage = (event: MessageEvent) => {
+      const message = workerMessageOf(event.data);
+      if (message) listener(message);
+    };
+    container.addEventListener('message', onMessage);
+    // Messages wait in a queue until the page says it listens.
+    container.startMessages();
+    return () => container.removeEventListener('message', onMessage);
+  }
+
+  async saveNotificationTexts(texts: NotificationTexts): Promise<void> {
+    if (!this.caches) throw new PushUnavailableError('No Cache Storage here');
+    const cache = await this.caches.open(NOTIFICATION_TEXTS_CACHE);
+    await cache.put(NOTIFICATION_TEXTS_URL, new Response(JSON.stringify(texts), { headers: { 'content-type': 'application/json' } }));
+  }
+}
+
+/** In-memory push for tests. */
+export class FakePushPlatform implements PushPlatform {
+  supported = true;
+  permissionState: PushPermission = 'granted';
+  subscription: PushSubscriptionRecord | null = null;
+  /** The key the current subscription was made for. */
+  subscribedKey: string | null = null;
+  readonly calls: string[] = [];
+  readonly texts: NotificationTexts[] = [];
+  failSubscribe?: Error;
+  private readonly grantListeners = new Set<() => void>();
+  private readonly messageListeners = new Set<(message: WorkerMessage) => void>();
+  private count = 0;
+
+  permission(): PushPermission {
+    return this.permissionState;
+  }
+
+  onPermissionGranted(callback: () => void): () => void {
+    this.grantListeners.add(callback);
+    return () => this.grantListeners.delete(callback);
+  }
+
+  /** The technician allows notifications in the browser's prompt. */
+  grant(): void {
+    this.permissionState = 'granted';
+    for (const listener of [...this.grantListeners]) listener();
+  }
+
+  async subscribe(applicationServerKey: string): Promise<PushSubscriptionRecord> {
+    this.calls.push(`subscribe ${applicationServerKey}`);
+    if (this.failSubscribe) throw this.failSubscribe;
+    if (this.subscription === null || this.subscribedKey !== applicationServerKey) {
+      this.count += 1;
+      this.subscription = { endpoint: `https://push.test/${this.count}`, expirationTime: null, keys: { p256dh: `p${this.count}`, auth: `a${this.count}` } };
+      this.subscribedKey = applicationServerKey;
+    }
+    return this.subscription;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.calls.push('unsubscribe');
+    this.subscription = null;
+    this.subscribedKey = null;
+  }
+
+  onMessage(listener: (message: WorkerMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  /** The service worker posts to the page. */
+  post(message: WorkerMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
+  }
+
+  get listening(): number {
+    return this.messageListeners.size;
+  }
+
+  async saveNotificationTexts(texts: NotificationTexts): Promise<void> {
+    this.texts.push(texts);
+  }
+}
+
+let shared: PushPlatform | undefined;
+export function webPushPlatform(): PushPlatform {
+  shared ??= new WebPushPlatform();
+  return shared;
+}
