@@ -4,6 +4,7 @@ import { isAvailable, type EarningsSummary, type WorkerProfile } from '../models
 import type { WorkerOrder } from '../models/order';
 import { webLocationService, type LocationService, type Position } from '../platform/location';
 import { NotificationService } from '../services/notificationService';
+import { ConnectionState, type OfferPollWatch } from './connectionState';
 import { LocaleController } from './localeController';
 import { Observable } from './observable';
 
@@ -16,6 +17,8 @@ export interface WorkerStateDeps {
   readonly location: LocationService;
   readonly notifications: OfferNotifier;
   readonly locale: LocaleSource;
+  /** Told of each failed offer poll: two in a row for want of a connection show the banner. */
+  readonly pollWatch?: OfferPollWatch;
 }
 
 export const OFFER_POLL_MS = 5_000;
@@ -44,6 +47,7 @@ export class WorkerState extends Observable {
       location: webLocationService(),
       notifications: NotificationService.instance,
       locale: LocaleController.instance,
+      pollWatch: ConnectionState.instance,
     });
     return WorkerState.shared;
   }
@@ -221,8 +225,9 @@ export class WorkerState extends Observable {
         const l10n = this._l10nFor();
         void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody).catch(() => {});
       }
-    } catch {
+    } catch (error) {
       // A failed poll changes nothing; the next tick asks again.
+      if (generation === this.generation) this.deps.pollWatch?.offerPollFailed(error);
     }
   }
 
