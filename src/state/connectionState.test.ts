@@ -62,8 +62,7 @@ describe('ConnectionState', () => {
     { name: 'the back-end answered 500 between them: it is reached', steps: ['refused', 'status500', 'refused'], lost: false },
     { name: 'two polls that answered with errors', steps: ['status500', 'undecodable'], lost: false },
     { name: 'any answer clears the lost connection', steps: ['refused', 'refused', 'answer'], lost: false },
-    { name: 'an answer clears the offline flag too, until the next offline event', steps: ['offline', 'answer'], lost: false },
-    { name: '… which sets it again', steps: ['offline', 'answer', 'offline'], lost: true },
+    { name: 'an answer that arrives after the device went offline (it was on its way)', steps: ['offline', 'answer'], lost: true },
   ];
   for (const { name, steps, lost } of cases) {
     it(`${lost ? 'shows' : 'does not show'} the banner when ${name}`, () => {
@@ -85,8 +84,9 @@ describe('ConnectionState', () => {
     expect(notifications()).toBe(1);
     apply('refused');
     apply('offline');
-    expect(notifications()).toBe(1);
     apply('answer');
+    expect(notifications()).toBe(1);
+    apply('online');
     expect(notifications()).toBe(2);
     apply('answer');
     apply('online');

@@ -22,8 +22,8 @@ export interface OfferPollWatch {
 /**
  * Whether offers can reach the technician: not while the device is offline,
  * nor after the last offer polls failed for want of a connection. Any answer
- * of the back-end clears both, so the banner goes with the first request that
- * gets through.
+ * of the back-end ends the failed polls, so once the device is online again
+ * the banner goes with the first request that gets through.
  */
 export class ConnectionState extends Observable implements OfferPollWatch {
   private static shared?: ConnectionState;
@@ -41,12 +41,8 @@ export class ConnectionState extends Observable implements OfferPollWatch {
     this.offline = !deps.network.isOnline();
     // Both live as long as the run, as this controller does.
     deps.network.subscribe((online) => this.update(() => (this.offline = !online)));
-    deps.answers.onAnswer(() =>
-      this.update(() => {
-        this.offline = false;
-        this.failedPolls = 0;
-      }),
-    );
+    // The device's own word on being offline stands: an answer that was on its way when the network went proves nothing.
+    deps.answers.onAnswer(() => this.update(() => (this.failedPolls = 0)));
   }
 
   /** True while offers cannot reach the technician. */
