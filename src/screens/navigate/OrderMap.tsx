@@ -115,8 +115,10 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
       // web apps to identify themselves by the Referer instead, so it is kept
       // whatever referrer policy the page is served with.
       referrerPolicy: 'strict-origin-when-cross-origin',
-    }).addTo(map);
+    });
+    // Before adding: the first batch starts as the layer is added.
     watchTiles(tiles, container, (failed) => onTilesFailedRef.current?.(failed));
+    tiles.addTo(map);
     lineRef.current = createPolyline([], {
       color: argbToCss(palette.primary),
       weight: 5,
