@@ -12,6 +12,7 @@ import { NavigateScreen } from './screens/NavigateScreen';
 import { OrderDetailsScreen } from './screens/OrderDetailsScreen';
 import { RootShell } from './screens/RootShell';
 import { SplashScreen } from './screens/SplashScreen';
+import { ConnectionBanner } from './widgets/ConnectionBanner';
 import './appRouter.css';
 
 const windowPopStates: PopStateSource = (listener) => {
@@ -64,6 +65,8 @@ export function AppRouter() {
             data-location={entry.location}
           >
             <ScreenShownContext.Provider value={top}>
+              {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}
+              {entry.kind === 'shell' || entry.kind === 'order' ? <ConnectionBanner /> : null}
               <EntryScreen entry={entry} />
             </ScreenShownContext.Provider>
           </div>

@@ -11,6 +11,7 @@ import { AppBar } from '../widgets/AppBar';
 import { Icon } from '../widgets/Icon';
 import { Spinner } from '../widgets/Spinner';
 import { useAsync } from '../widgets/useAsync';
+import { EarningsChart } from './EarningsChart';
 import { EARNINGS_PERIODS, filterByPeriod, loadEarningsData, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 
@@ -85,6 +86,7 @@ function EarningsContent({ data, period, onPeriod }: ContentProps) {
         <p className="earnings__total-amount">{priceLabelSar(l10n, periodTotal(data.summary, period))}</p>
         <p className="earnings__total-count">{l10n.orderCountLabel(kept.length)}</p>
       </section>
+      <EarningsChart orders={kept} period={period} />
       <h2 className="earnings__heading">{l10n.earningsHistory}</h2>
       <HistoryCard orders={kept} />
     </>

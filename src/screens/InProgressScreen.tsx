@@ -7,13 +7,13 @@ import { describeApiError } from '../l10n/describeApiError';
 import { stepLabel } from '../l10n/orderLabels';
 import { orderLocation } from '../navigation/locations';
 import { useNavigator, useScreenShown } from '../navigation/navigator';
-import { webUrlLauncher } from '../platform/urlLauncher';
 import { AppBar } from '../widgets/AppBar';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { useMountedRef } from '../widgets/useMounted';
 import { useScreenWakeLock } from '../widgets/useScreenWakeLock';
-import { formatElapsed, loadForService, mapsLink, mapsPlatform, placeLine } from './order/orderFlow';
+import { formatElapsed, loadForService } from './order/orderFlow';
+import { openInMaps } from './order/openInMaps';
 import { LoadedContent } from './order/LoadedContent';
 import { useLoadOnce } from './order/useLoadOnce';
 import { useTicks } from './order/useTicks';
@@ -60,13 +60,6 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
     refresh();
   };
 
-  const openInMaps = () => {
-    // The browser's navigator, not the app's.
-    const device = globalThis.navigator;
-    const link = mapsLink(order.lat, order.lng, placeLine(order), mapsPlatform(device.userAgent, device.maxTouchPoints));
-    void webUrlLauncher().open(link).catch(() => undefined);
-  };
-
   const finish = async () => {
     setBusy(true);
     try {
@@ -103,7 +96,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
         ))}
       </ul>
 
-      <PrimaryButton label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={openInMaps} className="qg-open-in-maps" testId="open-in-maps" />
+      <PrimaryButton label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order)} className="qg-open-in-maps" testId="open-in-maps" />
       <PrimaryButton label={l10n.progressFinish} icon={mdiFlagCheckered} busy={busy} onClick={() => void finish()} testId="progress-finish" />
     </div>
   );

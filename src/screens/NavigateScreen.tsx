@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
-import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiNavigationVariant } from '@mdi/js';
+import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../models/order';
 import { appConfig } from '../config';
 import { WorkerRepository } from '../data/workerRepository';
@@ -17,9 +17,12 @@ import { useMountedRef } from '../widgets/useMounted';
 import { useScreenWakeLock } from '../widgets/useScreenWakeLock';
 import { navigatePlan, placeLine } from './order/orderFlow';
 import { LoadedContent } from './order/LoadedContent';
+import { openInMaps } from './order/openInMaps';
 import { useLoadOnce } from './order/useLoadOnce';
+import { MapTilesFailed } from './navigate/MapTilesFailed';
 import './order/orderScreens.css';
 import './NavigateScreen.css';
+import './navigate/mapHandoff.css';
 
 // Leaflet arrives with the map, after the screen's own content.
 const OrderMap = lazy(() => import('./navigate/OrderMap'));
@@ -52,6 +55,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
   const [override, setOverride] = useState<OrderStatus | null>(null);
+  const [tilesFailed, setTilesFailed] = useState(false);
 
   const status = override ?? order.status;
   // Read at each render without observing: the screen follows positions only when it rebuilds.
@@ -85,6 +89,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
             technician={position ? { lat: position.lat, lng: position.lng } : null}
             tileUrl={appConfig().tileUrl}
             label={place}
+            onTilesFailed={setTilesFailed}
           />
         </Suspense>
         <div className="qg-navigate-place" data-testid="navigate-place">
@@ -92,7 +97,18 @@ function Navigate({ order }: { order: WorkerOrder }) {
           <span>
             <bdi>{place}</bdi>
           </span>
+          <button
+            type="button"
+            className="qg-icon-button qg-navigate-place__maps"
+            aria-label={l10n.openInMaps}
+            title={l10n.openInMaps}
+            onClick={() => openInMaps(order)}
+            data-testid="navigate-open-in-maps"
+          >
+            <Icon path={mdiMapOutline} size={22} />
+          </button>
         </div>
+        <MapTilesFailed failed={tilesFailed} />
       </div>
       <section className="qg-navigate-panel">
         {distance !== null ? (

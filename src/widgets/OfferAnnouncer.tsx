@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { useL10n } from '../l10n/l10nExtensions';
+import { OfferAlert } from '../services/offerAlert';
 import { useObserved } from '../state/observable';
 import { WorkerState } from '../state/workerState';
 
@@ -11,6 +13,8 @@ import { WorkerState } from '../state/workerState';
 export function OfferAnnouncer() {
   const l10n = useL10n();
   const { offeredOrder } = useObserved(WorkerState.instance);
+  // The chime and vibration follow the same offers, for as long as the app runs.
+  useEffect(() => OfferAlert.instance.watch(WorkerState.instance), []);
   return (
     <div className="qg-visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-testid="offer-announcer">
       {offeredOrder ? <span key={offeredOrder.id}>{l10n.newOrderTitle}</span> : null}
