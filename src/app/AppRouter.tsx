@@ -7,7 +7,8 @@ import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStor
 import type { StackEntry } from '../navigation/stack';
 import { CompletedScreen, InProgressScreen, NavigateScreen, OrderDetailsScreen } from '../features/orders';
 import { LoginScreen } from '../features/session';
-import { useWorkerActions } from '../features/worker';
+import { useConnectionLost, useWorkerActions } from '../features/worker';
+import { ConnectionBanner } from '../ui/ConnectionBanner';
 import { RootShell } from './RootShell';
 import { SplashScreen } from './SplashScreen';
 import './AppRouter.css';
@@ -17,6 +18,10 @@ const windowPopStates: PopStateSource = (listener) => {
   window.addEventListener('popstate', onPopState);
   return () => window.removeEventListener('popstate', onPopState);
 };
+
+function OffersConnectionBanner() {
+  return <ConnectionBanner connectionLost={useConnectionLost()} />;
+}
 
 function EntryScreen({ entry }: { entry: StackEntry }) {
   const worker = useWorkerActions();
@@ -70,6 +75,8 @@ export function AppRouter() {
             data-location={entry.location}
           >
             <ScreenShownContext.Provider value={top}>
+              {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}
+              {entry.kind === 'shell' || entry.kind === 'order' ? <OffersConnectionBanner /> : null}
               <EntryScreen entry={entry} />
             </ScreenShownContext.Provider>
           </div>

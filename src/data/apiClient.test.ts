@@ -240,3 +240,24 @@ describe('isJsonContentType', () => {
     expect(isJsonContentType(header)).toBe(expected);
   });
 });
+
+describe('ApiClient answer listeners', () => {
+  it('hear every answer of the server, failing statuses too, and nothing of requests that found no server', async () => {
+    let answers = 0;
+    const stop = client.onAnswer(() => {
+      answers += 1;
+      throw new Error('a faulty listener');
+    });
+    server.handle((request, response) => {
+      if (request.url === '/api/silent') return;
+      json(response, request.url === '/api/gone' ? 503 : 200, {});
+    });
+    await client.get('/ok');
+    expect((await failure(client.get('/gone'))).kind).toBe('badResponse');
+    expect((await failure(client.get('/silent'))).kind).toBe('receiveTimeout');
+    expect(answers).toBe(2);
+    stop();
+    await client.get('/ok');
+    expect(answers).toBe(2);
+  });
+});

@@ -55,6 +55,7 @@ export class ApiClient implements ApiTransport {
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
   private headers: Record<string, string> = { Accept: 'application/json' };
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -81,7 +82,37 @@ export class ApiClient implements ApiTransport {
     return this.request('PATCH', path, body);
   }
 
+  /**
+   * Calls `listener` whenever the server answers a request, whatever the
+   * status: the connection works. Returns the unsubscribe.
+   */
+  onAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
   async request(method: HttpMethod, path: string, body?: object): Promise<HttpResponse> {
+    try {
+      const response = await this.send(method, path, body);
+      this.reportAnswer();
+      return response;
+    } catch (error) {
+      if (error instanceof HttpError && error.kind === 'badResponse') this.reportAnswer();
+      throw error;
+    }
+  }
+
+  private reportAnswer(): void {
+    for (const listener of [...this.answerListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault must not become the request's.
+      }
+    }
+  }
+
+  private async send(method: HttpMethod, path: string, body?: object): Promise<HttpResponse> {
     // The headers as they stand now; a later setAuthToken does not reach this request.
     const headers: Record<string, string> = { ...this.headers };
     let payload: string | undefined;

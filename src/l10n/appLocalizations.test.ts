@@ -110,6 +110,16 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
     "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.",
     'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.',
   ],
+  // The navigate screen's map when its tiles fail
+  ['navigateMapFailed', "The map couldn't load. Tap “Open in maps” on the address card to find the way.", 'تعذّر تحميل الخريطة. اضغط «فتح في خرائط» في بطاقة العنوان للوصول إلى العميل.'],
+  // The earnings chart
+  ['earningsChartByHour', 'Earnings by hour', 'الأرباح حسب الساعة'],
+  ['earningsChartByDay', 'Earnings by day', 'الأرباح حسب اليوم'],
+  ['earningsChartHour', 'Hour', 'الساعة'],
+  ['earningsChartDay', 'Day', 'اليوم'],
+  ['earningsChartAmount', 'Amount', 'المبلغ'],
+  // The connection banner
+  ['connectionLost', "No connection — offers can't reach you", 'لا يوجد اتصال — لن تصلك الطلبات'],
 ];
 
 /** The entries with parameters, by name. */

@@ -57,6 +57,7 @@ export interface AppLocalizations {
   readonly navigateArrived: string;
   readonly navigateStart: string;
   customerLabel(name: string): string;
+  readonly navigateMapFailed: string;
 
   // In-progress screen
   readonly progressTitle: string;
@@ -86,6 +87,11 @@ export interface AppLocalizations {
   readonly earningsTotalMonth: string;
   readonly earningsHistory: string;
   orderCountLabel(count: number): string;
+  readonly earningsChartByHour: string;
+  readonly earningsChartByDay: string;
+  readonly earningsChartHour: string;
+  readonly earningsChartDay: string;
+  readonly earningsChartAmount: string;
 
   // Profile screen
   readonly profilePersonalInfo: string;
@@ -107,6 +113,9 @@ export interface AppLocalizations {
   readonly statusCompleted: string;
   readonly statusCancelled: string;
   readonly statusNoWorkerFound: string;
+
+  // Connection banner
+  readonly connectionLost: string;
 
   // Error texts
   readonly errorConnection: string;

@@ -58,6 +58,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   customerLabel(name: string): string {
     return 'العميل: ' + name;
   }
+  readonly navigateMapFailed = 'تعذّر تحميل الخريطة. اضغط «فتح في خرائط» في بطاقة العنوان للوصول إلى العميل.';
 
   // In-progress screen
   readonly progressTitle = 'جارٍ تنفيذ الخدمة';
@@ -89,6 +90,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   orderCountLabel(count: number): string {
     return 'عدد الطلبات: ' + String(count);
   }
+  readonly earningsChartByHour = 'الأرباح حسب الساعة';
+  readonly earningsChartByDay = 'الأرباح حسب اليوم';
+  readonly earningsChartHour = 'الساعة';
+  readonly earningsChartDay = 'اليوم';
+  readonly earningsChartAmount = 'المبلغ';
 
   // Profile screen
   readonly profilePersonalInfo = 'بياناتي الشخصية';
@@ -112,6 +118,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly statusCompleted = 'مكتمل';
   readonly statusCancelled = 'ملغي';
   readonly statusNoWorkerFound = 'لم يُعثر على عامل';
+
+  // Connection banner
+  readonly connectionLost = 'لا يوجد اتصال — لن تصلك الطلبات';
 
   // Error texts
   readonly errorConnection = 'تعذر الاتصال بالسيرفر';

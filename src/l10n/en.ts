@@ -58,6 +58,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   customerLabel(name: string): string {
     return 'Customer: ' + name;
   }
+  readonly navigateMapFailed = "The map couldn't load. Tap “Open in maps” on the address card to find the way.";
 
   // In-progress screen
   readonly progressTitle = 'Service in progress';
@@ -89,6 +90,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   orderCountLabel(count: number): string {
     return 'Orders: ' + String(count);
   }
+  readonly earningsChartByHour = 'Earnings by hour';
+  readonly earningsChartByDay = 'Earnings by day';
+  readonly earningsChartHour = 'Hour';
+  readonly earningsChartDay = 'Day';
+  readonly earningsChartAmount = 'Amount';
 
   // Profile screen
   readonly profilePersonalInfo = 'Personal info';
@@ -112,6 +118,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly statusCompleted = 'Completed';
   readonly statusCancelled = 'Cancelled';
   readonly statusNoWorkerFound = 'No worker found';
+
+  // Connection banner
+  readonly connectionLost = "No connection — offers can't reach you";
 
   // Error texts
   readonly errorConnection = "Couldn't connect to the server";

@@ -12,6 +12,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { useQuery } from '../../ui/useQuery';
+import { EarningsChart } from './EarningsChart';
 import { EARNINGS_PERIODS, filterByPeriod, loadEarningsData, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 
@@ -84,6 +85,7 @@ function EarningsContent({ data, period, onPeriod }: ContentProps) {
         <p className="earnings__total-amount">{priceLabelSar(l10n, periodTotal(data.summary, period))}</p>
         <p className="earnings__total-count">{l10n.orderCountLabel(kept.length)}</p>
       </section>
+      <EarningsChart orders={kept} period={period} />
       <h2 className="earnings__heading">{l10n.earningsHistory}</h2>
       <HistoryCard orders={kept} />
     </>

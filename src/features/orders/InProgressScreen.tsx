@@ -6,13 +6,13 @@ import { useL10n } from '../../l10n/l10nProvider';
 import { stepLabel } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { webUrlLauncher } from '../../platform/urlLauncher';
 import { AppBar } from '../../ui/AppBar';
 import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
-import { formatElapsed, loadForService, mapsLink, mapsPlatform, placeLine } from './orderFlow';
+import { formatElapsed, loadForService } from './orderFlow';
+import { openInMaps } from './openInMaps';
 import { LoadedContent } from './LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import { useTicks } from './useTicks';
@@ -59,13 +59,6 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
     refresh();
   };
 
-  const openInMaps = () => {
-    // The browser's navigator, not the app's.
-    const device = globalThis.navigator;
-    const link = mapsLink(order.lat, order.lng, placeLine(order), mapsPlatform(device.userAgent, device.maxTouchPoints));
-    void webUrlLauncher().open(link).catch(() => undefined);
-  };
-
   const finish = () =>
     finishing.run(
       () => WorkerRepository.instance.updateOrderStatus(order.id, 'completed'),
@@ -96,7 +89,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
         ))}
       </ul>
 
-      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={openInMaps} className="qg-open-in-maps" testId="open-in-maps" />
+      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order)} className="qg-open-in-maps" testId="open-in-maps" />
       <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
     </div>
   );

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
-import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiNavigationVariant } from '@mdi/js';
+import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
 import { WorkerRepository } from '../../data/workerRepository';
@@ -16,6 +16,8 @@ import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
 import { navigatePlan, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
+import { MapTilesFailed } from './MapTilesFailed';
+import { openInMaps } from './openInMaps';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import './orderScreens.css';
 import './NavigateScreen.css';
@@ -49,6 +51,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const navigator = useNavigator();
   const step = useAction();
   const [override, setOverride] = useState<OrderStatus | null>(null);
+  const [tilesFailed, setTilesFailed] = useState(false);
 
   const status = override ?? order.status;
   // Read at each render without observing: the screen follows positions only when it rebuilds.
@@ -80,6 +83,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
             technician={position ? { lat: position.lat, lng: position.lng } : null}
             tileUrl={appConfig().tileUrl}
             label={place}
+            onTilesFailed={setTilesFailed}
           />
         </Suspense>
         <div className="qg-navigate-place" data-testid="navigate-place">
@@ -87,7 +91,18 @@ function Navigate({ order }: { order: WorkerOrder }) {
           <span>
             <bdi>{place}</bdi>
           </span>
+          <button
+            type="button"
+            className="qg-icon-button qg-navigate-place__maps"
+            aria-label={l10n.openInMaps}
+            title={l10n.openInMaps}
+            onClick={() => openInMaps(order)}
+            data-testid="navigate-open-in-maps"
+          >
+            <Icon path={mdiMapOutline} size={22} />
+          </button>
         </div>
+        <MapTilesFailed failed={tilesFailed} />
       </div>
       <section className="qg-navigate-panel">
         {distance !== null ? (

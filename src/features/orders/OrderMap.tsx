@@ -11,6 +11,7 @@ import {
   type Map as LeafletMap,
   type Marker,
   type Polyline,
+  type TileLayer,
 } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { mdiCar, mdiMapMarker } from '@mdi/js';
@@ -29,6 +30,8 @@ export interface OrderMapProps {
   readonly tileUrl: string;
   /** Accessible name of the map region. */
   readonly label: string;
+  /** Told when a view's tiles all failed (true) and when a tile loads again (false). */
+  readonly onTilesFailed?: (failed: boolean) => void;
 }
 
 export const INITIAL_ZOOM = 12.5;
@@ -59,7 +62,28 @@ const pinIcon = divIcon({
 
 const tuple = (p: MapPoint): LatLngTuple => [p.lat, p.lng];
 
-export default function OrderMap({ customer, technician, tileUrl, label }: OrderMapProps) {
+/**
+ * A view whose tiles all failed is a blank slab: that is reported once its
+ * batch of tiles has settled with nothing on show. A single broken tile among
+ * good ones is not, and any tile that loads takes the report back.
+ */
+function watchTiles(tiles: TileLayer, container: HTMLElement, report: (failed: boolean) => void): void {
+  let failed = false;
+  let errorsInBatch = 0;
+  const set = (value: boolean) => {
+    if (value === failed) return;
+    failed = value;
+    report(value);
+  };
+  tiles.on('loading', () => (errorsInBatch = 0));
+  tiles.on('tileerror', () => (errorsInBatch += 1));
+  tiles.on('tileload', () => set(false));
+  tiles.on('load', () => {
+    if (errorsInBatch > 0 && container.querySelector('.leaflet-tile-loaded') === null) set(true);
+  });
+}
+
+export default function OrderMap({ customer, technician, tileUrl, label, onTilesFailed }: OrderMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const lineRef = useRef<Polyline | null>(null);
@@ -67,6 +91,10 @@ export default function OrderMap({ customer, technician, tileUrl, label }: Order
   const pinRef = useRef<Marker | null>(null);
   // The first points only place the view; later ones move the layers, never the map.
   const initialCentre = useRef(customer);
+  const onTilesFailedRef = useRef(onTilesFailed);
+  useEffect(() => {
+    onTilesFailedRef.current = onTilesFailed;
+  });
 
   useEffect(() => {
     const container = containerRef.current;
@@ -79,7 +107,7 @@ export default function OrderMap({ customer, technician, tileUrl, label }: Order
       attributionControl: true,
     });
     map.attributionControl.setPrefix(false);
-    tileLayer(`${tileUrl}/{z}/{x}/{y}.png`, {
+    const tiles = tileLayer(`${tileUrl}/{z}/{x}/{y}.png`, {
       tileSize: 256,
       maxZoom: 19,
       attribution: ATTRIBUTION,
@@ -87,7 +115,10 @@ export default function OrderMap({ customer, technician, tileUrl, label }: Order
       // web apps to identify themselves by the Referer instead, so it is kept
       // whatever referrer policy the page is served with.
       referrerPolicy: 'strict-origin-when-cross-origin',
-    }).addTo(map);
+    });
+    // Before adding: the first batch starts as the layer is added.
+    watchTiles(tiles, container, (failed) => onTilesFailedRef.current?.(failed));
+    tiles.addTo(map);
     lineRef.current = createPolyline([], {
       className: 'qg-map-route',
       weight: 5,

@@ -1,5 +1,6 @@
+import { useEffect } from 'react';
 import { useL10n } from '../../l10n/l10nProvider';
-import { useWorker } from './worker';
+import { useWorker, useWorkerActions } from './worker';
 
 /**
  * Tells screen readers of each new offer, on whichever screen the technician
@@ -10,6 +11,9 @@ import { useWorker } from './worker';
 export function OfferAnnouncer() {
   const l10n = useL10n();
   const { offeredOrder } = useWorker();
+  const { watchOfferAlerts } = useWorkerActions();
+  // The chime and vibration follow the same offers, for as long as the app runs.
+  useEffect(() => watchOfferAlerts(), [watchOfferAlerts]);
   return (
     <div className="qg-visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-testid="offer-announcer">
       {offeredOrder ? <span key={offeredOrder.id}>{l10n.newOrderTitle}</span> : null}

@@ -2,4 +2,4 @@
 export { HomeScreen } from './HomeScreen';
 export { OfferAnnouncer } from './OfferAnnouncer';
 export { useOfferActions } from './useOfferActions';
-export { WorkerProvider, useWorker, useWorkerActions } from './worker';
+export { WorkerProvider, useConnectionLost, useWorker, useWorkerActions } from './worker';

@@ -1,7 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { WorkerRepository } from '../../data/workerRepository';
 import { useObserved } from '../../lib/observable';
+import { ConnectionState } from './connectionState';
 import { NotificationService, type NotificationPermissionState } from './notificationService';
+import { OfferAlert } from './offerAlert';
 import { PushOffers } from './pushOffers';
 import { WorkerState } from './workerState';
 
@@ -23,6 +25,8 @@ export interface WorkerActions {
   startPushOffers(): void;
   /** At log-out, while the token still holds: the device stops receiving offers by push. */
   stopPushOffers(): void;
+  /** A chime and a vibration for each new offer while the page is in front; returns the stop. */
+  watchOfferAlerts(): () => void;
   /** Back to the starting values, after a sign-out. */
   reset(): void;
   /** Asks for the device's notifications once per run. */
@@ -40,6 +44,7 @@ type Notifications = Pick<
 
 interface WorkerScope {
   readonly state: WorkerState;
+  readonly connection: ConnectionState;
   readonly notifications: Notifications;
   readonly actions: WorkerActions;
 }
@@ -51,6 +56,8 @@ export interface WorkerProviderProps {
   readonly offers?: Pick<WorkerRepository, 'accept' | 'reject'>;
   readonly notifications?: Notifications;
   readonly push?: Pick<PushOffers, 'start' | 'stop'>;
+  readonly alerts?: Pick<OfferAlert, 'watch'>;
+  readonly connection?: ConnectionState;
   readonly children?: ReactNode;
 }
 
@@ -60,11 +67,14 @@ export function WorkerProvider({
   offers = WorkerRepository.instance,
   notifications = NotificationService.instance,
   push = PushOffers.instance,
+  alerts = OfferAlert.instance,
+  connection = ConnectionState.instance,
   children,
 }: WorkerProviderProps) {
   const scope = useMemo<WorkerScope>(
     () => ({
       state,
+      connection,
       notifications,
       actions: {
         init: () => state.init(),
@@ -80,13 +90,14 @@ export function WorkerProvider({
         },
         startPushOffers: () => void push.start(),
         stopPushOffers: () => push.stop(),
+        watchOfferAlerts: () => alerts.watch(state),
         reset: () => state.reset(),
         prepareNotifications: () => notifications.init(),
         askNotificationsOnGesture: () => notifications.requestPermissionOnGesture(),
         peek: () => state,
       },
     }),
-    [state, offers, notifications, push],
+    [state, connection, offers, notifications, push, alerts],
   );
   return <WorkerContext.Provider value={scope}>{children}</WorkerContext.Provider>;
 }
@@ -118,4 +129,9 @@ export function useNotificationPermission(): NotificationPermissionState {
     [notifications],
   );
   return useSyncExternalStore(subscribe, () => notifications.permission);
+}
+
+/** Whether offers can reach the technician: not while offline or after failed polls; re-renders when that changes. */
+export function useConnectionLost(): boolean {
+  return useObserved(useScope().connection).connectionLost;
 }

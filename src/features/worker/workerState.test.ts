@@ -163,6 +163,33 @@ describe('WorkerState offer poll', () => {
     expect([state.offeredOrder, notified() - before, notifier.posted.length]).toEqual([a, 0, 1]);
   });
 
+  it('tells its poll watch of each failed poll, but not of one that answered or was started before a sign-out', async () => {
+    const failures: unknown[] = [];
+    const worker = new FakeWorker();
+    worker.profileStatus = 'available';
+    const state = new WorkerState({
+      worker,
+      location: new FakeLocationService(),
+      notifications: new RecordingNotifier(),
+      locale: { locale: 'en' },
+      pollWatch: { offerPollFailed: (error) => failures.push(error) },
+    });
+    await state.init();
+    await flush();
+    expect(failures).toEqual([]);
+    worker.failing.add('fetchOfferedOrder');
+    await tick();
+    await tick();
+    expect(failures).toHaveLength(2);
+    expect(failures.every((e) => e instanceof HttpError && e.kind === 'connectionError')).toBe(true);
+    worker.hold('fetchOfferedOrder');
+    await tick();
+    state.reset();
+    worker.release('fetchOfferedOrder');
+    await flush();
+    expect(failures).toHaveLength(2);
+  });
+
   it('overlapping polls compare with the offer as it is when each answer arrives', async () => {
     const { state, worker, notifier, notified } = await polling();
     worker.hold('fetchOfferedOrder');

@@ -4,6 +4,7 @@ import { isAvailable, type EarningsSummary, type WorkerProfile } from '../../mod
 import type { WorkerOrder } from '../../models/order';
 import { webLocationService, type LocationService, type Position } from '../../platform/location';
 import { webPageLifecycle, type PageLifecycle } from '../../platform/pageLifecycle';
+import { ConnectionState, type OfferPollWatch } from './connectionState';
 import { NotificationService } from './notificationService';
 import { LocaleController } from '../../l10n/localeController';
 import { Observable } from '../../lib/observable';
@@ -20,6 +21,8 @@ export interface WorkerStateDeps {
   /** Where the page's coming back into sight is followed; none in tests that do not need it. */
   readonly lifecycle?: PageLifecycle;
   readonly now?: () => number;
+  /** Told of each failed offer poll: two in a row for want of a connection show the banner. */
+  readonly pollWatch?: OfferPollWatch;
 }
 
 export const OFFER_POLL_MS = 5_000;
@@ -51,6 +54,7 @@ export class WorkerState extends Observable {
       notifications: NotificationService.instance,
       locale: LocaleController.instance,
       lifecycle: webPageLifecycle(),
+      pollWatch: ConnectionState.instance,
     });
     return WorkerState.shared;
   }
@@ -284,8 +288,9 @@ export class WorkerState extends Observable {
         // The order's id lets the device tell this notification from one a push already showed.
         void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody, String(answer.id)).catch(() => {});
       }
-    } catch {
+    } catch (error) {
       // A failed poll changes nothing; the next tick asks again.
+      if (generation === this.generation) this.deps.pollWatch?.offerPollFailed(error);
     }
   }
 

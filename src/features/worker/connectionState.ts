@@ -1,0 +1,65 @@
+import { ApiClient } from '../../data/apiClient';
+import { HttpError } from '../../data/apiErrors';
+import { webNetworkStatus, type NetworkStatus } from '../../platform/network';
+import { Observable } from '../../lib/observable';
+
+/** Offer polls in a row that found no way to the server before the banner shows. */
+export const FAILED_POLLS_FOR_BANNER = 2;
+
+const CONNECTION_KINDS: ReadonlySet<string> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);
+
+export interface ConnectionStateDeps {
+  readonly network: NetworkStatus;
+  /** Answers of the back-end, whatever their status. */
+  readonly answers: Pick<ApiClient, 'onAnswer'>;
+}
+
+/** What the offer poll tells about its failures; `WorkerState` reports to it. */
+export interface OfferPollWatch {
+  offerPollFailed(error: unknown): void;
+}
+
+/**
+ * Whether offers can reach the technician: not while the device is offline,
+ * nor after the last offer polls failed for want of a connection. Any answer
+ * of the back-end ends the failed polls, so once the device is online again
+ * the banner goes with the first request that gets through.
+ */
+export class ConnectionState extends Observable implements OfferPollWatch {
+  private static shared?: ConnectionState;
+
+  static get instance(): ConnectionState {
+    ConnectionState.shared ??= new ConnectionState({ network: webNetworkStatus(), answers: ApiClient.instance });
+    return ConnectionState.shared;
+  }
+
+  private offline: boolean;
+  private failedPolls = 0;
+
+  constructor(deps: ConnectionStateDeps) {
+    super();
+    this.offline = !deps.network.isOnline();
+    // Both live as long as the run, as this controller does.
+    deps.network.subscribe((online) => this.update(() => (this.offline = !online)));
+    // The device's own word on being offline stands: an answer that was on its way when the network went proves nothing.
+    deps.answers.onAnswer(() => this.update(() => (this.failedPolls = 0)));
+  }
+
+  /** True while offers cannot reach the technician. */
+  get connectionLost(): boolean {
+    return this.offline || this.failedPolls >= FAILED_POLLS_FOR_BANNER;
+  }
+
+  offerPollFailed(error: unknown): void {
+    // A back-end that answers with an error is reached: that is not a lost connection.
+    if (!(error instanceof HttpError) || !CONNECTION_KINDS.has(error.kind)) return;
+    this.update(() => (this.failedPolls += 1));
+  }
+
+  /** Applies a change and tells observers only when the banner comes or goes. */
+  private update(change: () => void): void {
+    const before = this.connectionLost;
+    change();
+    if (this.connectionLost !== before) this.notifyListeners();
+  }
+}
