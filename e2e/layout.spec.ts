@@ -6,7 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { loginFields, openApp, signIn, tab, texts, type Locale } from './support/app';
-import { layoutFaults, setTextScale } from './support/layout';
+import { layoutFaults, obscuredFocus, setTextScale } from './support/layout';
 import { layer, offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { mkdirSync } from 'node:fs';
 
@@ -55,7 +55,7 @@ async function scrollEnd(page: Page): Promise<boolean> {
 
 async function scrollStart(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll<HTMLElement>('.nav-layer, .root-shell__branch')) el.scrollTop = 0;
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])')) el.scrollTop = 0;
   });
 }
 
@@ -76,6 +76,8 @@ async function checkScreen(page: Page, view: View, locale: Locale, screen: strin
   expect.soft(faults.overlaps, `${file}: overlapping`).toEqual([]);
   expect.soft(faults.unreachable, `${file}: out of reach`).toEqual([]);
   expect.soft(faults.sideways, `${file}: sideways scrolling`).toEqual([]);
+  expect.soft(await obscuredFocus(page), `${file}: keyboard focus hidden`).toEqual([]);
+  await scrollStart(page);
   if (main) {
     // The main action is in view on arrival, or the screen shows that more lies below.
     const inView = await main.evaluate((el) => {

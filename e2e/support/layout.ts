@@ -314,3 +314,53 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
     return { clipped, spills, wrappedLabels, brokenWords, overlaps, unreachable, sideways };
   });
 }
+
+/**
+ * Walks the screen with the Tab key; at each stop the focused control must
+ * not be entirely hidden (by a bar, an action strip or the screen's edge),
+ * as the browser scrolls it into view.
+ */
+export async function obscuredFocus(page: Page, maxStops = 40): Promise<string[]> {
+  await page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.tabIndex = -1;
+    probe.dataset.probeStart = '';
+    (document.querySelector('dialog[open]') ?? document.querySelector('.nav-layer:not([hidden])') ?? document.body).prepend(probe);
+    probe.focus({ preventScroll: true });
+  });
+  const hidden: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < maxStops; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      document.querySelector('[data-probe-start]')?.remove();
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.dataset.probeFocus ||= String(Math.random());
+      const r = el.getBoundingClientRect();
+      // Centre and four points inset from the corners: hidden only if none of them shows the control.
+      const points = [
+        [0.5, 0.5],
+        [0.15, 0.15],
+        [0.85, 0.15],
+        [0.15, 0.85],
+        [0.85, 0.85],
+      ].map(([fx, fy]) => [r.left + r.width * fx, r.top + r.height * fy]);
+      const shows = points.some(([x, y]) => {
+        if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit) || hit.contains(el));
+      });
+      const label = (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().split('\n')[0].slice(0, 30);
+      return { id: el.dataset.probeFocus, what: `${el.tagName.toLowerCase()} "${label}"`, shows };
+    });
+    if (!stop || seen.has(stop.id)) break;
+    seen.add(stop.id);
+    if (!stop.shows) hidden.push(`${stop.what} is hidden while focused`);
+  }
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    for (const el of document.querySelectorAll('[data-probe-focus]')) el.removeAttribute('data-probe-focus');
+  });
+  return hidden;
+}
