@@ -126,6 +126,18 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
       if (found) clipped.push(found);
     }
 
+    // A field's placeholder (its only label on screen) is cut by the field's own box.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const field of scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (!shown(field) || field.value !== '') continue;
+      const cs = getComputedStyle(field, '::placeholder');
+      measure.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const width = measure.measureText(field.placeholder).width;
+      const own = getComputedStyle(field);
+      const room = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+      if (width > room + 0.5) clipped.push(`${name(field)}: placeholder "${field.placeholder}" needs ${px(width)} px in ${px(room)} px`);
+    }
+
     // ---- Broken words: a word split over lines must be wider than the screen's content ----
     // The width a word could have had: that of the nearest box not sharing a row with others (a flex row or grid row squeezes its items).
     const isRow = (el: Element) => {
