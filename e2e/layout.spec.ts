@@ -42,21 +42,23 @@ async function picture(page: Page, file: string): Promise<void> {
   await page.screenshot({ path: `e2e-artifacts/layout/${file}.png`, animations: 'disabled', caret: 'hide' });
 }
 
-/** The scroller that holds the screen on display, when it has more than one screenful. */
+/** What scrolls the screen on display: its root-stack layer, and the tab shown in it. */
+const SCROLLERS = '.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])';
+
+/** Scrolls the screen on display to its end; false when it fits one screenful. */
 async function scrollEnd(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const candidates = [...document.querySelectorAll<HTMLElement>('.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])')];
-    const scroller = candidates.reverse().find((el) => el.scrollHeight > el.clientHeight + 1);
+  return page.evaluate((selector) => {
+    const scroller = [...document.querySelectorAll<HTMLElement>(selector)].reverse().find((el) => el.scrollHeight > el.clientHeight + 1);
     if (!scroller) return false;
     scroller.scrollTop = scroller.scrollHeight;
     return true;
-  });
+  }, SCROLLERS);
 }
 
 async function scrollStart(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const el of document.querySelectorAll<HTMLElement>('.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])')) el.scrollTop = 0;
-  });
+  await page.evaluate((selector) => {
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) el.scrollTop = 0;
+  }, SCROLLERS);
 }
 
 /**
@@ -64,6 +66,7 @@ async function scrollStart(page: Page): Promise<void> {
  * scrolls, at the end). Soft assertions: one run lists every screen's faults.
  */
 async function checkScreen(page: Page, view: View, locale: Locale, screen: string, main: Locator | null): Promise<void> {
+  await scrollStart(page);
   await settle(page);
   const file = `${view.name}-${screen}-${locale}`;
   await picture(page, file);
@@ -79,16 +82,22 @@ async function checkScreen(page: Page, view: View, locale: Locale, screen: strin
   expect.soft(await obscuredFocus(page), `${file}: keyboard focus hidden`).toEqual([]);
   await scrollStart(page);
   if (main) {
-    // The main action is in view on arrival, or the screen shows that more lies below.
+    // At the top of the screen the main action is in view and on top, or the
+    // screen's bottom edge fades (a gradient laid over it) to show that more lies below.
     const inView = await main.evaluate((el) => {
       const r = el.getBoundingClientRect();
-      return r.top >= 0 && r.bottom <= window.innerHeight && r.left >= 0 && r.right <= window.innerWidth;
+      if (r.top < 0 || r.bottom > window.innerHeight || r.left < 0 || r.right > window.innerWidth) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (hit === el || el.contains(hit));
     });
     if (!inView) {
-      const cue = await page.evaluate(() => {
-        const scrollers = [...document.querySelectorAll<HTMLElement>('.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])')];
-        return scrollers.some((el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el, '::after').backgroundImage.includes('gradient'));
-      });
+      const cue = await page.evaluate(
+        (selector) =>
+          [...document.querySelectorAll<HTMLElement>(selector)].some(
+            (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el, '::after').backgroundImage.includes('gradient'),
+          ),
+        SCROLLERS,
+      );
       expect.soft(cue, `${file}: the main action is out of view and nothing shows that the screen scrolls`).toBe(true);
     }
   }
