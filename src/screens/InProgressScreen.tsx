@@ -97,7 +97,9 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
       </ul>
 
       <PrimaryButton label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order)} className="qg-open-in-maps" testId="open-in-maps" />
-      <PrimaryButton label={l10n.progressFinish} icon={mdiFlagCheckered} busy={busy} onClick={() => void finish()} testId="progress-finish" />
+      <div className="qg-order-actions">
+        <PrimaryButton label={l10n.progressFinish} icon={mdiFlagCheckered} busy={busy} onClick={() => void finish()} testId="progress-finish" />
+      </div>
     </div>
   );
 }
