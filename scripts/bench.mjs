@@ -4,15 +4,16 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chunksContaining, firstLoad, kB, LEAFLET_MARK } from './buildStats.mjs';
-import { findChromium } from './chromium.mjs';
+import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { serveStatic } from './staticServer.mjs';
 
+const executablePath = requireChromium();
 ensureInstalled();
+// Only now that node_modules is there.
+const [{ chromium }, { build }] = await Promise.all([import('@playwright/test'), import('vite')]);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 async function bareBuild() {
@@ -44,7 +45,7 @@ async function coldStart(browser, url, selector = 'input[type=email]:enabled') {
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
 
 console.log('Building our app and a bare React 19 + Vite app…');
-if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 const bare = await bareBuild();
 try {
   const ours = firstLoad('dist');
@@ -52,7 +53,7 @@ try {
   const mapChunks = chunksContaining('dist', LEAFLET_MARK);
   const ourServer = await serveStatic(resolve('dist'));
   const bareServer = await serveStatic(bare.dist);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   const ourStart = await coldStart(browser, `${ourServer.url}/`);
   const bareStart = await coldStart(browser, `${bareServer.url}/`);
   const ourFirstPaint = await coldStart(browser, `${ourServer.url}/`, '[data-screen=splash]');
