@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { chunksContaining, firstLoad, kB, LEAFLET_MARK } from './buildStats.mjs';
 import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
-import { runLighthouse } from './lighthouse.mjs';
+import { describeRun, runLighthouse } from './lighthouse.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 const executablePath = requireChromium();
@@ -70,7 +70,7 @@ try {
   console.log(`| cold start to first screen on display, 4× CPU (median of ${RUNS}) | ${Math.round(ourFirstPaint)} ms | ${Math.round(bareFirstPaint)} ms | ${ratio(ourFirstPaint, bareFirstPaint)} |`);
   console.log(`| cold start to login usable, 4× CPU (median of ${RUNS}) | ${Math.round(ourStart)} ms | ${Math.round(bareStart)} ms | ${ratio(ourStart, bareStart)} |`);
   console.log(`\nmap code only in: ${mapChunks.join(', ') || 'none'} (first load: ${mapChunks.some((c) => ours.jsFiles.includes(c)) ? 'YES' : 'no'})`);
-  console.log(`Lighthouse mobile performance: ${lh.score} (FCP ${Math.round(lh.fcpMs)} ms, LCP ${Math.round(lh.lcpMs)} ms, TBT ${Math.round(lh.tbtMs)} ms, CLS ${lh.cls?.toFixed(3)})`);
+  console.log(`Lighthouse mobile ${describeRun(lh)}`);
   console.log('Our cold start includes the splash screen, which stays at least 2 s by design.');
 } finally {
   rmSync(bare.dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ export interface LighthouseRun {
   lcpMs?: number;
   tbtMs?: number;
   cls?: number;
+  hostCpuIndex?: number;
   runtimeError?: string;
 }
 export function runLighthouse(url: string): Promise<LighthouseRun>;

@@ -22,6 +22,9 @@ export async function runLighthouse(url) {
       lcpMs: metric('largest-contentful-paint'),
       tbtMs: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
+      // Lighthouse's measure of this machine's CPU at the time; under about 1000 it
+      // warns that the host is slower than it expects, and scores drop with it.
+      hostCpuIndex: lhr.environment?.benchmarkIndex,
       runtimeError: lhr.runtimeError?.message,
     };
   } finally {
@@ -30,7 +33,8 @@ export async function runLighthouse(url) {
 }
 
 export function describeRun(r) {
-  return `performance ${r.score} (FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls?.toFixed(3)})`;
+  const host = r.hostCpuIndex === undefined ? '' : `; host CPU index ${Math.round(r.hostCpuIndex)}`;
+  return `performance ${r.score} (FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls?.toFixed(3)}${host})`;
 }
 
 /** @param {number[]} values */
