@@ -13,6 +13,40 @@ const CUSTOMER_PHONE = '+966 50 123 4567';
 
 test.use({ geolocation: TECHNICIAN_POSITION, permissions: ['geolocation'], timezoneId: 'Asia/Riyadh' });
 
+type Timers = Pick<Window, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * Stops the page's clock from its first script on. The browser's own timers
+ * are kept aside for the checks, which need them (axe schedules its work).
+ */
+async function holdPageClock(page: Page): Promise<void> {
+  // Added before the clock, so it keeps the browser's timers, not the clock's.
+  await page.context().addInitScript(() => {
+    const browserTimers: Timers = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    Object.assign(window, { browserTimers });
+  });
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
+
+/** Runs `work` with the browser's timers in place; what the page scheduled stays held. */
+async function withBrowserTimers<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const exchange = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { browserTimers: Timers };
+      const current: Timers = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+      Object.assign(window, w.browserTimers);
+      w.browserTimers = current;
+    });
+  await exchange();
+  try {
+    return await work();
+  } finally {
+    await exchange();
+  }
+}
+
 /** The tab on display inside the shell. */
 function shownTab(page: Page) {
   return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden])');
@@ -49,14 +83,21 @@ for (const locale of LOCALES) {
     const toolkit = lookupToolkitLocalizations(locale);
 
     test('splash and login', async ({ page }, testInfo) => {
+      // The page's clock stands still until the splash is checked, so its
+      // 2-s wait cannot run out on a busy machine before axe is done.
+      await holdPageClock(page);
       await openApp(page, { locale });
-      await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+      const splash = page.locator('[data-screen="splash"]');
+      await expect(splash).toBeVisible();
+      // Longer than the splash's 2 s: as slow as a busy machine may be.
+      await page.waitForTimeout(2_500);
       await saveScreenshot(page, `a11y-splash-${locale}`);
-      const findings = await axeFindings(page);
+      const findings = await withBrowserTimers(page, () => axeFindings(page));
       // Still the splash: the findings are the splash screen's.
-      await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+      await expect(splash).toBeVisible();
       expect.soft(findings.filter(isSerious), 'serious or critical axe findings on splash').toEqual([]);
 
+      await page.clock.resume();
       await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
       await checkScreen(page, testInfo, 'login', locale);
     });

@@ -4,16 +4,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chunksContaining, firstLoad, kB, LEAFLET_MARK } from './buildStats.mjs';
-import { findChromium } from './chromium.mjs';
+import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
-import { runLighthouse } from './lighthouse.mjs';
+import { describeRun, runLighthouse } from './lighthouse.mjs';
 import { measureOfferLatency } from './offerLatency.mjs';
 import { serveStatic } from './staticServer.mjs';
 
+const executablePath = requireChromium();
 ensureInstalled();
+// Only now that node_modules is there.
+const [{ chromium }, { build }] = await Promise.all([import('@playwright/test'), import('vite')]);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 async function bareBuild() {
@@ -45,7 +46,7 @@ async function coldStart(browser, url, selector = 'input[type=email]:enabled') {
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
 
 console.log('Building our app and a bare React 19 + Vite app…');
-if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 const bare = await bareBuild();
 try {
   const ours = firstLoad('dist');
@@ -53,7 +54,7 @@ try {
   const mapChunks = chunksContaining('dist', LEAFLET_MARK);
   const ourServer = await serveStatic(resolve('dist'));
   const bareServer = await serveStatic(bare.dist);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   const ourStart = await coldStart(browser, `${ourServer.url}/`);
   const bareStart = await coldStart(browser, `${bareServer.url}/`);
   const ourFirstPaint = await coldStart(browser, `${ourServer.url}/`, '[data-screen=splash]');
@@ -71,7 +72,7 @@ try {
   console.log(`| cold start to first screen on display, 4× CPU (median of ${RUNS}) | ${Math.round(ourFirstPaint)} ms | ${Math.round(bareFirstPaint)} ms | ${ratio(ourFirstPaint, bareFirstPaint)} |`);
   console.log(`| cold start to login usable, 4× CPU (median of ${RUNS}) | ${Math.round(ourStart)} ms | ${Math.round(bareStart)} ms | ${ratio(ourStart, bareStart)} |`);
   console.log(`\nmap code only in: ${mapChunks.join(', ') || 'none'} (first load: ${mapChunks.some((c) => ours.jsFiles.includes(c)) ? 'YES' : 'no'})`);
-  console.log(`Lighthouse mobile performance: ${lh.score} (FCP ${Math.round(lh.fcpMs)} ms, LCP ${Math.round(lh.lcpMs)} ms, TBT ${Math.round(lh.tbtMs)} ms, CLS ${lh.cls?.toFixed(3)})`);
+  console.log(`Lighthouse mobile ${describeRun(lh)}`);
   console.log('Our cold start includes the splash screen, which stays at least 2 s by design.');
   console.log(`\n| offer made → its card on screen (${offers.polling.count} offers each) | p50 | p95 |`);
   console.log('|---|---|---|');

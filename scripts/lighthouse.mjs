@@ -1,10 +1,13 @@
 // A Lighthouse mobile run (its default: simulated mid-range phone, 4× CPU
 // slowdown, slow 4G) against a URL, in Debian's Chromium.
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+//   node scripts/lighthouse.mjs URL [MIN_SCORE] [RUNS]
+// runs it RUNS times (default 3) and gates on the median score, so that one
+// run slowed by a busy machine does not decide.
 import { findChromium } from './chromium.mjs';
 
 export async function runLighthouse(url) {
+  // Loaded here, not at the top, so that this file loads before `npm ci` has run.
+  const [chromeLauncher, { default: lighthouse }] = await Promise.all([import('chrome-launcher'), import('lighthouse')]);
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium refuses to start as root without it; users' runs keep the sandbox.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -19,6 +22,9 @@ export async function runLighthouse(url) {
       lcpMs: metric('largest-contentful-paint'),
       tbtMs: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
+      // Lighthouse's measure of this machine's CPU at the time; under about 1000 it
+      // warns that the host is slower than it expects, and scores drop with it.
+      hostCpuIndex: lhr.environment?.benchmarkIndex,
       runtimeError: lhr.runtimeError?.message,
     };
   } finally {
@@ -26,14 +32,46 @@ export async function runLighthouse(url) {
   }
 }
 
+export function describeRun(r) {
+  const host = r.hostCpuIndex === undefined ? '' : `; host CPU index ${Math.round(r.hostCpuIndex)}`;
+  return `performance ${r.score} (FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls?.toFixed(3)}${host})`;
+}
+
+/** @param {number[]} values */
+export function median(values) {
+  if (values.length === 0) throw new Error('median of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The gate over several runs' scores: passes when their median reaches `min`.
+ * @param {number[]} scores
+ * @param {number} min
+ */
+export function medianGate(scores, min) {
+  const mid = median(scores);
+  const ok = mid >= min;
+  return {
+    ok,
+    median: mid,
+    line: `lighthouse mobile performance: runs ${scores.join(', ')}; median ${mid} ${ok ? '≥' : '<'} ${min}${ok ? '' : ' (budget FAILED)'}`,
+  };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const url = process.argv[2] ?? 'http://127.0.0.1:8080/login';
   const min = Number(process.argv[3] ?? 0);
-  const r = await runLighthouse(url);
-  console.log(`lighthouse mobile performance ${r.score} (FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls?.toFixed(3)})`);
-  if (r.runtimeError) console.error(`lighthouse: ${r.runtimeError}`);
-  if (r.score < min) {
-    console.error(`budget: Lighthouse mobile performance ${r.score} is below ${min}`);
-    process.exit(1);
+  const runs = Number(process.argv[4] ?? 3);
+  const scores = [];
+  for (let i = 1; i <= runs; i++) {
+    const r = await runLighthouse(url);
+    console.log(`lighthouse run ${i}/${runs}: ${describeRun(r)}`);
+    if (r.runtimeError) console.error(`lighthouse run ${i}: ${r.runtimeError}`);
+    scores.push(r.score);
   }
+  const gate = medianGate(scores, min);
+  (gate.ok ? console.log : console.error)(gate.line);
+  process.exit(gate.ok ? 0 : 1);
 }

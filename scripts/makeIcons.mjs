@@ -2,8 +2,11 @@
 // Cairo 900) with the system Chromium. Run once after a logo change:
 //   node scripts/makeIcons.mjs
 import { readFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+import { ensureInstalled } from './ensureInstalled.mjs';
+
+ensureInstalled();
+const { chromium } = await import('@playwright/test');
 
 const font = readFileSync('node_modules/@fontsource/cairo/files/cairo-latin-900-normal.woff2').toString('base64');
 

@@ -2,8 +2,11 @@
 // turn and ends with one summary line over all of them.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
+// Chromium first: without it the run stops before a minute of npm ci.
+requireChromium();
 ensureInstalled();
 
 const totals = { passed: 0, failed: 0 };
@@ -15,8 +18,11 @@ function run(label, command, args, env = {}) {
   return result.status === 0;
 }
 
+const LIGHTHOUSE_MIN = '95';
+const LIGHTHOUSE_RUNS = '3';
+
 async function lighthouseBudget() {
-  console.log('\n▶ Lighthouse mobile performance ≥ 95');
+  console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, median of ${LIGHTHOUSE_RUNS} runs`);
   const lhPort = String(Number(port) + 100);
   const server = spawn('npx', ['tsx', 'server/main.ts', '--port', lhPort, '--db', ':memory:', '--dist', 'dist'], { stdio: 'ignore', detached: true });
   try {
@@ -26,7 +32,7 @@ async function lighthouseBudget() {
       if (up) break;
       await new Promise((r) => setTimeout(r, 200));
     }
-    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, '95'], { stdio: 'inherit' }).status === 0;
+    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS], { stdio: 'inherit' }).status === 0;
   } finally {
     process.kill(-server.pid, 'SIGTERM');
   }
@@ -67,7 +73,7 @@ const built = check('e2e build', 'npx', ['vite', 'build', '--logLevel', 'warn'],
   QGLOW_OUT_DIR: 'dist-e2e',
   VITE_TILE_URL: '/test-tiles',
 });
-if (built && existsSync('e2e') ) {
+if (built && existsSync('e2e')) {
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { E2E_PORT: port });
   if (!countPlaywright('test-results/e2e.json') && !e2eOk) totals.failed += 1;
 }

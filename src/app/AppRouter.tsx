@@ -19,6 +19,9 @@ const windowPopStates: PopStateSource = (listener) => {
   return () => window.removeEventListener('popstate', onPopState);
 };
 
+/** Order screens with a bar of actions at the bottom edge (all but the completed one). */
+const hasBottomActions = (entry: StackEntry) => entry.kind === 'order' && entry.sub !== 'completed';
+
 function OffersConnectionBanner() {
   return <ConnectionBanner connectionLost={useConnectionLost()} />;
 }
@@ -73,6 +76,7 @@ export function AppRouter() {
             hidden={!top}
             inert={!top}
             data-location={entry.location}
+            data-bottom-actions={hasBottomActions(entry) || undefined}
           >
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}

@@ -47,7 +47,9 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
         </div>
       </section>
       {/* Replaces every order screen, so back from the list never returns to them. */}
-      <Button label={l10n.completedBackToOrders} onClick={() => navigator.go('/orders')} testId="completed-back" />
+      <div className="qg-completed__actions">
+        <Button label={l10n.completedBackToOrders} onClick={() => navigator.go('/orders')} testId="completed-back" />
+      </div>
     </main>
   );
 }

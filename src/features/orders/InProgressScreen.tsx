@@ -90,7 +90,9 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
       </ul>
 
       <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order)} className="qg-open-in-maps" testId="open-in-maps" />
-      <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
+      <div className="qg-order-actions">
+        <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
+      </div>
     </div>
   );
 }

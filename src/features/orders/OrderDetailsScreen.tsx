@@ -109,7 +109,7 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
         />
       </section>
 
-      <div className="qg-details-actions">
+      <div className="qg-details-actions qg-order-actions">
         {action === 'acceptOrReject' ? (
           <div className="qg-details-actions__offer">
             <Button label={l10n.orderReject} variant="danger" disabled={busy} onClick={() => void reject()} className="qg-details-actions__reject" />

@@ -1,0 +1,191 @@
+// Every screen at the phone sizes a technician meets (small, usual, held sideways)
+// and with large text or zoom, in Arabic and English: no text cut off, no word
+// broken letter by letter, nothing lying on anything else, everything within
+// reach, and the main action in view or its screen showing that it scrolls.
+// A picture of each screen is saved for looking at.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { loginFields, openApp, signIn, tab, texts, type Locale } from './support/app';
+import { layoutFaults, obscuredFocus, setTextScale } from './support/layout';
+import { layer, offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
+import { mkdirSync } from 'node:fs';
+
+interface View {
+  readonly name: string;
+  readonly viewport: { width: number; height: number };
+  /** The browser's text size against its usual 16 px. */
+  readonly textScale?: number;
+  /** Large text or zoom: labels may take two lines. */
+  readonly enlarged?: boolean;
+}
+
+const VIEWS: View[] = [
+  { name: '390x844', viewport: { width: 390, height: 844 } },
+  { name: '360x640', viewport: { width: 360, height: 640 } },
+  { name: '844x390', viewport: { width: 844, height: 390 } },
+  { name: 'text200', viewport: { width: 390, height: 844 }, textScale: 2, enlarged: true },
+  // Page zoom at 200 % on the usual phone: half as many CSS pixels each way.
+  { name: 'zoom200', viewport: { width: 195, height: 422 }, enlarged: true },
+];
+const LOCALES: Locale[] = ['ar', 'en'];
+
+test.use({ geolocation: TECHNICIAN_POSITION, permissions: ['geolocation'], timezoneId: 'Asia/Riyadh' });
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  // Transitions of the switch, the period fill and the message bar.
+  await page.waitForTimeout(250);
+}
+
+async function picture(page: Page, file: string): Promise<void> {
+  mkdirSync('e2e-artifacts/layout', { recursive: true });
+  await page.screenshot({ path: `e2e-artifacts/layout/${file}.png`, animations: 'disabled', caret: 'hide' });
+}
+
+/** What scrolls the screen on display: its root-stack layer, and the tab shown in it. */
+const SCROLLERS = '.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])';
+
+/** Scrolls the screen on display to its end; false when it fits one screenful. */
+async function scrollEnd(page: Page): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const scroller = [...document.querySelectorAll<HTMLElement>(selector)].reverse().find((el) => el.scrollHeight > el.clientHeight + 1);
+    if (!scroller) return false;
+    scroller.scrollTop = scroller.scrollHeight;
+    return true;
+  }, SCROLLERS);
+}
+
+async function scrollStart(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) el.scrollTop = 0;
+  }, SCROLLERS);
+}
+
+/**
+ * Checks the screen on display and saves its pictures (at the top and, when it
+ * scrolls, at the end). Soft assertions: one run lists every screen's faults.
+ */
+async function checkScreen(page: Page, view: View, locale: Locale, screen: string, main: Locator | null): Promise<void> {
+  await scrollStart(page);
+  await settle(page);
+  const file = `${view.name}-${screen}-${locale}`;
+  await picture(page, file);
+  const faults = await layoutFaults(page);
+  expect.soft(faults.clipped, `${file}: text cut off`).toEqual([]);
+  expect.soft(faults.spills, `${file}: text out of its box`).toEqual([]);
+  // At the phone sizes with the usual text, a button's label keeps to one line ("رفض الطلب" at 360 wide).
+  if (!view.enlarged) expect.soft(faults.wrappedLabels, `${file}: button labels wrapped`).toEqual([]);
+  expect.soft(faults.brokenWords, `${file}: words broken`).toEqual([]);
+  expect.soft(faults.overlaps, `${file}: overlapping`).toEqual([]);
+  expect.soft(faults.unreachable, `${file}: out of reach`).toEqual([]);
+  expect.soft(faults.sideways, `${file}: sideways scrolling`).toEqual([]);
+  expect.soft(await obscuredFocus(page), `${file}: keyboard focus hidden`).toEqual([]);
+  await scrollStart(page);
+  if (main) {
+    // At the top of the screen the main action is in view and on top, or the
+    // screen's bottom edge fades (a gradient laid over it) to show that more lies below.
+    const inView = await main.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > window.innerHeight || r.left < 0 || r.right > window.innerWidth) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+    if (!inView) {
+      const cue = await page.evaluate(
+        (selector) =>
+          [...document.querySelectorAll<HTMLElement>(selector)].some(
+            (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el, '::after').backgroundImage.includes('gradient'),
+          ),
+        SCROLLERS,
+      );
+      expect.soft(cue, `${file}: the main action is out of view and nothing shows that the screen scrolls`).toBe(true);
+    }
+  }
+  if (await scrollEnd(page)) {
+    await settle(page);
+    await picture(page, `${file}-end`);
+    await scrollStart(page);
+  }
+}
+
+for (const view of VIEWS) {
+  test.describe(`layout at ${view.name}`, () => {
+    test.use({ viewport: view.viewport });
+
+    for (const locale of LOCALES) {
+      test(`every screen (${locale})`, async ({ page, request, newWorker }) => {
+        test.slow();
+        const l10n = texts(locale);
+        if (view.textScale) await setTextScale(page, view.textScale);
+
+        await openApp(page, { locale });
+        await expect(loginFields(page).email).toBeVisible({ timeout: 15_000 });
+        if (view.textScale) {
+          // The preference reaches the text: the login subtitle follows it.
+          const size = await page.locator('.login-screen__subtitle').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+          expect(size, 'text follows the browser text size').toBeCloseTo(15 * view.textScale, 0);
+        }
+        await checkScreen(page, view, locale, 'login', page.getByTestId('login-button'));
+
+        const account = await newWorker({ name: locale === 'ar' ? 'عبدالرحمن الشهري' : 'Abdulrahman Alshehri' });
+        await seedOrder(request, account, { status: 'completed', price: 60, completed_at: new Date().toISOString() });
+        await seedOrder(request, account, { status: 'en_route', price: 35 });
+        const offer = await offerOrder(request, account);
+        const id = String(offer.id);
+
+        await signIn(page, account, { locale });
+        await page.getByTestId('availability-switch').click();
+        await expect(page.getByTestId('availability-switch')).toBeChecked();
+        const home = page.locator('.root-shell__branch[data-tab="home"]');
+        await expect(home.getByTestId('order-card')).toBeVisible({ timeout: 10_000 });
+        await checkScreen(page, view, locale, 'home', home.getByTestId('order-accept'));
+
+        await tab(page, l10n.tabOrders).click();
+        const orders = page.locator('.root-shell__branch[data-tab="orders"]');
+        await expect(orders.getByTestId('history-tile')).toHaveCount(2);
+        await checkScreen(page, view, locale, 'orders', orders.getByTestId('order-accept'));
+
+        await orders.getByTestId('order-card').locator('.qg-order-card__place').click();
+        const details = layer(page, `/orders/${id}`);
+        await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
+        await checkScreen(page, view, locale, 'order-details', details.getByRole('button', { name: l10n.orderAccept }));
+
+        await details.getByRole('button', { name: l10n.orderAccept }).click();
+        const navigate = layer(page, `/orders/${id}/navigate`);
+        await expect(navigate.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
+        await expect(navigate.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 10_000 });
+        await checkScreen(page, view, locale, 'navigate', navigate.getByTestId('navigate-action'));
+
+        await navigate.getByTestId('navigate-action').click();
+        await expect(navigate.getByTestId('navigate-action')).toHaveText(l10n.navigateArrived);
+        await checkScreen(page, view, locale, 'navigate-on-the-way', navigate.getByTestId('navigate-action'));
+        await navigate.getByTestId('navigate-action').click();
+
+        const progress = layer(page, `/orders/${id}/progress`);
+        await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
+        await progress.getByRole('checkbox', { name: l10n.stepExteriorWash }).check();
+        await checkScreen(page, view, locale, 'in-progress', progress.getByTestId('progress-finish'));
+
+        await progress.getByTestId('progress-finish').click();
+        const completed = layer(page, `/orders/${id}/completed`);
+        await expect(completed.getByTestId('completed-amount')).toHaveText(/\d/);
+        await checkScreen(page, view, locale, 'completed', completed.getByTestId('completed-back'));
+
+        await completed.getByTestId('completed-back').click();
+        await tab(page, l10n.tabEarnings).click();
+        const earnings = page.locator('.root-shell__branch[data-tab="earnings"]');
+        await expect(earnings.getByTestId('earnings-history')).toBeVisible();
+        await checkScreen(page, view, locale, 'earnings', null);
+
+        await tab(page, l10n.tabProfile).click();
+        const profile = page.locator('.root-shell__branch[data-tab="profile"]');
+        await expect(profile.getByTestId('profile-name')).toHaveText(account.name);
+        await checkScreen(page, view, locale, 'profile', profile.getByRole('button', { name: l10n.profileLogout }));
+
+        await profile.getByRole('button', { name: l10n.profileLanguage }).click();
+        await expect(page.getByRole('dialog', { name: l10n.profileLanguage })).toBeVisible();
+        await checkScreen(page, view, locale, 'language-dialog', null);
+      });
+    }
+  });
+}
