@@ -3,15 +3,15 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Backend } from './backend.ts';
-import type { Random } from './catalog.ts';
-import { Store } from './db.ts';
-import { installErrorHandling, installJsonParser } from './httpErrors.ts';
+import { Backend } from './domain/orders.ts';
+import type { Random } from './domain/catalog.ts';
+import { Store } from './store/store.ts';
+import { installErrorHandling, installJsonParser } from './http/errors.ts';
 import { authRoutes, LoginThrottle } from './routes/auth.ts';
 import { workerRoutes } from './routes/worker.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
-import { registerStatic } from './staticFiles.ts';
-import { installTestHooks, TestControl, testControlRoutes } from './testControl.ts';
+import { registerStatic } from './http/staticFiles.ts';
+import { installTestHooks, TestControl, testControlRoutes } from './testControl/routes.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'host'>> {
   /** The clock, in milliseconds since the epoch; tests pass their own. */

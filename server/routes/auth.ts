@@ -1,8 +1,8 @@
 // Sign-in and sign-out, and the bearer-token check that guards the API.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Backend, UserRow } from '../backend.ts';
-import { dummyPasswordHash, verifyPassword } from '../crypto.ts';
-import { validationBody } from '../httpErrors.ts';
+import type { Backend, UserRow } from '../domain/orders.ts';
+import { dummyPasswordHash, verifyPassword } from '../domain/crypto.ts';
+import { validationBody } from '../http/errors.ts';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

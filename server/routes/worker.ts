@@ -1,6 +1,6 @@
 // The technician's endpoints; every one needs a live token of a worker account.
 import type { FastifyInstance } from 'fastify';
-import type { Backend, UserRow, WireStatus } from '../backend.ts';
+import type { Backend, UserRow, WireStatus } from '../domain/orders.ts';
 import { authenticatedUser, bodyAsObject, unauthenticated } from './auth.ts';
 
 declare module 'fastify' {

@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
-import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings.ts';
+import { createServer } from '../app.ts';
+import { DEFAULT_SETTINGS, readSettings, SettingsError } from '../settings.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {

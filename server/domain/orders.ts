@@ -14,7 +14,7 @@ import {
   type Zone,
 } from './catalog.ts';
 import { hashPassword, hashToken, newToken, randomId, verifyPassword } from './crypto.ts';
-import type { Store } from './db.ts';
+import type { Store } from '../store/store.ts';
 import { startOfDay, startOfMonth, zonedToUtc } from './timezone.ts';
 
 export const WIRE_STATUSES = [

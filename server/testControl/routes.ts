@@ -3,10 +3,10 @@
 // faults, a log of the requests, the dispatcher's clock, and map tiles.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { DEMO_POOL, DomainError, WIRE_STATUSES, type Backend, type OrderInput, type UserRow } from './backend.ts';
-import { randomId } from './crypto.ts';
-import { testTile } from './png.ts';
-import { bearerToken } from './routes/auth.ts';
+import { DEMO_POOL, DomainError, WIRE_STATUSES, type Backend, type OrderInput, type UserRow } from '../domain/orders.ts';
+import { randomId } from '../domain/crypto.ts';
+import { testTile } from './tiles.ts';
+import { bearerToken } from '../routes/auth.ts';
 
 export interface Fault {
   id: number;

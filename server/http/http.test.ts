@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
-import { hashToken } from './crypto.ts';
-import { TestServer } from './testing.ts';
+import { createServer } from '../app.ts';
+import { hashToken } from '../domain/crypto.ts';
+import { TestServer } from '../testing.ts';
 
 const INDEX = '<!doctype html><title>Q glow</title><div id="root"></div>';
 const BIG_SCRIPT = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
