@@ -3,15 +3,15 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Backend } from './domain/orders.ts';
 import type { Random } from './domain/catalog.ts';
-import { Store } from './store/store.ts';
+import { Domain } from './domain/domain.ts';
 import { installErrorHandling, installJsonParser } from './http/errors.ts';
+import { registerStatic } from './http/staticFiles.ts';
 import { authRoutes, LoginThrottle } from './routes/auth.ts';
 import { workerRoutes } from './routes/worker.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
-import { registerStatic } from './http/staticFiles.ts';
-import { installTestHooks, TestControl, testControlRoutes } from './testControl/routes.ts';
+import { Store } from './store/store.ts';
+import { installTestControl, type TestControl } from './testControl/testControl.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'host'>> {
   /** The clock, in milliseconds since the epoch; tests pass their own. */
@@ -24,7 +24,7 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
 
 declare module 'fastify' {
   interface FastifyInstance {
-    backend: Backend;
+    domain: Domain;
     testControl: TestControl | null;
   }
 }
@@ -62,14 +62,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
   const store = await Store.open(settings.dbPath, { reset: settings.reset });
-  const backend = new Backend(store, {
+  const domain = new Domain(store, {
     now,
     random: options.random,
     offerTimeoutMs: settings.offerTimeoutMs,
     timeZone: settings.timeZone,
   });
   const passwords = { worker: settings.demoWorkerPassword, customer: settings.demoCustomerPassword };
-  await backend.seed(passwords);
+  await domain.seed(passwords);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -78,7 +78,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
-  app.decorate('backend', backend);
+  app.decorate('domain', domain);
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings.tileUrl),
@@ -91,21 +91,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   installErrorHandling(app);
 
   const throttle = new LoginThrottle(now);
-  const control = settings.testControl ? new TestControl(backend) : null;
+  const control = settings.testControl
+    ? installTestControl(app, domain, async () => {
+        store.clear();
+        throttle.clear();
+        await domain.seed(passwords);
+      })
+    : null;
   app.decorate('testControl', control);
-  if (control) installTestHooks(app, control);
 
   app.get('/api/health', async () => ({ ok: true }));
-  authRoutes(app, backend, throttle);
-  workerRoutes(app, backend);
-  if (control) {
-    testControlRoutes(app, backend, control, async () => {
-      store.clear();
-      control.clear();
-      throttle.clear();
-      await backend.seed(passwords);
-    });
-  }
+  authRoutes(app, domain, throttle);
+  workerRoutes(app, domain);
   await registerStatic(app, settings.distDir);
 
   const timers: NodeJS.Timeout[] = [];
@@ -116,9 +113,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       app.log.error({ err: error }, what);
     }
   };
-  timers.push(setInterval(guarded('offer sweep failed', () => backend.expireOffers()), options.sweepIntervalMs ?? 1000));
+  timers.push(setInterval(guarded('offer sweep failed', () => domain.dispatch.expireOffers()), options.sweepIntervalMs ?? 1000));
   if (settings.dispatchIntervalMs > 0) {
-    timers.push(setInterval(guarded('dispatch failed', () => backend.dispatchNewOrder()), settings.dispatchIntervalMs));
+    timers.push(setInterval(guarded('dispatch failed', () => domain.dispatch.dispatchNewOrder()), settings.dispatchIntervalMs));
   }
   for (const timer of timers) timer.unref();
   app.addHook('onClose', async () => {

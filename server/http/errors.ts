@@ -1,7 +1,7 @@
 // Every failure leaves as JSON the app can read: validation failures as 422
 // {"errors": {field: [messages]}, "message"}, everything else as {"message"}.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { DomainError } from '../domain/orders.ts';
+import { DomainError } from '../domain/errors.ts';
 
 interface SchemaError {
   keyword: string;

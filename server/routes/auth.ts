@@ -1,7 +1,8 @@
 // Sign-in and sign-out, and the bearer-token check that guards the API.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Backend, UserRow } from '../domain/orders.ts';
-import { dummyPasswordHash, verifyPassword } from '../domain/crypto.ts';
+import type { UserRow } from '../domain/accounts.ts';
+import type { Domain } from '../domain/domain.ts';
+import { userJson } from '../domain/wireFormat.ts';
 import { validationBody } from '../http/errors.ts';
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -11,9 +12,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The live account of the request's bearer token, or null. */
-export function authenticatedUser(backend: Backend, request: FastifyRequest): { user: UserRow; hash: string } | null {
+export function authenticatedUser(domain: Domain, request: FastifyRequest): { user: UserRow; hash: string } | null {
   const token = bearerToken(request);
-  const owner = token ? backend.tokenOwner(token) : null;
+  const owner = token ? domain.tokens.owner(token) : null;
   return owner && !owner.revoked ? owner : null;
 }
 
@@ -74,7 +75,7 @@ const loginSchema = {
   },
 } as const;
 
-export function authRoutes(app: FastifyInstance, backend: Backend, throttle: LoginThrottle): void {
+export function authRoutes(app: FastifyInstance, domain: Domain, throttle: LoginThrottle): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/login',
     { schema: loginSchema, preValidation: bodyAsObject },
@@ -84,21 +85,20 @@ export function authRoutes(app: FastifyInstance, backend: Backend, throttle: Log
       if (locked > 0) {
         return reply.code(429).send(validationBody({ email: [`Too many login attempts. Please try again in ${locked} seconds.`] }));
       }
-      const user = backend.findUserByEmail(email);
-      const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) {
+      const user = await domain.accounts.checkPassword(email, request.body.password);
+      if (!user) {
         throttle.fail(email);
         return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
       }
       throttle.succeed(email);
-      return { user: backend.userJson(user), token: backend.issueToken(user.id) };
+      return { user: userJson(user), token: domain.tokens.issue(user.id) };
     },
   );
 
   app.post('/api/auth/logout', async (request, reply) => {
-    const owner = authenticatedUser(backend, request);
+    const owner = authenticatedUser(domain, request);
     if (!owner) return unauthenticated(reply);
-    backend.revokeToken(owner.hash);
+    domain.tokens.revoke(owner.hash);
     return { message: 'Logged out.' };
   });
 }

@@ -71,8 +71,8 @@ describe('the database file', () => {
     const dbPath = join(tempDir(), 'demo.sqlite');
     const app = await createServer({ dbPath });
     const token = (await login(app, 'worker@qglow.test', DEFAULT_SETTINGS.demoWorkerPassword)).json().token;
-    const rows = app.backend.store.all<{ password_hash: string }>('SELECT password_hash FROM users');
-    const tokens = app.backend.store.all<{ hash: string }>('SELECT hash FROM tokens');
+    const rows = app.domain.store.all<{ password_hash: string }>('SELECT password_hash FROM users');
+    const tokens = app.domain.store.all<{ hash: string }>('SELECT hash FROM tokens');
     await app.close();
     expect(rows.every((r) => r.password_hash.startsWith('scrypt$'))).toBe(true);
     expect(tokens.map((t) => t.hash)).not.toContain(token);
