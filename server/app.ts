@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
+import { installDurableAnswers } from './http/durability.ts';
 import { installErrorHandling, installJsonParser } from './http/errors.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { authRoutes, LoginThrottle } from './routes/auth.ts';
@@ -20,6 +21,10 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   logger?: FastifyServerOptions['logger'];
   /** How often offers are checked for expiry between requests. */
   sweepIntervalMs?: number;
+  /** Where the store tells of failed saves (default: standard error). */
+  storeLog?: (line: string) => void;
+  /** First wait before a failed save is retried. */
+  saveRetryDelayMs?: number;
 }
 
 declare module 'fastify' {
@@ -61,7 +66,7 @@ export function contentSecurityPolicy(tileUrl: string) {
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
-  const store = await Store.open(settings.dbPath, { reset: settings.reset });
+  const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog, retryDelayMs: options.saveRetryDelayMs });
   const domain = new Domain(store, {
     now,
     random: options.random,
@@ -69,7 +74,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     timeZone: settings.timeZone,
   });
   const passwords = { worker: settings.demoWorkerPassword, customer: settings.demoCustomerPassword };
-  await domain.seed(passwords);
+  try {
+    await domain.seed(passwords);
+    await store.commit();
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -79,6 +90,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
   app.decorate('domain', domain);
+  installDurableAnswers(app, store);
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings.tileUrl),
@@ -120,7 +132,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   for (const timer of timers) timer.unref();
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
-    store.close();
+    await store.close();
   });
   return app;
 }

@@ -1,76 +1,44 @@
 // SQLite through sql.js: the whole database lives in memory and is written
-// back to its file after changes, as a temporary file renamed over the old
-// one so that a crash mid-write leaves the previous file intact.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+// back to its file whole, durably (see durableFile.ts). Saves are shared:
+// changes made while a save runs wait for the next one, which carries them
+// all, so a burst of writes costs a few saves, not one each.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
+import { plainReason, writeFileDurably } from './durableFile.ts';
+import { LockedError, LockFile } from './lockFile.ts';
+import { DATA_TABLES, MIGRATIONS } from './schema.ts';
 
 export type Param = SqlValue | boolean | undefined;
 export type Row = Record<string, SqlValue>;
 
-const SCHEMA_VERSION = 1;
+/** The database cannot be used at start; the message is one plain line. */
+export class StoreOpenError extends Error {
+  override name = 'StoreOpenError';
+}
 
-const SCHEMA = `
-CREATE TABLE users (
-  id TEXT PRIMARY KEY,
-  id_numeric INTEGER NOT NULL DEFAULT 0,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE,
-  phone TEXT NOT NULL,
-  role TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'offline',
-  rating_avg REAL NOT NULL DEFAULT 5,
-  lat REAL,
-  lng REAL,
-  location_at INTEGER,
-  pool TEXT NOT NULL DEFAULT 'demo',
-  seeded INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE tokens (
-  hash TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  revoked_at INTEGER
-);
-CREATE INDEX tokens_user ON tokens(user_id);
-CREATE TABLE orders (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  id_numeric INTEGER NOT NULL DEFAULT 0,
-  status TEXT NOT NULL,
-  pool TEXT NOT NULL,
-  worker_id TEXT,
-  offered_to TEXT,
-  offer_expires_at INTEGER,
-  service TEXT,
-  zone TEXT,
-  customer TEXT,
-  address TEXT,
-  price_halalas INTEGER NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  payment_status TEXT,
-  scheduled_at INTEGER,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  completed_at INTEGER,
-  extra TEXT
-);
-CREATE INDEX orders_worker ON orders(worker_id);
-CREATE INDEX orders_offered ON orders(offered_to, status);
-CREATE INDEX orders_expiry ON orders(status, offer_expires_at);
-CREATE TABLE offer_attempts (
-  order_id TEXT NOT NULL,
-  worker_id TEXT NOT NULL,
-  offered_at INTEGER NOT NULL,
-  outcome TEXT,
-  PRIMARY KEY (order_id, worker_id)
-);
-CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-`;
+/** A save failed: the changes it carried are kept in memory and saved by a later one. */
+export class SaveError extends Error {
+  override name = 'SaveError';
+}
+
+export interface StoreOptions {
+  /** Start from an empty database (the file is replaced). */
+  reset?: boolean;
+  /** How long changes that nobody waits for may stay in memory before a save. */
+  idleSaveDelayMs?: number;
+  /** First wait before a failed save is tried again; it doubles up to 30 s. */
+  retryDelayMs?: number;
+  /** Where save failures are told, one line each. */
+  log?: (line: string) => void;
+}
+
+interface Waiter {
+  version: number;
+  resolve: () => void;
+  reject: (error: SaveError) => void;
+}
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
@@ -84,47 +52,103 @@ function bind(params: readonly Param[]): SqlValue[] {
   return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
+const MAX_RETRY_DELAY_MS = 30_000;
+
 export class Store {
-  private dirty = false;
-  private timer: NodeJS.Timeout | undefined;
   private depth = 0;
+  /** Counts changes; savedVersion is the last count known to be on disk. */
+  private version = 0;
+  private savedVersion = 0;
+  private waiters: Waiter[] = [];
+  private saving: Promise<void> | null = null;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private failures = 0;
+  private savesDone = 0;
+  private failingReason: string | null = null;
+  private closing = false;
+  private readonly idleSaveDelayMs: number;
+  private readonly retryDelayMs: number;
+  private readonly log: (line: string) => void;
 
   private constructor(
-    private db: Database,
+    private readonly db: Database,
+    /** The shown name of the file; null keeps nothing on disk. */
     private readonly path: string | null,
-    private readonly persistDelayMs: number,
-  ) {}
+    private readonly file: string | null,
+    private readonly lock: LockFile | null,
+    options: StoreOptions,
+  ) {
+    this.idleSaveDelayMs = options.idleSaveDelayMs ?? 200;
+    this.retryDelayMs = options.retryDelayMs ?? 1000;
+    this.log = options.log ?? ((line) => console.error(line));
+  }
 
-  /** Opens (or creates) the database; `:memory:` keeps nothing on disk. */
-  static async open(path: string, options: { reset?: boolean; persistDelayMs?: number } = {}): Promise<Store> {
+  /**
+   * Opens (or creates) the database, holding its lock file, and writes it
+   * once, so that a path that cannot be used stops the start with one plain
+   * line. `:memory:` keeps nothing on disk.
+   */
+  static async open(path: string, options: StoreOptions = {}): Promise<Store> {
     const SQL = await loadSqlJs();
-    const file = path === ':memory:' ? null : path;
-    let db: Database;
-    if (file && options.reset) rmSync(file, { force: true });
-    if (file && existsSync(file)) {
-      try {
-        db = new SQL.Database(readFileSync(file));
-        db.exec('SELECT count(*) FROM sqlite_master');
-      } catch (error) {
-        throw new Error(`${file} is not a readable database (${(error as Error).message}); start with --reset to replace it`, {
-          cause: error,
-        });
-      }
-    } else {
-      db = new SQL.Database();
+    if (path === ':memory:') {
+      const store = new Store(new SQL.Database(), null, null, null, options);
+      store.migrate();
+      return store;
     }
-    const store = new Store(db, file, options.persistDelayMs ?? 200);
-    store.migrate();
-    return store;
+    const file = resolve(path);
+    const refuse = (reason: string, cause?: unknown) => new StoreOpenError(`Cannot use the database ${path}: ${reason}.`, { cause });
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+    } catch (error) {
+      throw refuse(`its folder cannot be made, ${plainReason(error)}`, error);
+    }
+    let lock: LockFile;
+    try {
+      lock = LockFile.acquire(file);
+    } catch (error) {
+      if (error instanceof LockedError) throw refuse(`it is in use by another server (process ${error.pid}); stop that one first`, error);
+      throw refuse(`its lock file cannot be written, ${plainReason(error)}`, error);
+    }
+    try {
+      if (options.reset) rmSync(file, { force: true });
+      let db: Database;
+      if (existsSync(file)) {
+        try {
+          db = new SQL.Database(readFileSync(file));
+          db.exec('SELECT count(*) FROM sqlite_master');
+        } catch (error) {
+          throw new StoreOpenError(`${path} is not a readable database (${plainReason(error)}); start with --reset to replace it`, { cause: error });
+        }
+      } else {
+        db = new SQL.Database();
+      }
+      const store = new Store(db, path, file, lock, options);
+      store.migrate();
+      store.changed();
+      try {
+        await store.commit();
+      } catch (error) {
+        store.db.close();
+        throw refuse(`it cannot be written, ${plainReason((error as Error).cause)}`, error);
+      }
+      return store;
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
   }
 
   private migrate(): void {
     const version = Number(this.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
-    if (version === SCHEMA_VERSION) return;
-    if (version !== 0) throw new Error(`Database schema version ${version} is not known; start with --reset`);
-    this.db.exec(SCHEMA);
-    this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-    this.markDirty();
+    if (version > MIGRATIONS.length) throw new StoreOpenError(`Database schema version ${version} is newer than this server knows; start with --reset`);
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.transaction(() => {
+        this.db.exec(MIGRATIONS[v]);
+        this.db.exec(`PRAGMA user_version = ${v + 1}`);
+      });
+      this.changed();
+    }
   }
 
   all<T = Row>(sql: string, params: readonly Param[] = []): T[] {
@@ -151,8 +175,9 @@ export class Store {
     } finally {
       stmt.free();
     }
-    this.markDirty();
-    return this.db.getRowsModified();
+    const changed = this.db.getRowsModified();
+    if (changed > 0) this.changed();
+    return changed;
   }
 
   /** Runs fn atomically; a throw rolls every change back. */
@@ -175,44 +200,126 @@ export class Store {
   /** Empties every table (schema kept). */
   clear(): void {
     this.transaction(() => {
-      for (const table of ['users', 'tokens', 'orders', 'offer_attempts', 'meta']) this.run(`DELETE FROM ${table}`);
+      for (const table of DATA_TABLES) this.run(`DELETE FROM ${table}`);
       this.run("DELETE FROM sqlite_sequence WHERE name = 'orders'");
     });
   }
 
-  private markDirty(): void {
-    if (!this.path) return;
-    this.dirty = true;
-    this.timer ??= setTimeout(() => {
-      this.timer = undefined;
-      this.flush();
-    }, this.persistDelayMs);
-    this.timer.unref();
+  /** Whether the change counter has moved past `version` (a mark taken earlier). */
+  changedSince(version: number): boolean {
+    return this.version !== version;
   }
 
-  /** Writes the database to its file now if anything changed. */
-  flush(): void {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
-    if (!this.path || !this.dirty || this.depth > 0) return;
-    this.dirty = false;
-    const bytes = this.db.export();
-    mkdirSync(dirname(this.path), { recursive: true });
-    const temp = `${this.path}.${process.pid}.tmp`;
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, this.path);
+  get mark(): number {
+    return this.version;
   }
 
-  close(): void {
-    this.flush();
+  /** Successful saves since the store was opened. */
+  get saves(): number {
+    return this.savesDone;
+  }
+
+  /** Whether changes are in memory only. */
+  get unsaved(): boolean {
+    return this.file !== null && this.savedVersion < this.version;
+  }
+
+  /**
+   * Resolves once every change made so far is on disk; rejects with a
+   * SaveError if the save that carried them failed (they stay in memory and
+   * a later save retries).
+   */
+  commit(): Promise<void> {
+    if (this.file === null || this.savedVersion >= this.version) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ version: this.version, resolve, reject });
+      this.startSave();
+    });
+  }
+
+  private changed(): void {
+    this.version++;
+    if (this.file === null || this.idleTimer || this.retryTimer || this.closing) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      this.startSave();
+    }, this.idleSaveDelayMs);
+    this.idleTimer.unref();
+  }
+
+  private startSave(): void {
+    if (this.saving || this.depth > 0) return;
+    this.saving = this.saveLoop().finally(() => {
+      this.saving = null;
+    });
+  }
+
+  private async saveLoop(): Promise<void> {
+    while (this.savedVersion < this.version) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      const target = this.version;
+      try {
+        await writeFileDurably(this.file!, this.db.export());
+      } catch (error) {
+        this.saveFailed(error, target);
+        // Requests that came during the failed save get a try of their own.
+        if (this.waiters.length === 0 || this.closing) return;
+        continue;
+      }
+      this.savedVersion = target;
+      this.savesDone++;
+      if (this.failingReason !== null) {
+        this.log(`Saved ${this.path} again after ${this.failures} failed attempt${this.failures > 1 ? 's' : ''}.`);
+        this.failingReason = null;
+        this.failures = 0;
+      }
+      this.settle(target, null);
+    }
+  }
+
+  private saveFailed(error: unknown, target: number): void {
+    this.failures++;
+    const reason = plainReason(error);
+    if (reason !== this.failingReason) {
+      this.log(`Could not save ${this.path}: ${reason}; the changes are kept in memory and the save is retried.`);
+      this.failingReason = reason;
+    }
+    this.settle(target, new SaveError(`Could not save ${this.path}: ${reason}`, { cause: error }));
+    if (this.closing) return;
+    const delay = Math.min(this.retryDelayMs * 2 ** (this.failures - 1), MAX_RETRY_DELAY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.startSave();
+    }, delay);
+    this.retryTimer.unref();
+  }
+
+  /** Answers the waiters whose changes the save up to `version` carried. */
+  private settle(version: number, error: SaveError | null): void {
+    const done = this.waiters.filter((w) => w.version <= version);
+    this.waiters = this.waiters.filter((w) => w.version > version);
+    for (const waiter of done) {
+      if (error) waiter.reject(error);
+      else waiter.resolve();
+    }
+  }
+
+  /** Saves what is unsaved (one last try), closes the database and releases its lock. */
+  async close(): Promise<void> {
+    this.closing = true;
+    clearTimeout(this.idleTimer);
+    clearTimeout(this.retryTimer);
+    this.idleTimer = this.retryTimer = undefined;
+    await this.saving;
+    if (this.unsaved) {
+      this.startSave();
+      await this.saving;
+    }
+    this.settle(Infinity, new SaveError('The database is closed.'));
     this.db.close();
+    this.lock?.release();
   }
 }
