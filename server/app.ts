@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
 import { installDurableAnswers } from './http/durability.ts';
-import { installErrorHandling, installJsonParser } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { authRoutes, LoginThrottle } from './routes/auth.ts';
 import { workerRoutes } from './routes/worker.ts';
@@ -82,8 +82,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     throw error;
   }
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
+    frameworkErrors: frameworkErrorHandler(() => app),
+    clientErrorHandler,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
@@ -101,6 +103,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   installJsonParser(app);
   installErrorHandling(app);
+  // Answers with tokens, phone numbers and addresses must stay out of every cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (/^\/api(\/|$|\?)/.test(request.url)) reply.header('cache-control', 'no-store');
+  });
 
   const throttle = new LoginThrottle(now);
   const control = settings.testControl

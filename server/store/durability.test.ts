@@ -212,9 +212,7 @@ describe('a save that fails', () => {
 
     mend(folder);
     // The retry saves it without another request.
-    for (let i = 0; i < 100 && (await onDisk<{ status: string }>(dbPath, 'SELECT status FROM users WHERE id = ?', [worker.id]))?.status !== 'available'; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    for (let i = 0; i < 100 && app.domain.store.unsaved; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await onDisk(dbPath, 'SELECT status FROM users WHERE id = ?', [worker.id])).toEqual({ status: 'available' });
     expect(lines[1]).toMatch(/^Saved .* again after \d+ failed attempts?\.$/);
     expect(lines).toHaveLength(2);
