@@ -1,9 +1,10 @@
 // Sign-in and sign-out, and the bearer-token check that guards the API.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UserRow } from '../domain/accounts.ts';
+import { normalEmail, type UserRow } from '../domain/accounts.ts';
 import type { Domain } from '../domain/domain.ts';
 import { userJson } from '../domain/wireFormat.ts';
 import { validationBody } from '../http/errors.ts';
+import type { LoginThrottle } from '../http/loginThrottle.ts';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -28,42 +29,6 @@ export function bodyAsObject(request: FastifyRequest, _reply: FastifyReply, done
   done();
 }
 
-const FAILURES_ALLOWED = 5;
-const FAILURE_WINDOW_MS = 60_000;
-
-/** Failed sign-ins per e-mail; too many within a minute are refused for the rest of it. */
-export class LoginThrottle {
-  private failures = new Map<string, { count: number; since: number }>();
-
-  constructor(private readonly now: () => number) {}
-
-  secondsLocked(email: string): number {
-    const entry = this.failures.get(email);
-    if (!entry) return 0;
-    const left = entry.since + FAILURE_WINDOW_MS - this.now();
-    if (left <= 0) {
-      this.failures.delete(email);
-      return 0;
-    }
-    return entry.count >= FAILURES_ALLOWED ? Math.ceil(left / 1000) : 0;
-  }
-
-  fail(email: string): void {
-    const entry = this.failures.get(email);
-    if (!entry || entry.since + FAILURE_WINDOW_MS <= this.now()) this.failures.set(email, { count: 1, since: this.now() });
-    else entry.count++;
-    if (this.failures.size > 10_000) this.failures.clear();
-  }
-
-  succeed(email: string): void {
-    this.failures.delete(email);
-  }
-
-  clear(): void {
-    this.failures.clear();
-  }
-}
-
 const loginSchema = {
   body: {
     type: 'object',
@@ -80,17 +45,19 @@ export function authRoutes(app: FastifyInstance, domain: Domain, throttle: Login
     '/api/auth/login',
     { schema: loginSchema, preValidation: bodyAsObject },
     async (request, reply) => {
-      const email = request.body.email.trim().toLowerCase();
-      const locked = throttle.secondsLocked(email);
-      if (locked > 0) {
-        return reply.code(429).send(validationBody({ email: [`Too many login attempts. Please try again in ${locked} seconds.`] }));
+      const email = normalEmail(request.body.email);
+      // Counted before the slow password check, so that parallel guesses cannot all get through.
+      const decision = throttle.attempt(email, request.ip);
+      if (!decision.allowed) {
+        const wait = decision.retryAfterSeconds;
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send(validationBody({ email: [`Too many login attempts. Please try again in ${wait} seconds.`] }));
       }
       const user = await domain.accounts.checkPassword(email, request.body.password);
-      if (!user) {
-        throttle.fail(email);
-        return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
-      }
-      throttle.succeed(email);
+      if (!user) return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
+      throttle.succeeded(decision.ticket);
       return { user: userJson(user), token: domain.tokens.issue(user.id) };
     },
   );
