@@ -13,7 +13,7 @@ const ROUNDS = 5;
 const WRITERS = 3;
 
 interface Entry {
-  kind: 'account' | 'session' | 'login' | 'availability' | 'position' | 'order' | 'logout';
+  kind: 'account' | 'login' | 'availability' | 'position' | 'order' | 'logout';
   id?: string;
   token?: string;
   value?: string;
@@ -47,16 +47,23 @@ function startServer(): Promise<{ child: ChildProcess; base: string }> {
   });
 }
 
-function runWriter(base: string, name: string): Promise<Entry[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(import.meta.dirname, 'crashWriter.mjs'), base, name]);
-    running.push(child);
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (err += chunk));
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Entry[]) : reject(new Error(`writer ${name} failed: ${err}`))));
+/** A writer's journal, growing as it writes; `done` settles when the writer stops. */
+function runWriter(base: string, name: string): { journal: Entry[]; done: Promise<void> } {
+  const journal: Entry[] = [];
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'crashWriter.mjs'), base, name]);
+  running.push(child);
+  let pending = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => {
+    const lines = (pending + chunk).split('\n');
+    pending = lines.pop()!;
+    for (const line of lines) journal.push(JSON.parse(line) as Entry);
   });
+  child.stderr.on('data', (chunk) => (err += chunk));
+  const done = new Promise<void>((resolve, reject) => {
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`writer ${name} failed: ${err}`))));
+  });
+  return { journal, done };
 }
 
 function killed(child: ChildProcess): Promise<void> {
@@ -108,7 +115,7 @@ async function missing(base: string, journal: Entry[]): Promise<string[]> {
     if (state.status !== 200) problems.push(`account ${entry.id} is gone`);
     else workers.set(entry.id!, state.json);
   }
-  for (const entry of journal.filter((e) => (e.kind === 'session' || e.kind === 'login') && e.acked)) {
+  for (const entry of journal.filter((e) => (e.kind === 'account' || e.kind === 'login') && e.acked)) {
     const logouts = journal.filter((e) => e.kind === 'logout' && e.token === entry.token);
     const expected = logouts.some((l) => l.acked) ? [401] : logouts.length > 0 ? [200, 401] : [200];
     const me = await get(base, '/api/worker/me', entry.token);
@@ -138,19 +145,25 @@ describe('a server killed during a burst of writes', () => {
     let server = await startServer();
     for (let round = 1; round <= ROUNDS; round++) {
       const writers = Array.from({ length: WRITERS }, (_, k) => runWriter(server.base, `r${round}w${k}`));
-      const delay = 500 + Math.floor(Math.random() * 1500);
+      // However busy the machine, the kill lands in the middle of the writing.
+      const acks = () => writers.reduce((n, w) => n + w.journal.filter((e) => e.acked).length, 0);
+      for (let waited = 0; acks() < 10; waited += 20) {
+        if (waited > 30_000) throw new Error('the writers made no progress');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const delay = Math.floor(Math.random() * 1000);
       await new Promise((resolve) => setTimeout(resolve, delay));
       await killed(server.child);
-      const written = (await Promise.all(writers)).flat();
+      await Promise.all(writers.map((w) => w.done));
+      const written = writers.flatMap((w) => w.journal);
       journal.push(...written);
       expect(await fileOpens()).toBe('ok');
 
       server = await startServer();
       const problems = await missing(server.base, journal);
-      const acked = written.filter((e) => e.acked && e.kind !== 'session').length;
-      report.push(`round ${round}: killed after ${delay} ms, ${acked} acknowledged writes, ${written.filter((e) => !e.acked).length} unanswered`);
+      const acked = written.filter((e) => e.acked).length;
+      report.push(`round ${round}: killed ${delay} ms after the 10th acknowledgement, ${acked} acknowledged writes, ${written.filter((e) => !e.acked).length} unanswered`);
       expect(problems, report.join('\n')).toEqual([]);
-      expect(acked).toBeGreaterThan(0);
     }
     await killed(server.child);
     console.log(`crash test:\n  ${report.join('\n  ')}`);

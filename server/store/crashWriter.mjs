@@ -1,14 +1,13 @@
 // A writer for the crash test, run as its own process: it drives one
 // technician after another through the writes the app makes (account,
 // sign-in, availability, positions, an order from offer to completion,
-// log-out) until the server stops answering, then prints its journal: every
-// write it tried, and whether the server acknowledged it.
+// log-out) until the server stops answering. Its journal goes to standard
+// output as it goes, one JSON line per write it tried: what, and whether the
+// server acknowledged it.
 //
 //   node server/store/crashWriter.mjs <base URL> <writer name>
 
 const [base, name] = process.argv.slice(2);
-const journal = [];
-
 /** The server stopped answering: the writer stops at once, so nothing after it is journaled. */
 class ServerGone extends Error {}
 
@@ -27,10 +26,16 @@ async function call(method, path, body, token) {
 
 /** Tries one write and journals it with its outcome. */
 async function write(entry, method, path, body, token) {
-  journal.push({ ...entry, acked: false });
-  const answer = await call(method, path, body, token);
-  journal.at(-1).acked = answer.status === 200;
-  return answer;
+  const tried = { ...entry, acked: false };
+  try {
+    const answer = await call(method, path, body, token);
+    tried.acked = answer.status === 200;
+    if (tried.acked && entry.kind === 'account') Object.assign(tried, { id: String(answer.json.id), token: answer.json.token });
+    if (tried.acked && entry.kind === 'login') tried.token = answer.json.token;
+    return answer;
+  } finally {
+    process.stdout.write(`${JSON.stringify(tried)}\n`);
+  }
 }
 
 async function technician(n) {
@@ -38,12 +43,9 @@ async function technician(n) {
   const created = await write({ kind: 'account', ref: `${name}-${n}` }, 'POST', '/api/__test/workers', { password, email: `${name}-${n}@crash.test` });
   if (created.status !== 200) return;
   const { id, token } = created.json;
-  Object.assign(journal.at(-1), { id: String(id), token });
-  journal.push({ kind: 'session', id: String(id), token, acked: true });
 
   const login = await write({ kind: 'login', id: String(id) }, 'POST', '/api/auth/login', { email: `${name}-${n}@crash.test`, password });
   if (login.status !== 200) return;
-  journal.at(-1).token = login.json.token;
 
   for (let step = 0; step < 3; step++) {
     await write({ kind: 'availability', id: String(id), value: 'available' }, 'PATCH', '/api/worker/availability', { status: 'available' }, token);
@@ -69,4 +71,3 @@ try {
 } catch (error) {
   if (!(error instanceof ServerGone)) throw error;
 }
-process.stdout.write(JSON.stringify(journal));
