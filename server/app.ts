@@ -73,10 +73,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     random: options.random,
     offerTimeoutMs: settings.offerTimeoutMs,
     timeZone: settings.timeZone,
+    tokenIdleMs: settings.tokenIdleMs,
+    onListenerError: (error, event) => console.error(`A ${event} listener failed: ${(error as Error)?.message ?? error}`),
   });
   const passwords = { worker: settings.demoWorkerPassword, customer: settings.demoCustomerPassword };
   try {
     await domain.seed(passwords);
+    domain.pruneTokens();
     await store.commit();
   } catch (error) {
     await store.close().catch(() => {});
@@ -133,6 +136,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     }
   };
   timers.push(setInterval(guarded('offer sweep failed', () => domain.dispatch.expireOffers()), options.sweepIntervalMs ?? 1000));
+  timers.push(setInterval(guarded('token pruning failed', () => domain.pruneTokens()), 3_600_000));
   if (settings.dispatchIntervalMs > 0) {
     timers.push(setInterval(guarded('dispatch failed', () => domain.dispatch.dispatchNewOrder()), settings.dispatchIntervalMs));
   }

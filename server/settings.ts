@@ -14,6 +14,8 @@ export interface ServerSettings {
   /** Pace of new demo orders in milliseconds; 0 turns the dispatcher's order creation off. */
   dispatchIntervalMs: number;
   offerTimeoutMs: number;
+  /** A sign-in token expires after this long without use. */
+  tokenIdleMs: number;
   /** IANA zone in which "today" and "this month" of the earnings are counted. */
   timeZone: string;
   /** Base URL of the map tile server, allowed as an image source by the CSP. */
@@ -31,6 +33,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   testControl: false,
   dispatchIntervalMs: 30_000,
   offerTimeoutMs: 60_000,
+  tokenIdleMs: 30 * 86_400_000,
   timeZone: 'Asia/Riyadh',
   tileUrl: 'https://tile.openstreetmap.org',
   demoWorkerPassword: 'qglow-worker',
@@ -53,7 +56,7 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
   --help            print this text
 
 Environment: DISPATCH_INTERVAL (seconds, default 30; 0 = no new demo orders),
-OFFER_TIMEOUT (seconds, default 60), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
+OFFER_TIMEOUT (seconds, default 60), TOKEN_IDLE_DAYS (a token unused this long expires, default 30), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
 TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD.`;
 
 function parseSeconds(name: string, value: string): number {
@@ -112,6 +115,12 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const timeout = fromEnv('OFFER_TIMEOUT');
   if (timeout !== undefined) s.offerTimeoutMs = parseSeconds('OFFER_TIMEOUT', timeout);
   if (s.offerTimeoutMs === 0) throw new SettingsError('OFFER_TIMEOUT must be above 0');
+  const idleDays = fromEnv('TOKEN_IDLE_DAYS');
+  if (idleDays !== undefined) {
+    const days = Number(idleDays);
+    if (!Number.isFinite(days) || days <= 0) throw new SettingsError(`TOKEN_IDLE_DAYS must be a number of days above 0, got "${idleDays}"`);
+    s.tokenIdleMs = Math.round(days * 86_400_000);
+  }
   // Plain TZ would also move Node's own clock, so the earnings zone has its own name;
   // TZ is honoured when it names a real zone and nothing more specific is set.
   const zone = fromEnv('EARNINGS_TZ') ?? fromEnv('TZ');

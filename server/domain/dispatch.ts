@@ -5,6 +5,7 @@ import type { Availability, DispatchEvent, OfferOutcome, OrderInput } from '../w
 import { DEMO_POOL, type Accounts, type UserRow } from './accounts.ts';
 import { distanceKm, pick, RIYADH_CENTRE, ZONES, type Random, type Zone } from './catalog.ts';
 import { DomainError } from './errors.ts';
+import type { DomainEvents } from './events.ts';
 import type { OrderRow, Orders } from './orders.ts';
 
 export interface DispatcherOptions {
@@ -22,6 +23,7 @@ export class Dispatcher {
     private readonly store: Store,
     private readonly accounts: Accounts,
     private readonly orders: Orders,
+    private readonly events: DomainEvents,
     options: DispatcherOptions,
   ) {
     this.now = options.now;
@@ -99,6 +101,8 @@ export class Dispatcher {
       orderId,
     ]);
     this.store.run('INSERT OR REPLACE INTO offer_attempts (order_id, worker_id, offered_at, outcome) VALUES (?, ?, ?, NULL)', [orderId, workerId, now]);
+    // Every offer passes here: a new order, one passed on, one made by test control.
+    this.store.afterCommit(() => this.events.emit('orderOffered', { orderId, workerId, expiresAt }));
   }
 
   private freeWorkers(pool: string, orderId: string | null): UserRow[] {

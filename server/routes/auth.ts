@@ -1,7 +1,8 @@
 // Sign-in and sign-out, and the bearer-token check that guards the API.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { normalEmail, type UserRow } from '../domain/accounts.ts';
+import { normalEmail } from '../domain/accounts.ts';
 import type { Domain } from '../domain/domain.ts';
+import type { TokenOwner } from '../domain/tokens.ts';
 import { userJson } from '../domain/wireFormat.ts';
 import { validationBody } from '../http/errors.ts';
 import type { LoginThrottle } from '../http/loginThrottle.ts';
@@ -13,10 +14,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The live account of the request's bearer token, or null. */
-export function authenticatedUser(domain: Domain, request: FastifyRequest): { user: UserRow; hash: string } | null {
+export function authenticatedUser(domain: Domain, request: FastifyRequest): TokenOwner | null {
   const token = bearerToken(request);
-  const owner = token ? domain.tokens.owner(token) : null;
-  return owner && !owner.revoked ? owner : null;
+  return token ? domain.tokens.authenticate(token) : null;
 }
 
 export function unauthenticated(reply: FastifyReply) {
@@ -58,14 +58,14 @@ export function authRoutes(app: FastifyInstance, domain: Domain, throttle: Login
       const user = await domain.accounts.checkPassword(email, request.body.password);
       if (!user) return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
       throttle.succeeded(decision.ticket);
-      return { user: userJson(user), token: domain.tokens.issue(user.id) };
+      return { user: userJson(user), token: domain.signIn(user.id) };
     },
   );
 
   app.post('/api/auth/logout', async (request, reply) => {
     const owner = authenticatedUser(domain, request);
     if (!owner) return unauthenticated(reply);
-    domain.tokens.revoke(owner.hash);
+    domain.signOut(owner);
     return { message: 'Logged out.' };
   });
 }

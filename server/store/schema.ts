@@ -62,6 +62,12 @@ CREATE TABLE offer_attempts (
 );
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
+  // Tokens expire after a time without use.
+  `
+ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+UPDATE tokens SET last_used_at = created_at;
+CREATE INDEX tokens_last_used ON tokens(last_used_at);
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */

@@ -56,6 +56,7 @@ const MAX_RETRY_DELAY_MS = 30_000;
 
 export class Store {
   private depth = 0;
+  private afterCommitQueue: (() => void)[] = [];
   /** Counts changes; savedVersion is the last count known to be on disk. */
   private version = 0;
   private savedVersion = 0;
@@ -185,16 +186,27 @@ export class Store {
     if (this.depth > 0) return fn();
     this.db.exec('BEGIN');
     this.depth++;
+    let result: T;
     try {
-      const result = fn();
+      result = fn();
       this.db.exec('COMMIT');
-      return result;
     } catch (error) {
       this.db.exec('ROLLBACK');
+      this.afterCommitQueue = [];
       throw error;
     } finally {
       this.depth--;
     }
+    const queued = this.afterCommitQueue;
+    this.afterCommitQueue = [];
+    for (const fn of queued) fn();
+    return result;
+  }
+
+  /** Runs fn once the current transaction commits (at once outside one); a rollback drops it. */
+  afterCommit(fn: () => void): void {
+    if (this.depth > 0) this.afterCommitQueue.push(fn);
+    else fn();
   }
 
   /** Empties every table (schema kept). */

@@ -155,7 +155,7 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, log, r
           lat: body.lat,
           lng: body.lng,
         });
-        return { ...(userJson(user) as Omit<TestAccount, 'password' | 'pool' | 'token'>), password, pool: user.pool, token: domain.tokens.issue(user.id) };
+        return { ...(userJson(user) as Omit<TestAccount, 'password' | 'pool' | 'token'>), password, pool: user.pool, token: domain.signIn(user.id) };
       });
 
       t.get<{ Params: { id: string } }>('/workers/:id', async (request) => workerState(domain, worker(request.params.id)));
