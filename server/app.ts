@@ -64,6 +64,22 @@ export function contentSecurityPolicy(tileUrl: string) {
   };
 }
 
+/** The security headers, as helmet sets them for our policy, worked out once on a throwaway instance. */
+async function securityHeaders(tileUrl: string): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(tileUrl),
+    // The tile server asks for the app's origin in the Referer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  });
+  probe.get('/', async () => 'ok');
+  const answer = await probe.inject('/');
+  await probe.close();
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(Object.entries(answer.headers).flatMap(([name, value]) => (own.has(name) ? [] : [[name, String(value)]])));
+}
+
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
@@ -98,11 +114,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.decorate('domain', domain);
   installDurableAnswers(app, store);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings.tileUrl),
-    // The tile server asks for the app's origin in the Referer.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
+  // Helmet works its headers out anew for every request; they never change, so once is enough.
+  const security = await securityHeaders(settings.tileUrl);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(security);
   });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   installJsonParser(app);
@@ -124,7 +139,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.get('/api/health', async () => ({ ok: true }));
   authRoutes(app, domain, throttle);
-  workerRoutes(app, domain);
+  workerRoutes(app, domain, { durablePositions: settings.durablePositions });
   await registerStatic(app, settings.distDir);
 
   const timers: NodeJS.Timeout[] = [];

@@ -16,6 +16,8 @@ export interface ServerSettings {
   offerTimeoutMs: number;
   /** A sign-in token expires after this long without use. */
   tokenIdleMs: number;
+  /** Position reports answered only once on disk, like every other change. */
+  durablePositions: boolean;
   /** IANA zone in which "today" and "this month" of the earnings are counted. */
   timeZone: string;
   /** Base URL of the map tile server, allowed as an image source by the CSP. */
@@ -34,6 +36,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   dispatchIntervalMs: 30_000,
   offerTimeoutMs: 60_000,
   tokenIdleMs: 30 * 86_400_000,
+  durablePositions: true,
   timeZone: 'Asia/Riyadh',
   tileUrl: 'https://tile.openstreetmap.org',
   demoWorkerPassword: 'qglow-worker',
@@ -56,7 +59,8 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
   --help            print this text
 
 Environment: DISPATCH_INTERVAL (seconds, default 30; 0 = no new demo orders),
-OFFER_TIMEOUT (seconds, default 60), TOKEN_IDLE_DAYS (a token unused this long expires, default 30), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
+OFFER_TIMEOUT (seconds, default 60), TOKEN_IDLE_DAYS (a token unused this long expires, default 30),
+DURABLE_POSITIONS (0: answer position reports before they are on disk; default 1), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
 TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD.`;
 
 function parseSeconds(name: string, value: string): number {
@@ -115,6 +119,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const timeout = fromEnv('OFFER_TIMEOUT');
   if (timeout !== undefined) s.offerTimeoutMs = parseSeconds('OFFER_TIMEOUT', timeout);
   if (s.offerTimeoutMs === 0) throw new SettingsError('OFFER_TIMEOUT must be above 0');
+  const durablePositions = fromEnv('DURABLE_POSITIONS');
+  if (durablePositions !== undefined) {
+    if (!['0', '1'].includes(durablePositions)) throw new SettingsError(`DURABLE_POSITIONS must be 0 or 1, got "${durablePositions}"`);
+    s.durablePositions = durablePositions === '1';
+  }
   const idleDays = fromEnv('TOKEN_IDLE_DAYS');
   if (idleDays !== undefined) {
     const days = Number(idleDays);

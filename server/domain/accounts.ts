@@ -33,6 +33,8 @@ export interface NewUser {
   phone: string;
   role: Role;
   password: string;
+  /** Already hashed (hashPassword), for seeding many accounts with one password. */
+  passwordHash?: string;
   status?: Availability;
   ratingAvg?: number;
   pool?: string;
@@ -52,7 +54,7 @@ export class Accounts {
   async create(input: NewUser): Promise<UserRow> {
     const email = normalEmail(input.email);
     // Hashed first: nothing may run between the checks below and the insert.
-    const hash = await hashPassword(input.password);
+    const hash = input.passwordHash ?? (await hashPassword(input.password));
     if (this.store.get('SELECT 1 AS x FROM users WHERE email = ?', [email])) {
       throw new DomainError(422, 'The email has already been taken.', 'email');
     }

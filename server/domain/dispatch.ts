@@ -8,6 +8,13 @@ import { DomainError } from './errors.ts';
 import type { DomainEvents } from './events.ts';
 import type { OrderRow, Orders } from './orders.ts';
 
+/** A technician of the pool (first parameter) who could take the order (second, or null for a new one). */
+const FREE = `u.role = 'worker' AND u.pool = ? AND u.status = 'available'
+  AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.offered_to = u.id AND o.status = 'offered')
+  AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.worker_id = u.id AND o.status IN ('assigned', 'en_route', 'in_progress'))
+  AND NOT EXISTS (SELECT 1 FROM offer_attempts a WHERE a.order_id = ? AND a.worker_id = u.id)`;
+const PLACED = ' AND u.lat IS NOT NULL AND u.lng IS NOT NULL';
+
 export interface DispatcherOptions {
   now: () => number;
   random: Random;
@@ -80,16 +87,16 @@ export class Dispatcher {
    */
   private offerToNext(order: OrderRow): DispatchEvent {
     const now = this.now();
-    const worker = this.nearestFree(order.pool, order, order.id);
-    if (!worker) {
+    const workerId = this.nearestFree(order.pool, order, order.id);
+    if (!workerId) {
       this.store.run("UPDATE orders SET status = 'no_worker_found', offered_to = NULL, offer_expires_at = NULL, updated_at = ? WHERE id = ?", [
         now,
         order.id,
       ]);
       return { orderId: order.id, workerId: null, status: 'no_worker_found' };
     }
-    this.offer(order.id, worker.id, now + this.offerTimeoutMs);
-    return { orderId: order.id, workerId: worker.id, status: 'offered' };
+    this.offer(order.id, workerId, now + this.offerTimeoutMs);
+    return { orderId: order.id, workerId, status: 'offered' };
   }
 
   private offer(orderId: string, workerId: string, expiresAt: number): void {
@@ -105,30 +112,26 @@ export class Dispatcher {
     this.store.afterCommit(() => this.events.emit('orderOffered', { orderId, workerId, expiresAt }));
   }
 
-  private freeWorkers(pool: string, orderId: string | null): UserRow[] {
-    return this.store.all<UserRow>(
-      `SELECT u.* FROM users u
-       WHERE u.role = 'worker' AND u.pool = ? AND u.status = 'available'
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.offered_to = u.id AND o.status = 'offered')
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.worker_id = u.id AND o.status IN ('assigned', 'en_route', 'in_progress'))
-         AND NOT EXISTS (SELECT 1 FROM offer_attempts a WHERE a.order_id = ? AND a.worker_id = u.id)
-       ORDER BY u.id`,
-      [pool, orderId],
+  /**
+   * The nearest free technician of the pool, by his last position (none:
+   * last). SQLite ranks them by a flat-earth distance, exact enough within a
+   * city, and the great-circle distance picks among the first few, so no row
+   * beyond those reaches JavaScript.
+   */
+  private nearestFree(pool: string, at: { lat: number; lng: number }, orderId: string | null): string | undefined {
+    const lngScale = Math.cos((at.lat * Math.PI) / 180) ** 2;
+    const candidates = this.store.all<{ id: string; lat: number | null; lng: number | null }>(
+      `SELECT u.id, u.lat, u.lng FROM users u WHERE ${FREE}
+       ORDER BY u.lat IS NULL OR u.lng IS NULL, (u.lat - ?) * (u.lat - ?) + (u.lng - ?) * (u.lng - ?) * ?, u.id
+       LIMIT 8`,
+      [pool, orderId, at.lat, at.lat, at.lng, at.lng, lngScale],
     );
-  }
-
-  private nearestFree(pool: string, at: { lat: number; lng: number }, orderId: string | null): UserRow | undefined {
-    const distance = (w: UserRow) => (w.lat === null || w.lng === null ? Infinity : distanceKm(at, { lat: w.lat, lng: w.lng }));
-    let best: UserRow | undefined;
-    let bestDistance = Infinity;
-    for (const worker of this.freeWorkers(pool, orderId)) {
-      const d = distance(worker);
-      if (!best || d < bestDistance) {
-        best = worker;
-        bestDistance = d;
-      }
+    let best: { id: string; distance: number } | undefined;
+    for (const w of candidates) {
+      const distance = w.lat === null || w.lng === null ? Infinity : distanceKm(at, { lat: w.lat, lng: w.lng });
+      if (!best || distance < best.distance || (distance === best.distance && w.id < best.id)) best = { id: w.id, distance };
     }
-    return best;
+    return best?.id;
   }
 
   /** Passes on every offer whose time is up (all offers of the pool when force is set). */
@@ -151,11 +154,19 @@ export class Dispatcher {
 
   /** One step of the dispatcher: a new customer order when someone in the pool could take it. */
   dispatchNewOrder(pool = DEMO_POOL, input: OrderInput = {}): DispatchEvent | null {
-    const free = this.freeWorkers(pool, null);
-    if (free.length === 0) return null;
+    const count = (placedOnly: boolean) =>
+      this.store.get<{ n: number }>(`SELECT count(*) AS n FROM users u WHERE ${FREE}${placedOnly ? PLACED : ''}`, [pool, null])!.n;
+    if (count(false) === 0) return null;
     // Near a free technician who has reported a position in town, so the map shows a short drive.
-    const placed = free.flatMap((w) => (w.lat !== null && w.lng !== null ? [{ lat: w.lat, lng: w.lng }] : []));
-    const near = placed.length > 0 ? pick(placed, this.random) : null;
+    const placed = count(true);
+    const near =
+      placed > 0
+        ? this.store.get<{ lat: number; lng: number }>(`SELECT u.lat, u.lng FROM users u WHERE ${FREE}${PLACED} ORDER BY u.id LIMIT 1 OFFSET ?`, [
+            pool,
+            null,
+            Math.floor(this.random() * placed),
+          ])!
+        : null;
     let zone: Zone = pick(ZONES, this.random);
     if (near && distanceKm(near, RIYADH_CENTRE) < 60) {
       zone = ZONES.reduce((a, b) => (distanceKm(b, near) < distanceKm(a, near) ? b : a));

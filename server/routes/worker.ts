@@ -48,7 +48,7 @@ const availabilitySchema = {
 
 type IdParams = { Params: { id: string } };
 
-export function workerRoutes(app: FastifyInstance, domain: Domain): void {
+export function workerRoutes(app: FastifyInstance, domain: Domain, options: { durablePositions: boolean }): void {
   app.register(async (worker) => {
     worker.decorateRequest('worker', null as unknown as UserRow);
     worker.addHook('onRequest', async (request, reply) => {
@@ -87,7 +87,8 @@ export function workerRoutes(app: FastifyInstance, domain: Domain): void {
 
     worker.patch<{ Body: { lat: number; lng: number } }>(
       '/location',
-      { schema: locationSchema, preValidation: bodyAsObject },
+      // The next report comes within 20 s, so one lost in a crash matters little.
+      { schema: locationSchema, preValidation: bodyAsObject, config: { durable: options.durablePositions } },
       async (request) => {
         domain.accounts.setLocation(request.worker, request.body.lat, request.body.lng);
         return { message: 'Location updated.' };

@@ -62,11 +62,12 @@ CREATE TABLE offer_attempts (
 );
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
-  // Tokens expire after a time without use.
+  // Tokens expire after a time without use; the dispatcher looks only at the available.
   `
 ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
 UPDATE tokens SET last_used_at = created_at;
 CREATE INDEX tokens_last_used ON tokens(last_used_at);
+CREATE INDEX users_pool_status ON users(pool, status);
 `,
 ];
 

@@ -127,6 +127,7 @@ describe('settings', () => {
       TILE_URL: 'https://tiles.example.com/',
       DEMO_WORKER_PASSWORD: 'w',
       TOKEN_IDLE_DAYS: '0.5',
+      DURABLE_POSITIONS: '0',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -141,6 +142,7 @@ describe('settings', () => {
       demoWorkerPassword: 'w',
       demoCustomerPassword: DEFAULT_SETTINGS.demoCustomerPassword,
       tokenIdleMs: 43_200_000,
+      durablePositions: false,
       reset: false,
     });
     expect(readSettings([], {})).toMatchObject({ ...DEFAULT_SETTINGS, help: false });
@@ -157,6 +159,7 @@ describe('settings', () => {
     [[], { TILE_URL: 'ftp://tiles' }],
     [[], { TOKEN_IDLE_DAYS: '0' }],
     [[], { TOKEN_IDLE_DAYS: 'forever' }],
+    [[], { DURABLE_POSITIONS: 'yes' }],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
   });

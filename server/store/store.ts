@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
-import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
+import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from 'sql.js';
 import { plainReason, writeFileDurably } from './durableFile.ts';
 import { LockedError, LockFile } from './lockFile.ts';
 import { DATA_TABLES, MIGRATIONS } from './schema.ts';
@@ -30,6 +30,8 @@ export interface StoreOptions {
   idleSaveDelayMs?: number;
   /** First wait before a failed save is tried again; it doubles up to 30 s. */
   retryDelayMs?: number;
+  /** Least time between the starts of two saves, so that a stream of writes shares fewer, fuller saves. */
+  saveSpacingMs?: number;
   /** Where save failures are told, one line each. */
   log?: (line: string) => void;
 }
@@ -53,9 +55,14 @@ function bind(params: readonly Param[]): SqlValue[] {
 }
 
 const MAX_RETRY_DELAY_MS = 30_000;
+const STATEMENT_CACHE_LIMIT = 256;
 
 export class Store {
   private depth = 0;
+  /** Prepared statements by their SQL: preparing costs more than running. A save drops them (sql.js reopens the database). */
+  private statements = new Map<string, Statement>();
+  private columnNames = new WeakMap<Statement, string[]>();
+  private lastSaveStart = -Infinity;
   private afterCommitQueue: (() => void)[] = [];
   /** Counts changes; savedVersion is the last count known to be on disk. */
   private version = 0;
@@ -70,6 +77,7 @@ export class Store {
   private closing = false;
   private readonly idleSaveDelayMs: number;
   private readonly retryDelayMs: number;
+  private readonly saveSpacingMs: number;
   private readonly log: (line: string) => void;
 
   private constructor(
@@ -82,6 +90,7 @@ export class Store {
   ) {
     this.idleSaveDelayMs = options.idleSaveDelayMs ?? 200;
     this.retryDelayMs = options.retryDelayMs ?? 1000;
+    this.saveSpacingMs = options.saveSpacingMs ?? 25;
     this.log = options.log ?? ((line) => console.error(line));
   }
 
@@ -94,6 +103,7 @@ export class Store {
     const SQL = await loadSqlJs();
     if (path === ':memory:') {
       const store = new Store(new SQL.Database(), null, null, null, options);
+      store.tune();
       store.migrate();
       return store;
     }
@@ -125,6 +135,7 @@ export class Store {
         db = new SQL.Database();
       }
       const store = new Store(db, path, file, lock, options);
+      store.tune();
       store.migrate();
       store.changed();
       try {
@@ -140,6 +151,16 @@ export class Store {
     }
   }
 
+  /**
+   * The database lives in sql.js's in-memory file system and our own saves
+   * make it durable: a held lock spares SQLite its file checks before every
+   * statement, and a journal in memory spares it a file per transaction.
+   * sql.js reopens the database on every export, so this runs again after each.
+   */
+  private tune(): void {
+    this.db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY;');
+  }
+
   private migrate(): void {
     const version = Number(this.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
     if (version > MIGRATIONS.length) throw new StoreOpenError(`Database schema version ${version} is newer than this server knows; start with --reset`);
@@ -152,15 +173,40 @@ export class Store {
     }
   }
 
+  private prepared(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.dropStatements(true);
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private dropStatements(free: boolean): void {
+    if (free) for (const stmt of this.statements.values()) stmt.free();
+    this.statements.clear();
+  }
+
   all<T = Row>(sql: string, params: readonly Param[] = []): T[] {
-    const stmt = this.db.prepare(sql);
+    const stmt = this.prepared(sql);
     try {
       stmt.bind(bind(params));
       const rows: T[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as T);
+      let names = this.columnNames.get(stmt);
+      while (stmt.step()) {
+        if (!names) {
+          names = stmt.getColumnNames();
+          this.columnNames.set(stmt, names);
+        }
+        const values = stmt.get();
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row as T);
+      }
       return rows;
     } finally {
-      stmt.free();
+      stmt.reset();
     }
   }
 
@@ -170,11 +216,11 @@ export class Store {
 
   /** Runs a statement that changes data and returns the number of changed rows. */
   run(sql: string, params: readonly Param[] = []): number {
-    const stmt = this.db.prepare(sql);
+    const stmt = this.prepared(sql);
     try {
       stmt.run(bind(params));
     } finally {
-      stmt.free();
+      stmt.reset();
     }
     const changed = this.db.getRowsModified();
     if (changed > 0) this.changed();
@@ -268,13 +314,24 @@ export class Store {
 
   private async saveLoop(): Promise<void> {
     while (this.savedVersion < this.version) {
+      const wait = this.lastSaveStart + this.saveSpacingMs - performance.now();
+      if (wait > 0 && !this.closing) await new Promise((resolve) => setTimeout(resolve, wait));
       clearTimeout(this.idleTimer);
       this.idleTimer = undefined;
       clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
+      this.lastSaveStart = performance.now();
       const target = this.version;
+      // export() closes and reopens the database, freeing every statement.
+      this.dropStatements(false);
+      let bytes: Uint8Array;
       try {
-        await writeFileDurably(this.file!, this.db.export());
+        bytes = this.db.export();
+      } finally {
+        this.tune();
+      }
+      try {
+        await writeFileDurably(this.file!, bytes);
       } catch (error) {
         this.saveFailed(error, target);
         // Requests that came during the failed save get a try of their own.
@@ -331,6 +388,7 @@ export class Store {
       await this.saving;
     }
     this.settle(Infinity, new SaveError('The database is closed.'));
+    this.dropStatements(false);
     this.db.close();
     this.lock?.release();
   }
