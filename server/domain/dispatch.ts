@@ -8,11 +8,17 @@ import { DomainError } from './errors.ts';
 import type { DomainEvents } from './events.ts';
 import type { OrderRow, Orders } from './orders.ts';
 
-/** A technician of the pool (first parameter) who could take the order (second, or null for a new one). */
-const FREE = `u.role = 'worker' AND u.pool = ? AND u.status = 'available'
-  AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.offered_to = u.id AND o.status = 'offered')
-  AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.worker_id = u.id AND o.status IN ('assigned', 'en_route', 'in_progress'))
-  AND NOT EXISTS (SELECT 1 FROM offer_attempts a WHERE a.order_id = ? AND a.worker_id = u.id)`;
+/**
+ * A technician of the pool (first parameter) who could take the order
+ * (second, or null for a new one): available, with no offer, no order under
+ * way, never offered this order. The busy ones are few, so SQLite gathers
+ * them once and looks each candidate up in that set.
+ */
+const FREE = `u.pool = ? AND u.status = 'available' AND u.role = 'worker'
+  AND u.id NOT IN (
+    SELECT offered_to FROM orders WHERE status = 'offered' AND offered_to IS NOT NULL
+    UNION ALL SELECT worker_id FROM orders WHERE status IN ('assigned', 'en_route', 'in_progress') AND worker_id IS NOT NULL
+    UNION ALL SELECT worker_id FROM offer_attempts WHERE order_id = ?)`;
 const PLACED = ' AND u.lat IS NOT NULL AND u.lng IS NOT NULL';
 
 export interface DispatcherOptions {
@@ -154,14 +160,15 @@ export class Dispatcher {
 
   /** One step of the dispatcher: a new customer order when someone in the pool could take it. */
   dispatchNewOrder(pool = DEMO_POOL, input: OrderInput = {}): DispatchEvent | null {
-    const count = (placedOnly: boolean) =>
-      this.store.get<{ n: number }>(`SELECT count(*) AS n FROM users u WHERE ${FREE}${placedOnly ? PLACED : ''}`, [pool, null])!.n;
-    if (count(false) === 0) return null;
+    const { free, placed } = this.store.get<{ free: number; placed: number }>(
+      `SELECT count(*) AS free, count(CASE WHEN u.lat IS NOT NULL AND u.lng IS NOT NULL THEN 1 END) AS placed FROM users u WHERE ${FREE}`,
+      [pool, null],
+    )!;
+    if (free === 0) return null;
     // Near a free technician who has reported a position in town, so the map shows a short drive.
-    const placed = count(true);
     const near =
       placed > 0
-        ? this.store.get<{ lat: number; lng: number }>(`SELECT u.lat, u.lng FROM users u WHERE ${FREE}${PLACED} ORDER BY u.id LIMIT 1 OFFSET ?`, [
+        ? this.store.get<{ lat: number; lng: number }>(`SELECT u.lat, u.lng FROM users u WHERE ${FREE}${PLACED} LIMIT 1 OFFSET ?`, [
             pool,
             null,
             Math.floor(this.random() * placed),
