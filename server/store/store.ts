@@ -30,7 +30,11 @@ export interface StoreOptions {
   idleSaveDelayMs?: number;
   /** First wait before a failed save is tried again; it doubles up to 30 s. */
   retryDelayMs?: number;
-  /** Least time between the starts of two saves, so that a stream of writes shares fewer, fuller saves. */
+  /**
+   * Least time between the starts of two saves (default 25 ms, and never
+   * under eight times the last export), so that a stream of writes shares
+   * fewer, fuller saves and exporting takes at most an eighth of the time.
+   */
   saveSpacingMs?: number;
   /** Where save failures are told, one line each. */
   log?: (line: string) => void;
@@ -63,6 +67,7 @@ export class Store {
   private statements = new Map<string, Statement>();
   private columnNames = new WeakMap<Statement, string[]>();
   private lastSaveStart = -Infinity;
+  private lastExportMs = 0;
   private afterCommitQueue: (() => void)[] = [];
   /** Counts changes; savedVersion is the last count known to be on disk. */
   private version = 0;
@@ -314,7 +319,7 @@ export class Store {
 
   private async saveLoop(): Promise<void> {
     while (this.savedVersion < this.version) {
-      const wait = this.lastSaveStart + this.saveSpacingMs - performance.now();
+      const wait = this.lastSaveStart + Math.max(this.saveSpacingMs, 8 * this.lastExportMs) - performance.now();
       if (wait > 0 && !this.closing) await new Promise((resolve) => setTimeout(resolve, wait));
       clearTimeout(this.idleTimer);
       this.idleTimer = undefined;
@@ -329,6 +334,7 @@ export class Store {
         bytes = this.db.export();
       } finally {
         this.tune();
+        this.lastExportMs = performance.now() - this.lastSaveStart;
       }
       try {
         await writeFileDurably(this.file!, bytes);
