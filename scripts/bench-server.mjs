@@ -301,8 +301,7 @@ function writtenBytes(pid) {
   }
 }
 
-async function drive(port, tokens, threads) {
-  const startAt = Date.now() + 500;
+async function drive(port, tokens, threads, startAt) {
   const shares = Array.from({ length: threads }, (_, t) => tokens.filter((_, i) => i % threads === t));
   const results = await Promise.all(
     shares.map(
@@ -364,14 +363,8 @@ async function main() {
   const dispatchMs = (n) => Math.max(10, Math.round(3_600_000 / (n * ORDERS_PER_TECHNICIAN_HOUR)));
 
   const servers = {
-    ours: {
-      label: 'demo back-end (durable writes)',
-      env: {},
-    },
-    lazy: {
-      label: 'demo back-end, positions not awaited',
-      env: { DURABLE_POSITIONS: '0' },
-    },
+    ours: { label: 'demo back-end (as it ships)', env: { DURABLE_POSITIONS: '0' } },
+    durable: { label: 'demo back-end, DURABLE_POSITIONS=1', env: { DURABLE_POSITIONS: '1' } },
     bare: { label: 'bare node:http from memory' },
   };
 
@@ -395,14 +388,21 @@ async function main() {
       await waitForLine(child, 'is running on');
       tokens = seed.tokens;
     }
-    const before = writtenBytes(child.pid);
+    // Disk writes over the measured window only (the warm-up's sign-ons are a burst of their own).
+    const startAt = Date.now() + 500;
+    let before = null;
+    let after = null;
+    const marks = [
+      setTimeout(() => (before = writtenBytes(child.pid)), startAt + WARM_MS - Date.now()),
+      setTimeout(() => (after = writtenBytes(child.pid)), startAt + WARM_MS + MEASURE_MS - Date.now()),
+    ];
     try {
-      const result = await drive(kind === 'bare' ? port + 1 : port, tokens, threads);
-      const after = writtenBytes(child.pid);
-      const mbPerSecond = before === null || after === null ? null : (after - before) / 1e6 / ((WARM_MS + MEASURE_MS) / 1000);
+      const result = await drive(kind === 'bare' ? port + 1 : port, tokens, threads, startAt);
+      const mbPerSecond = before === null || after === null ? null : (after - before) / 1e6 / (MEASURE_MS / 1000);
       const ok = result.p99 < P99_LIMIT_MS && result.errors <= result.samples * 0.001;
       return { kind, n, ok, mbPerSecond, ...result };
     } finally {
+      for (const mark of marks) clearTimeout(mark);
       await stop(child);
     }
   }
@@ -441,24 +441,24 @@ async function main() {
   console.log(`Technicians: poll every ${POLL_MS / 1000} s, position every ${POSITION_MS / 1000} s, one order per technician-hour; ${WARM_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured per N; p99 limit ${P99_LIMIT_MS} ms.`);
   try {
     if (fixed.length > 0) {
-      for (const n of fixed) for (const kind of ['ours', 'lazy', 'bare']) show(await run(kind, n));
+      for (const n of fixed) for (const kind of ['ours', 'durable', 'bare']) show(await run(kind, n));
       return;
     }
     const best = {};
-    for (const kind of ['ours', 'bare', 'lazy']) {
+    for (const kind of ['ours', 'bare', 'durable']) {
       console.log(`\n${servers[kind].label}:`);
       best[kind] = await largest(kind, 2_500);
     }
     console.log('\nLargest N with p99 < 100 ms:');
-    for (const kind of ['ours', 'lazy', 'bare']) console.log(`  ${servers[kind].label.padEnd(38)} ${best[kind]}`);
+    for (const kind of ['ours', 'durable', 'bare']) console.log(`  ${servers[kind].label.padEnd(38)} ${best[kind]}`);
     console.log(`  ratio, demo back-end / bare node:http: ${(best.ours / best.bare).toFixed(2)}`);
-    const same = rows.filter((r) => r.kind === 'ours' && rows.some((l) => l.kind === 'lazy' && l.n === r.n));
-    for (const r of same) {
-      const l = rows.find((x) => x.kind === 'lazy' && x.n === r.n);
+    // What awaiting the save of every position costs, where both ran.
+    for (const d of rows.filter((r) => r.kind === 'durable')) {
+      const o = rows.find((r) => r.kind === 'ours' && r.n === d.n);
+      if (!o) continue;
+      const disk = d.mbPerSecond !== null && o.mbPerSecond !== null ? `, disk ${d.mbPerSecond.toFixed(1)} vs ${o.mbPerSecond.toFixed(1)} MB/s` : '';
       console.log(
-        `  durable positions at N=${r.n}: position p99 ${r.kinds.position.p99.toFixed(1)} ms vs ${l.kinds.position.p99.toFixed(1)} ms not awaited, ` +
-          `all p99 ${r.p99.toFixed(1)} vs ${l.p99.toFixed(1)} ms` +
-          (r.mbPerSecond !== null && l.mbPerSecond !== null ? `, disk ${r.mbPerSecond.toFixed(1)} vs ${l.mbPerSecond.toFixed(1)} MB/s` : ''),
+        `  durable positions at N=${d.n}: position p99 ${d.kinds.position.p99.toFixed(1)} vs ${o.kinds.position.p99.toFixed(1)} ms, all p99 ${d.p99.toFixed(1)} vs ${o.p99.toFixed(1)} ms${disk}`,
       );
     }
   } finally {

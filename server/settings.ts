@@ -16,7 +16,12 @@ export interface ServerSettings {
   offerTimeoutMs: number;
   /** A sign-in token expires after this long without use. */
   tokenIdleMs: number;
-  /** Position reports answered only once on disk, like every other change. */
+  /**
+   * Position reports answered only once on disk, like every other change. Off
+   * by default: each save rewrites the whole file, and awaiting one for every
+   * report cuts the technicians one process serves to a fifth (see README);
+   * a crash loses at most the last fraction of a second of positions.
+   */
   durablePositions: boolean;
   /** IANA zone in which "today" and "this month" of the earnings are counted. */
   timeZone: string;
@@ -36,7 +41,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   dispatchIntervalMs: 30_000,
   offerTimeoutMs: 60_000,
   tokenIdleMs: 30 * 86_400_000,
-  durablePositions: true,
+  durablePositions: false,
   timeZone: 'Asia/Riyadh',
   tileUrl: 'https://tile.openstreetmap.org',
   demoWorkerPassword: 'qglow-worker',
@@ -60,7 +65,7 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
 
 Environment: DISPATCH_INTERVAL (seconds, default 30; 0 = no new demo orders),
 OFFER_TIMEOUT (seconds, default 60), TOKEN_IDLE_DAYS (a token unused this long expires, default 30),
-DURABLE_POSITIONS (0: answer position reports before they are on disk; default 1), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
+DURABLE_POSITIONS (1: answer position reports only once on disk; default 0), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
 TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD.`;
 
 function parseSeconds(name: string, value: string): number {

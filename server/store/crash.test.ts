@@ -18,6 +18,9 @@ interface Entry {
   token?: string;
   value?: string;
   acked: boolean;
+  /** Which writer, and where in its journal: a writer's writes follow one another. */
+  writer: string;
+  at: number;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'qglow-crash-'));
@@ -57,7 +60,7 @@ function runWriter(base: string, name: string): { journal: Entry[]; done: Promis
   child.stdout.on('data', (chunk) => {
     const lines = (pending + chunk).split('\n');
     pending = lines.pop()!;
-    for (const line of lines) journal.push(JSON.parse(line) as Entry);
+    for (const line of lines) journal.push({ ...(JSON.parse(line) as Entry), writer: name, at: journal.length });
   });
   child.stderr.on('data', (chunk) => (err += chunk));
   const done = new Promise<void>((resolve, reject) => {
@@ -85,11 +88,15 @@ async function fileOpens(): Promise<string> {
 }
 
 /**
- * What a key may hold after the crash: its last acknowledged value, or the
- * value of a write tried after it (in flight when the server died).
+ * What a key may hold after the crash: its last durable value, or the value
+ * of a write tried after it. A change is durable once acknowledged; a
+ * position (answered before it is saved) once a later change of the same
+ * writer is acknowledged, since that save carried it.
  */
-function allowedValues(entries: Entry[], initial: string | null): (string | null)[] {
-  const last = entries.findLastIndex((e) => e.acked);
+function allowedValues(entries: Entry[], initial: string | null, journal: Entry[]): (string | null)[] {
+  const durable = (e: Entry) =>
+    e.acked && (e.kind !== 'position' || journal.some((later) => later.writer === e.writer && later.at > e.at && later.acked && later.kind !== 'position'));
+  const last = entries.findLastIndex(durable);
   const tried = entries.slice(last + 1).map((e) => e.value ?? null);
   return last < 0 ? [initial, ...tried] : [entries[last].value ?? null, ...tried];
 }
@@ -132,7 +139,7 @@ async function missing(base: string, journal: Entry[]): Promise<string[]> {
       if (!worker) continue;
       actual = kind === 'availability' ? worker.status : worker.lat === null ? null : `${worker.lat},${worker.lng}`;
     }
-    const allowed = allowedValues(entries, kind === 'availability' ? 'offline' : null);
+    const allowed = allowedValues(entries, kind === 'availability' ? 'offline' : null, journal);
     if (!allowed.includes(actual)) problems.push(`${key} is ${actual}, expected ${allowed.join(' or ')}`);
   }
   return problems;

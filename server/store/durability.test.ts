@@ -82,7 +82,7 @@ describe('an acknowledged change is on disk', () => {
       { status: 'available' },
     ],
     [
-      'a position',
+      'a position, with DURABLE_POSITIONS=1',
       async (app: App, w: { token: string }) => {
         await app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(w.token), payload: { lat: 24.5, lng: 46.5 } });
       },
@@ -115,15 +115,30 @@ describe('an acknowledged change is on disk', () => {
     ],
   ])('%s, the moment it is answered', async (_case, act, sql, params, expected) => {
     const dbPath = join(tempDir(), 'demo.sqlite');
-    const app = await start(dbPath);
+    const app = await start(dbPath, { durablePositions: true });
     const worker = await newWorker(app);
     await act(app, worker as never);
     expect(await onDisk(dbPath, sql, params(worker as never))).toMatchObject(expected);
   });
 
-  it('carries concurrent changes in a few shared saves', async () => {
+  it('by default answers a position before it is on disk, and has it there a moment later, or with the next change answered', async () => {
     const dbPath = join(tempDir(), 'demo.sqlite');
     const app = await start(dbPath);
+    const worker = await newWorker(app);
+    const position = (lat: number) => app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(worker.token), payload: { lat, lng: 46.5 } });
+    const positionOnDisk = () => onDisk(dbPath, 'SELECT lat FROM users WHERE id = ?', [worker.id]);
+    expect((await position(24.1)).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await positionOnDisk()).toEqual({ lat: 24.1 });
+
+    await position(24.2);
+    await app.inject({ method: 'PATCH', url: '/api/worker/availability', headers: as(worker.token), payload: { status: 'available' } });
+    expect(await positionOnDisk()).toEqual({ lat: 24.2 });
+  });
+
+  it('carries concurrent changes in a few shared saves', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const app = await start(dbPath, { durablePositions: true });
     const workers = await Promise.all(Array.from({ length: 30 }, () => newWorker(app)));
     const before = app.domain.store.saves;
     const answers = await Promise.all(

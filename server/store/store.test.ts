@@ -127,7 +127,7 @@ describe('settings', () => {
       TILE_URL: 'https://tiles.example.com/',
       DEMO_WORKER_PASSWORD: 'w',
       TOKEN_IDLE_DAYS: '0.5',
-      DURABLE_POSITIONS: '0',
+      DURABLE_POSITIONS: '1',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -142,7 +142,7 @@ describe('settings', () => {
       demoWorkerPassword: 'w',
       demoCustomerPassword: DEFAULT_SETTINGS.demoCustomerPassword,
       tokenIdleMs: 43_200_000,
-      durablePositions: false,
+      durablePositions: true,
       reset: false,
     });
     expect(readSettings([], {})).toMatchObject({ ...DEFAULT_SETTINGS, help: false });
