@@ -360,6 +360,16 @@ async function main() {
     return seeded.get(n);
   }
 
+  // A stopped bench takes its server with it.
+  let current = null;
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      current?.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
+
   const dispatchMs = (n) => Math.max(10, Math.round(3_600_000 / (n * ORDERS_PER_TECHNICIAN_HOUR)));
 
   const servers = {
@@ -388,6 +398,7 @@ async function main() {
       await waitForLine(child, 'is running on');
       tokens = seed.tokens;
     }
+    current = child;
     // Disk writes over the measured window only (the warm-up's sign-ons are a burst of their own).
     const startAt = Date.now() + 500;
     let before = null;

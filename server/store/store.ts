@@ -318,7 +318,9 @@ export class Store {
   }
 
   private async saveLoop(): Promise<void> {
-    while (this.savedVersion < this.version) {
+    // One save, then more only while someone waits for one: changes nobody
+    // waits for (positions) are left to the idle timer, not saved in a stream.
+    for (let first = true; this.savedVersion < this.version && (first || this.waiters.length > 0 || this.closing); first = false) {
       const wait = this.lastSaveStart + Math.max(this.saveSpacingMs, 8 * this.lastExportMs) - performance.now();
       if (wait > 0 && !this.closing) await new Promise((resolve) => setTimeout(resolve, wait));
       clearTimeout(this.idleTimer);
