@@ -4,6 +4,7 @@ import { EarningsSummary, WorkerProfile } from '../src/models/earnings';
 import { WorkerOrder } from '../src/models/order';
 import { AppUser } from '../src/models/user';
 import { segment, TestServer, type Account, type Answer } from './testing.ts';
+import type { WireStatus } from './wire/types.ts';
 
 let server: TestServer;
 
@@ -195,7 +196,7 @@ describe('a technician reaches only his own orders', () => {
 });
 
 describe('status changes follow the order of the work', () => {
-  it.each([
+  it.each<[WireStatus, WireStatus]>([
     ['assigned', 'completed'],
     ['en_route', 'en_route'],
     ['en_route', 'completed'],
