@@ -158,6 +158,7 @@ describe('the headers and shape of every /api answer, also of the errors Fastify
     ['a body that is not JSON', () => post('/api/auth/login', '<login/>', 'text/xml'), 415, ['message'], 'all'],
     ['a length that lies', () => post('/api/auth/login', '{}', 'application/json', 'Transfer-Encoding: chunked\r\n'), 400, ['message'], 'minimal'],
     ['a body that is not an object', () => withToken(post('/api/worker/availability', '[]').replace('POST', 'PATCH')), 422, ['errors', 'message'], 'all'],
+    // A fault sends what it names and no caching header of ours.
     ['a fault played by test control', () => withToken(get('/api/worker/earnings')), 502, ['message'], 'all'],
     ['a request Node cannot parse', () => 'GARBAGE /api\r\n\r\n', 400, ['message'], 'minimal'],
   ];
@@ -175,7 +176,7 @@ describe('the headers and shape of every /api answer, also of the errors Fastify
       expect(answer.headers['strict-transport-security']).toBeDefined();
     }
     const path = sent.split(' ')[1];
-    if (path.startsWith('/api')) expect(answer.headers['cache-control']).toBe('no-store');
+    if (path.startsWith('/api')) expect(answer.headers['cache-control']).toBe(status === 502 ? undefined : 'no-store');
     // The raw path is never repeated back.
     if (path.includes('%')) expect(answer.text).not.toContain(path.slice(path.indexOf('%')));
   });

@@ -12,6 +12,8 @@ import { tileRoutes } from './tiles.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: LoggedRequest;
+    /** Answered by a fault, with the status, body and type it names. */
+    faultAnswered?: boolean;
   }
 }
 
@@ -52,10 +54,17 @@ function installHooks(app: FastifyInstance, { faults, log }: TestControl): void 
     if (fault.status === undefined) return;
     const answer = faultAnswer({ ...fault, status: fault.status });
     entry.status = answer.status;
+    request.faultAnswered = true;
     return reply.code(answer.status).header('content-type', answer.contentType).send(answer.body);
   });
   app.addHook('preHandler', async (request) => {
     if (request.logEntry && request.body !== undefined) log.setBody(request.logEntry, request.body);
+  });
+  // A fault imitates what a broken server or proxy in between would send, so
+  // it carries none of our caching headers (and Chromium does not always keep
+  // the body of a no-store answer for a browser test to read back).
+  app.addHook('onSend', async (request, reply) => {
+    if (request.faultAnswered) reply.removeHeader('cache-control');
   });
   app.addHook('onResponse', async (request, reply) => {
     if (request.logEntry) request.logEntry.status = reply.statusCode;
