@@ -10,6 +10,8 @@ const config: KnipConfig = {
     'public/sw-notifications.js',
     // Run by scripts/test.mjs and scripts/bench.mjs, not from package.json.
     'scripts/*.mjs',
+    // Loaded by scripts/bench-server.mjs through tsx at run time.
+    'server/benchSeed.ts',
   ],
   project: ['src/**/*.{ts,tsx,css}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,ts}'],
   // A constant exported for its tests and used in its own file is not dead.

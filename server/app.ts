@@ -3,17 +3,19 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Backend } from './backend.ts';
-import type { Random } from './catalog.ts';
-import { Store } from './db.ts';
-import { installErrorHandling, installJsonParser } from './httpErrors.ts';
+import type { Random } from './domain/catalog.ts';
+import { Domain } from './domain/domain.ts';
+import { installDurableAnswers } from './http/durability.ts';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
+import { LoginThrottle } from './http/loginThrottle.ts';
+import { registerStatic } from './http/staticFiles.ts';
+import { authRoutes } from './routes/auth.ts';
 import { PushOffers, type PushOffersOptions } from './push/pushOffers.ts';
-import { authRoutes, LoginThrottle } from './routes/auth.ts';
 import { pushRoutes } from './routes/push.ts';
 import { workerRoutes } from './routes/worker.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
-import { registerStatic } from './staticFiles.ts';
-import { installTestHooks, TestControl, testControlRoutes } from './testControl.ts';
+import { Store } from './store/store.ts';
+import { installTestControl, type TestControl } from './testControl/testControl.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'host'>> {
   /** The clock, in milliseconds since the epoch; tests pass their own. */
@@ -24,11 +26,15 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   sweepIntervalMs?: number;
   /** Web Push for offers: its settings, and where pushes go (tests pass their own). */
   push?: PushOffersOptions;
+  /** Where the store tells of failed saves (default: standard error). */
+  storeLog?: (line: string) => void;
+  /** First wait before a failed save is retried. */
+  saveRetryDelayMs?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    backend: Backend;
+    domain: Domain;
     testControl: TestControl | null;
     pushOffers: PushOffers | null;
   }
@@ -63,60 +69,87 @@ export function contentSecurityPolicy(tileUrl: string) {
   };
 }
 
+/** The security headers, as helmet sets them for our policy, worked out once on a throwaway instance. */
+async function securityHeaders(tileUrl: string): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(tileUrl),
+    // The tile server asks for the app's origin in the Referer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  });
+  probe.get('/', async () => 'ok');
+  const answer = await probe.inject('/');
+  await probe.close();
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(Object.entries(answer.headers).flatMap(([name, value]) => (own.has(name) ? [] : [[name, String(value)]])));
+}
+
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
-  const store = await Store.open(settings.dbPath, { reset: settings.reset });
-  const backend = new Backend(store, {
+  const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog, retryDelayMs: options.saveRetryDelayMs });
+  const domain = new Domain(store, {
     now,
     random: options.random,
     offerTimeoutMs: settings.offerTimeoutMs,
     timeZone: settings.timeZone,
+    tokenIdleMs: settings.tokenIdleMs,
+    onListenerError: (error, event) => console.error(`A ${event} listener failed: ${(error as Error)?.message ?? error}`),
   });
   const passwords = { worker: settings.demoWorkerPassword, customer: settings.demoCustomerPassword };
-  await backend.seed(passwords);
+  try {
+    await domain.seed(passwords);
+    domain.pruneTokens();
+    await store.commit();
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw error;
+  }
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
+    frameworkErrors: frameworkErrorHandler(() => app),
+    clientErrorHandler,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
-  app.decorate('backend', backend);
+  app.decorate('domain', domain);
+  installDurableAnswers(app, store);
 
-  // Web Push for offers.
-  const pushOffers = new PushOffers(store, backend, { warn: (message, detail) => app.log.warn({ err: detail }, message), ...options.push });
-  backend.onOfferMade = (orderId, workerId) => pushOffers.offerMade(orderId, workerId);
+  // Web Push for offers: pushes follow the domain's offers and ended sessions.
+  const pushOffers = new PushOffers(store, domain, { warn: (message, detail) => app.log.warn({ err: detail }, message), ...options.push });
   app.decorate('pushOffers', pushOffers);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings.tileUrl),
-    // The tile server asks for the app's origin in the Referer.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
+  // Helmet works its headers out anew for every request; they never change, so once is enough.
+  const security = await securityHeaders(settings.tileUrl);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(security);
   });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   installJsonParser(app);
   installErrorHandling(app);
+  // Answers with tokens, phone numbers and addresses must stay out of every cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (/^\/api(\/|$|\?)/.test(request.url)) reply.header('cache-control', 'no-store');
+  });
 
   const throttle = new LoginThrottle(now);
-  const control = settings.testControl ? new TestControl(backend) : null;
+  const control = settings.testControl
+    ? installTestControl(app, domain, async () => {
+        store.clear();
+        throttle.clear();
+        await domain.seed(passwords);
+      })
+    : null;
   app.decorate('testControl', control);
-  if (control) installTestHooks(app, control);
 
   app.get('/api/health', async () => ({ ok: true }));
-  authRoutes(app, backend, throttle);
-  pushRoutes(app, backend, pushOffers);
-  workerRoutes(app, backend);
-  if (control) {
-    testControlRoutes(app, backend, control, async () => {
-      store.clear();
-      control.clear();
-      throttle.clear();
-      await backend.seed(passwords);
-    });
-  }
+  authRoutes(app, domain, throttle);
+  pushRoutes(app, domain, pushOffers);
+  workerRoutes(app, domain, { durablePositions: settings.durablePositions });
   await registerStatic(app, settings.distDir);
 
   const timers: NodeJS.Timeout[] = [];
@@ -127,15 +160,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       app.log.error({ err: error }, what);
     }
   };
-  timers.push(setInterval(guarded('offer sweep failed', () => backend.expireOffers()), options.sweepIntervalMs ?? 1000));
+  timers.push(setInterval(guarded('offer sweep failed', () => domain.dispatch.expireOffers()), options.sweepIntervalMs ?? 1000));
+  timers.push(setInterval(guarded('token pruning failed', () => domain.pruneTokens()), 3_600_000));
   if (settings.dispatchIntervalMs > 0) {
-    timers.push(setInterval(guarded('dispatch failed', () => backend.dispatchNewOrder()), settings.dispatchIntervalMs));
+    timers.push(setInterval(guarded('dispatch failed', () => domain.dispatch.dispatchNewOrder()), settings.dispatchIntervalMs));
   }
   for (const timer of timers) timer.unref();
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
     await pushOffers.sender.idle();
-    store.close();
+    await store.close();
   });
   return app;
 }

@@ -4,6 +4,7 @@ import { EarningsSummary, WorkerProfile } from '../src/models/earnings';
 import { WorkerOrder } from '../src/models/order';
 import { AppUser } from '../src/models/user';
 import { segment, TestServer, type Account, type Answer } from './testing.ts';
+import type { WireStatus } from './wire/types.ts';
 
 let server: TestServer;
 
@@ -53,15 +54,17 @@ describe('sign-in', () => {
     expect(Object.keys(answer.json.errors)).toEqual(['email', 'password']);
   });
 
-  it('locks an account for a minute after five failed attempts, even for the right password', async () => {
+  it('makes the sixth attempt after five failures wait, even with the right password, in the validation shape', async () => {
     const worker = await server.newWorker({ password: 'right' });
     for (let i = 0; i < 5; i++) {
       expect((await server.request('POST', '/api/auth/login', { body: { email: worker.email, password: 'wrong' } })).status).toBe(422);
     }
     const locked = await server.request('POST', '/api/auth/login', { body: { email: worker.email, password: 'right' } });
     expect(locked.status).toBe(429);
-    expect(locked.json.errors.email[0]).toMatch(/Too many login attempts/);
-    server.advance(61_000);
+    expect(locked.json.errors.email[0]).toBe('Too many login attempts. Please try again in 30 seconds.');
+    expect(locked.json.message).toBe(locked.json.errors.email[0]);
+    expect(locked.headers.get('retry-after')).toBe('30');
+    server.advance(30_000);
     expect((await server.request('POST', '/api/auth/login', { body: { email: worker.email, password: 'right' } })).status).toBe(200);
   });
 
@@ -193,7 +196,7 @@ describe('a technician reaches only his own orders', () => {
 });
 
 describe('status changes follow the order of the work', () => {
-  it.each([
+  it.each<[WireStatus, WireStatus]>([
     ['assigned', 'completed'],
     ['en_route', 'en_route'],
     ['en_route', 'completed'],

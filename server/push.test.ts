@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PushServiceStandIn, type StandInSubscription } from './push/pushServiceStandIn.ts';
 import { nodePushTransport } from './push/sender.ts';
 import { MAX_SUBSCRIPTIONS_PER_WORKER } from './push/subscriptions.ts';
-import { Store } from './db.ts';
+import { Store } from './store/store.ts';
 import { TestServer, type Account } from './testing.ts';
 
 let server: TestServer;
@@ -75,10 +75,11 @@ describe('the public key', () => {
       const configured = webpush.generateVAPIDKeys();
       expect(await keyOf({ push: { settings: { vapidPublicKey: configured.publicKey, vapidPrivateKey: configured.privateKey } } })).toBe(configured.publicKey);
 
-      // A database from before push (schema 1) gains the tables and a new key.
+      // A database from before push (schema 2) gains the tables and a new key.
       const store = await Store.open(dbPath);
-      for (const sql of ['DROP TABLE push_subscriptions', 'DROP TABLE push_keys', 'PRAGMA user_version = 1']) store.run(sql);
-      store.close();
+      // The DELETE changes a row, so that the close saves the rest with it.
+      for (const sql of ['DELETE FROM push_keys', 'DROP TABLE push_subscriptions', 'DROP TABLE push_keys', 'PRAGMA user_version = 2']) store.run(sql);
+      await store.close();
       expect(await keyOf({})).not.toBe(first);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -14,6 +14,15 @@ export interface ServerSettings {
   /** Pace of new demo orders in milliseconds; 0 turns the dispatcher's order creation off. */
   dispatchIntervalMs: number;
   offerTimeoutMs: number;
+  /** A sign-in token expires after this long without use. */
+  tokenIdleMs: number;
+  /**
+   * Position reports answered only once on disk, like every other change. Off
+   * by default: each save rewrites the whole file, and awaiting one for every
+   * report cuts the technicians one process serves to a fifth (see README);
+   * a crash loses at most the last fraction of a second of positions.
+   */
+  durablePositions: boolean;
   /** IANA zone in which "today" and "this month" of the earnings are counted. */
   timeZone: string;
   /** Base URL of the map tile server, allowed as an image source by the CSP. */
@@ -31,6 +40,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   testControl: false,
   dispatchIntervalMs: 30_000,
   offerTimeoutMs: 60_000,
+  tokenIdleMs: 30 * 86_400_000,
+  durablePositions: false,
   timeZone: 'Asia/Riyadh',
   tileUrl: 'https://tile.openstreetmap.org',
   demoWorkerPassword: 'qglow-worker',
@@ -53,7 +64,8 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
   --help            print this text
 
 Environment: DISPATCH_INTERVAL (seconds, default 30; 0 = no new demo orders),
-OFFER_TIMEOUT (seconds, default 60), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
+OFFER_TIMEOUT (seconds, default 60), TOKEN_IDLE_DAYS (a token unused this long expires, default 30),
+DURABLE_POSITIONS (1: answer position reports only once on disk; default 0), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
 TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD.
 Web Push: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (default: a pair generated into the database),
 VAPID_SUBJECT (default mailto:dispatch@qglow.test), PUSH_ALLOW_LOOPBACK (1: http endpoints on loopback, tests only).`;
@@ -114,6 +126,17 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const timeout = fromEnv('OFFER_TIMEOUT');
   if (timeout !== undefined) s.offerTimeoutMs = parseSeconds('OFFER_TIMEOUT', timeout);
   if (s.offerTimeoutMs === 0) throw new SettingsError('OFFER_TIMEOUT must be above 0');
+  const durablePositions = fromEnv('DURABLE_POSITIONS');
+  if (durablePositions !== undefined) {
+    if (!['0', '1'].includes(durablePositions)) throw new SettingsError(`DURABLE_POSITIONS must be 0 or 1, got "${durablePositions}"`);
+    s.durablePositions = durablePositions === '1';
+  }
+  const idleDays = fromEnv('TOKEN_IDLE_DAYS');
+  if (idleDays !== undefined) {
+    const days = Number(idleDays);
+    if (!Number.isFinite(days) || days <= 0) throw new SettingsError(`TOKEN_IDLE_DAYS must be a number of days above 0, got "${idleDays}"`);
+    s.tokenIdleMs = Math.round(days * 86_400_000);
+  }
   // Plain TZ would also move Node's own clock, so the earnings zone has its own name;
   // TZ is honoured when it names a real zone and nothing more specific is set.
   const zone = fromEnv('EARNINGS_TZ') ?? fromEnv('TZ');

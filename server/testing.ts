@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseJson } from '../src/models/json';
 import { createServer, type ServerOptions } from './app.ts';
+import type { JsonObject, NewAccountInput, OrderInput, TestAccount } from './wire/types.ts';
 
 export interface Answer {
   status: number;
@@ -12,13 +13,7 @@ export interface Answer {
   json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-export interface Account {
-  id: string | number;
-  email: string;
-  password: string;
-  token: string;
-  pool: string;
-}
+export type Account = TestAccount;
 
 /** A repeatable stand-in for Math.random. */
 export function seededRandom(seed = 1): () => number {
@@ -75,22 +70,22 @@ export class TestServer {
   }
 
   /** A fresh worker through the test control surface, with a live token. */
-  async newWorker(fields: Record<string, unknown> = {}): Promise<Account> {
+  async newWorker(fields: NewAccountInput = {}): Promise<Account> {
     const answer = await this.request('POST', '/api/__test/workers', { body: fields });
     if (answer.status !== 200) throw new Error(`creating a worker failed: ${answer.status} ${answer.text}`);
     return answer.json as Account;
   }
 
-  async offer(worker: Account, order: Record<string, unknown> = {}, expiresInMs?: number) {
+  async offer(worker: Account, order: OrderInput = {}, expiresInMs?: number) {
     const answer = await this.request('POST', '/api/__test/offers', { body: { workerId: worker.id, order, expiresInMs } });
     if (answer.status !== 200) throw new Error(`offering failed: ${answer.status} ${answer.text}`);
-    return answer.json as Record<string, unknown>;
+    return answer.json as JsonObject;
   }
 
-  async seedOrder(worker: Account, order: Record<string, unknown>) {
+  async seedOrder(worker: Account, order: OrderInput) {
     const answer = await this.request('POST', '/api/__test/orders', { body: { workerId: worker.id, order } });
     if (answer.status !== 200) throw new Error(`seeding failed: ${answer.status} ${answer.text}`);
-    return answer.json as Record<string, unknown>;
+    return answer.json as JsonObject;
   }
 
   close(): Promise<void> {

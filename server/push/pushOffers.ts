@@ -1,7 +1,7 @@
 // Web Push for offers in the demo back-end: the key pair, the devices'
 // subscriptions, and the pushes sent as the dispatcher offers an order.
-import type { Backend } from '../backend.ts';
-import type { Store } from '../db.ts';
+import type { Domain } from '../domain/domain.ts';
+import type { Store } from '../store/store.ts';
 import { PushSender, type PushTransport } from './sender.ts';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
 import { PushSubscriptions } from './subscriptions.ts';
@@ -19,20 +19,22 @@ export class PushOffers {
   readonly allowLoopback: boolean;
   private readonly keys: VapidKeys;
 
-  constructor(store: Store, backend: Backend, options: PushOffersOptions = {}) {
+  constructor(store: Store, domain: Domain, options: PushOffersOptions = {}) {
     const settings = { ...DEFAULT_PUSH_SETTINGS, ...options.settings };
     const configured =
       settings.vapidPublicKey && settings.vapidPrivateKey ? { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey } : null;
     this.keys = loadVapidKeys(store, configured);
     this.allowLoopback = settings.allowLoopback;
-    this.subscriptions = new PushSubscriptions(store, backend.now);
+    this.subscriptions = new PushSubscriptions(store, domain.now);
+    domain.events.on('orderOffered', ({ orderId, workerId, expiresAt }) => this.offerMade(orderId, workerId, expiresAt - domain.now()));
+    // The session's device gets no more offers by push.
+    domain.events.on('sessionEnded', ({ tokenHash }) => this.sessionEnded(tokenHash));
     this.sender = new PushSender({
       subscriptions: this.subscriptions,
       vapid: this.keys,
       subject: settings.vapidSubject,
       allowLoopback: settings.allowLoopback,
-      stillOffered: (orderId, workerId) => backend.offeredOrder(workerId)?.id === orderId,
-      offerTimeoutMs: () => backend.offerTimeoutMs,
+      stillOffered: (orderId, workerId) => domain.orders.offeredTo(workerId)?.id === orderId,
       warn: options.warn ?? (() => {}),
       transport: options.transport,
     });
@@ -42,8 +44,8 @@ export class PushOffers {
     return this.keys.publicKey;
   }
 
-  offerMade(orderId: string, workerId: string): void {
-    this.sender.offerMade(orderId, workerId);
+  offerMade(orderId: string, workerId: string, ttlMs: number): void {
+    this.sender.offerMade(orderId, workerId, ttlMs);
   }
 
   sessionEnded(tokenHash: string): void {

@@ -27,8 +27,6 @@ export interface PushSenderOptions {
   allowLoopback: boolean;
   /** Whether the offer still stands when its push is about to go (the offering transaction may have rolled back). */
   stillOffered: (orderId: string, workerId: string) => boolean;
-  /** How long the offer waits, so a push service drops a message no one could act on any more. */
-  offerTimeoutMs: () => number;
   warn: (message: string, detail?: unknown) => void;
   transport?: PushTransport;
 }
@@ -83,23 +81,24 @@ export class PushSender {
   }
 
   /** Called as the order is offered; the pushes go out once the offering transaction is over. */
-  offerMade(orderId: string, workerId: string): void {
+  /** `ttlMs`: how long the offer waits, so a push service drops a message no one could act on any more. */
+  offerMade(orderId: string, workerId: string, ttlMs: number): void {
     const job = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.sendOffer(orderId, workerId))
+      .then(() => this.sendOffer(orderId, workerId, ttlMs))
       .catch((error: unknown) => this.options.warn('push sending failed', error));
     this.inFlight.add(job);
     void job.finally(() => this.inFlight.delete(job));
   }
 
   /** Sends the offer to each live device of the worker; resolves to how many push services took it. */
-  async sendOffer(orderId: string, workerId: string): Promise<number> {
+  async sendOffer(orderId: string, workerId: string, ttlMs: number): Promise<number> {
     if (!this.options.stillOffered(orderId, workerId)) return 0;
     const payload = JSON.stringify({ type: 'order_offered', order_id: orderId });
-    const results = await Promise.all(this.options.subscriptions.forWorker(workerId).map((s) => this.sendOne(s, payload)));
+    const results = await Promise.all(this.options.subscriptions.forWorker(workerId).map((s) => this.sendOne(s, payload, ttlMs)));
     return results.filter(Boolean).length;
   }
 
-  private async sendOne(subscription: StoredSubscription, payload: string): Promise<boolean> {
+  private async sendOne(subscription: StoredSubscription, payload: string, ttlMs: number): Promise<boolean> {
     const { subscriptions, vapid, subject, allowLoopback, warn } = this.options;
     if (endpointProblem(subscription.endpoint, allowLoopback) !== null) {
       // Saved under other settings; not to be posted to now.
@@ -108,7 +107,7 @@ export class PushSender {
     }
     const details = webpush.generateRequestDetails({ endpoint: subscription.endpoint, keys: subscription.keys }, payload, {
       vapidDetails: { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
-      TTL: Math.max(1, Math.ceil(this.options.offerTimeoutMs() / 1000)),
+      TTL: Math.max(1, Math.ceil(ttlMs / 1000)),
       urgency: 'high',
       // A newer offer replaces one the push service has not delivered yet.
       topic: 'order-offer',

@@ -1,7 +1,7 @@
 // Push subscriptions of signed-in devices: checked strictly on the way in,
 // stored one per endpoint and tied to the session that saved them.
 import { isIP } from 'node:net';
-import type { Store } from '../db.ts';
+import type { Store } from '../store/store.ts';
 
 export interface SubscriptionInput {
   endpoint: string;

@@ -1,7 +1,7 @@
 // The server's VAPID key pair: generated on first start and kept in the
 // database, unless the settings supply one.
 import webpush from 'web-push';
-import type { Store } from '../db.ts';
+import type { Store } from '../store/store.ts';
 import { fromBase64Url } from './subscriptions.ts';
 
 export interface VapidKeys {

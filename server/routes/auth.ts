@@ -1,8 +1,11 @@
 // Sign-in and sign-out, and the bearer-token check that guards the API.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Backend, UserRow } from '../backend.ts';
-import { dummyPasswordHash, verifyPassword } from '../crypto.ts';
-import { validationBody } from '../httpErrors.ts';
+import { normalEmail } from '../domain/accounts.ts';
+import type { Domain } from '../domain/domain.ts';
+import type { TokenOwner } from '../domain/tokens.ts';
+import { userJson } from '../domain/wireFormat.ts';
+import { validationBody } from '../http/errors.ts';
+import type { LoginThrottle } from '../http/loginThrottle.ts';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -11,10 +14,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The live account of the request's bearer token, or null. */
-export function authenticatedUser(backend: Backend, request: FastifyRequest): { user: UserRow; hash: string } | null {
+export function authenticatedUser(domain: Domain, request: FastifyRequest): TokenOwner | null {
   const token = bearerToken(request);
-  const owner = token ? backend.tokenOwner(token) : null;
-  return owner && !owner.revoked ? owner : null;
+  return token ? domain.tokens.authenticate(token) : null;
 }
 
 export function unauthenticated(reply: FastifyReply) {
@@ -25,42 +27,6 @@ export function unauthenticated(reply: FastifyReply) {
 export function bodyAsObject(request: FastifyRequest, _reply: FastifyReply, done: () => void) {
   if (request.body === undefined || request.body === null) request.body = {};
   done();
-}
-
-const FAILURES_ALLOWED = 5;
-const FAILURE_WINDOW_MS = 60_000;
-
-/** Failed sign-ins per e-mail; too many within a minute are refused for the rest of it. */
-export class LoginThrottle {
-  private failures = new Map<string, { count: number; since: number }>();
-
-  constructor(private readonly now: () => number) {}
-
-  secondsLocked(email: string): number {
-    const entry = this.failures.get(email);
-    if (!entry) return 0;
-    const left = entry.since + FAILURE_WINDOW_MS - this.now();
-    if (left <= 0) {
-      this.failures.delete(email);
-      return 0;
-    }
-    return entry.count >= FAILURES_ALLOWED ? Math.ceil(left / 1000) : 0;
-  }
-
-  fail(email: string): void {
-    const entry = this.failures.get(email);
-    if (!entry || entry.since + FAILURE_WINDOW_MS <= this.now()) this.failures.set(email, { count: 1, since: this.now() });
-    else entry.count++;
-    if (this.failures.size > 10_000) this.failures.clear();
-  }
-
-  succeed(email: string): void {
-    this.failures.delete(email);
-  }
-
-  clear(): void {
-    this.failures.clear();
-  }
 }
 
 const loginSchema = {
@@ -74,33 +40,32 @@ const loginSchema = {
   },
 } as const;
 
-export function authRoutes(app: FastifyInstance, backend: Backend, throttle: LoginThrottle): void {
+export function authRoutes(app: FastifyInstance, domain: Domain, throttle: LoginThrottle): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/login',
     { schema: loginSchema, preValidation: bodyAsObject },
     async (request, reply) => {
-      const email = request.body.email.trim().toLowerCase();
-      const locked = throttle.secondsLocked(email);
-      if (locked > 0) {
-        return reply.code(429).send(validationBody({ email: [`Too many login attempts. Please try again in ${locked} seconds.`] }));
+      const email = normalEmail(request.body.email);
+      // Counted before the slow password check, so that parallel guesses cannot all get through.
+      const decision = throttle.attempt(email, request.ip);
+      if (!decision.allowed) {
+        const wait = decision.retryAfterSeconds;
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send(validationBody({ email: [`Too many login attempts. Please try again in ${wait} seconds.`] }));
       }
-      const user = backend.findUserByEmail(email);
-      const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) {
-        throttle.fail(email);
-        return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
-      }
-      throttle.succeed(email);
-      return { user: backend.userJson(user), token: backend.issueToken(user.id) };
+      const user = await domain.accounts.checkPassword(email, request.body.password);
+      if (!user) return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
+      throttle.succeeded(decision.ticket);
+      return { user: userJson(user), token: domain.signIn(user.id) };
     },
   );
 
   app.post('/api/auth/logout', async (request, reply) => {
-    const owner = authenticatedUser(backend, request);
+    const owner = authenticatedUser(domain, request);
     if (!owner) return unauthenticated(reply);
-    backend.revokeToken(owner.hash);
-    // The session's device gets no more offers by push.
-    app.pushOffers?.sessionEnded(owner.hash);
+    domain.signOut(owner);
     return { message: 'Logged out.' };
   });
 }

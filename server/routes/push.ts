@@ -2,8 +2,8 @@
 // key, and one device's subscription to save or delete. Needs a live token
 // of a worker account, like the rest of /api/worker.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Backend } from '../backend.ts';
-import { validationBody } from '../httpErrors.ts';
+import type { Domain } from '../domain/domain.ts';
+import { validationBody } from '../http/errors.ts';
 import type { PushOffers } from '../push/pushOffers.ts';
 import { endpointProblem, keyProblems, MAX_ENDPOINT_LENGTH, type SubscriptionInput } from '../push/subscriptions.ts';
 import { authenticatedUser, bodyAsObject, unauthenticated } from './auth.ts';
@@ -45,11 +45,11 @@ function unknownFields(value: Record<string, unknown>, allowed: readonly string[
   return errors;
 }
 
-export function pushRoutes(app: FastifyInstance, backend: Backend, push: PushOffers): void {
+export function pushRoutes(app: FastifyInstance, domain: Domain, push: PushOffers): void {
   app.register(
     async (routes) => {
       const workerOf = (request: FastifyRequest, reply: FastifyReply) => {
-        const owner = authenticatedUser(backend, request);
+        const owner = authenticatedUser(domain, request);
         if (!owner || owner.user.role !== 'worker') {
           void unauthenticated(reply);
           return null;

@@ -1,6 +1,9 @@
 // The technician's endpoints; every one needs a live token of a worker account.
 import type { FastifyInstance } from 'fastify';
-import type { Backend, UserRow, WireStatus } from '../backend.ts';
+import type { UserRow } from '../domain/accounts.ts';
+import type { Domain } from '../domain/domain.ts';
+import { orderJson, workerJson } from '../domain/wireFormat.ts';
+import type { Availability, WireStatus } from '../wire/types.ts';
 import { authenticatedUser, bodyAsObject, unauthenticated } from './auth.ts';
 
 declare module 'fastify' {
@@ -45,32 +48,32 @@ const availabilitySchema = {
 
 type IdParams = { Params: { id: string } };
 
-export function workerRoutes(app: FastifyInstance, backend: Backend): void {
+export function workerRoutes(app: FastifyInstance, domain: Domain, options: { durablePositions: boolean }): void {
   app.register(async (worker) => {
     worker.decorateRequest('worker', null as unknown as UserRow);
     worker.addHook('onRequest', async (request, reply) => {
-      const owner = authenticatedUser(backend, request);
+      const owner = authenticatedUser(domain, request);
       if (!owner || owner.user.role !== 'worker') return unauthenticated(reply);
       request.worker = owner.user;
       // Offers run out exactly on time even between the dispatcher's sweeps.
-      backend.expireOffers();
+      domain.dispatch.expireOffers();
     });
 
     worker.get('/orders', async (request) => ({
-      data: backend.workerOrders(request.worker.id).map((o) => backend.orderJson(o)),
+      data: domain.orders.ofWorker(request.worker.id).map(orderJson),
     }));
 
     worker.get('/orders/offered', async (request) => {
-      const offer = backend.offeredOrder(request.worker.id);
-      return { order: offer ? backend.orderJson(offer) : null };
+      const offer = domain.orders.offeredTo(request.worker.id);
+      return { order: offer ? orderJson(offer) : null };
     });
 
     worker.post<IdParams>('/orders/:id/accept', { schema: { params: idParams } }, async (request) => ({
-      order: backend.orderJson(backend.accept(request.worker, request.params.id)),
+      order: orderJson(domain.dispatch.accept(request.worker, request.params.id)),
     }));
 
     worker.post<IdParams>('/orders/:id/reject', { schema: { params: idParams } }, async (request) => {
-      backend.reject(request.worker, request.params.id);
+      domain.dispatch.reject(request.worker, request.params.id);
       return { message: 'Order rejected.' };
     });
 
@@ -78,28 +81,29 @@ export function workerRoutes(app: FastifyInstance, backend: Backend): void {
       '/orders/:id/status',
       { schema: statusSchema, preValidation: bodyAsObject },
       async (request) => ({
-        order: backend.orderJson(backend.updateStatus(request.worker, request.params.id, request.body.status)),
+        order: orderJson(domain.orders.updateStatus(request.worker, request.params.id, request.body.status)),
       }),
     );
 
     worker.patch<{ Body: { lat: number; lng: number } }>(
       '/location',
-      { schema: locationSchema, preValidation: bodyAsObject },
+      // The next report comes within 20 s, so one lost in a crash matters little.
+      { schema: locationSchema, preValidation: bodyAsObject, config: { durable: options.durablePositions } },
       async (request) => {
-        backend.setLocation(request.worker, request.body.lat, request.body.lng);
+        domain.accounts.setLocation(request.worker, request.body.lat, request.body.lng);
         return { message: 'Location updated.' };
       },
     );
 
-    worker.patch<{ Body: { status: 'available' | 'offline' } }>(
+    worker.patch<{ Body: { status: Availability } }>(
       '/availability',
       { schema: availabilitySchema, preValidation: bodyAsObject },
-      async (request) => ({ worker: backend.workerJson(backend.setAvailability(request.worker, request.body.status)) }),
+      async (request) => ({ worker: workerJson(domain.dispatch.setAvailability(request.worker, request.body.status)) }),
     );
 
-    worker.get('/me', async (request) => ({ worker: backend.workerJson(request.worker) }));
+    worker.get('/me', async (request) => ({ worker: workerJson(request.worker) }));
 
-    worker.get('/earnings', async (request) => backend.earnings(request.worker.id));
+    worker.get('/earnings', async (request) => domain.earnings(request.worker.id));
 
     // Unknown worker paths still need the token, and then answer like the rest of the API.
     worker.all('/*', async (_request, reply) => reply.code(404).send({ message: 'Not found.' }));

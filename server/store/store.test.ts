@@ -3,8 +3,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
-import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings.ts';
+import initSqlJs from 'sql.js';
+import { createServer } from '../app.ts';
+import { newToken } from '../domain/crypto.ts';
+import { DEFAULT_SETTINGS, readSettings, SettingsError } from '../settings.ts';
+import { MIGRATIONS } from './schema.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -71,14 +74,36 @@ describe('the database file', () => {
     const dbPath = join(tempDir(), 'demo.sqlite');
     const app = await createServer({ dbPath });
     const token = (await login(app, 'worker@qglow.test', DEFAULT_SETTINGS.demoWorkerPassword)).json().token;
-    const rows = app.backend.store.all<{ password_hash: string }>('SELECT password_hash FROM users');
-    const tokens = app.backend.store.all<{ hash: string }>('SELECT hash FROM tokens');
+    const rows = app.domain.store.all<{ password_hash: string }>('SELECT password_hash FROM users');
+    const tokens = app.domain.store.all<{ hash: string }>('SELECT hash FROM tokens');
     await app.close();
     expect(rows.every((r) => r.password_hash.startsWith('scrypt$'))).toBe(true);
     expect(tokens.map((t) => t.hash)).not.toContain(token);
     const file = readFileSync(dbPath);
     expect(file.includes(token)).toBe(false);
     expect(file.includes(DEFAULT_SETTINGS.demoWorkerPassword)).toBe(false);
+  });
+
+  it('brings a database of an older schema up to date, keeping its data', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    old.exec(MIGRATIONS[0]);
+    old.exec('PRAGMA user_version = 1');
+    const { token, hash } = newToken();
+    old.run("INSERT INTO users (id, name, email, phone, role, password_hash, status, created_at) VALUES ('old_1', 'Old', 'old@qglow.test', '+966500000001', 'worker', 'x', 'offline', 0)");
+    old.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', [hash, 'old_1', Date.now()]);
+    writeFileSync(dbPath, old.export());
+    old.close();
+
+    const app = await createServer({ dbPath });
+    try {
+      expect(app.domain.store.get<{ user_version: number }>('PRAGMA user_version')).toEqual({ user_version: MIGRATIONS.length });
+      const answer = await app.inject({ url: '/api/worker/me', headers: { authorization: `Bearer ${token}` } });
+      expect(answer.json().worker).toMatchObject({ id: 'old_1', name: 'Old' });
+    } finally {
+      await app.close();
+    }
   });
 
   it('refuses a file that is not a database, naming --reset', async () => {
@@ -101,6 +126,8 @@ describe('settings', () => {
       TZ: 'UTC',
       TILE_URL: 'https://tiles.example.com/',
       DEMO_WORKER_PASSWORD: 'w',
+      TOKEN_IDLE_DAYS: '0.5',
+      DURABLE_POSITIONS: '1',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -114,6 +141,8 @@ describe('settings', () => {
       tileUrl: 'https://tiles.example.com',
       demoWorkerPassword: 'w',
       demoCustomerPassword: DEFAULT_SETTINGS.demoCustomerPassword,
+      tokenIdleMs: 43_200_000,
+      durablePositions: true,
       reset: false,
     });
     expect(readSettings([], {})).toMatchObject({ ...DEFAULT_SETTINGS, help: false });
@@ -128,6 +157,9 @@ describe('settings', () => {
     [[], { DISPATCH_INTERVAL: '-1' }],
     [[], { TZ: 'Mars/Olympus' }],
     [[], { TILE_URL: 'ftp://tiles' }],
+    [[], { TOKEN_IDLE_DAYS: '0' }],
+    [[], { TOKEN_IDLE_DAYS: 'forever' }],
+    [[], { DURABLE_POSITIONS: 'yes' }],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
   });

@@ -1,12 +1,13 @@
 // The server around the API: the built app, headers, limits, and the test control surface.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
-import { hashToken } from './crypto.ts';
-import { TestServer } from './testing.ts';
+import { createServer } from '../app.ts';
+import { hashToken } from '../domain/crypto.ts';
+import { TestServer } from '../testing.ts';
 
 const INDEX = '<!doctype html><title>Q glow</title><div id="root"></div>';
 const BIG_SCRIPT = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
@@ -106,6 +107,78 @@ describe('serving the built app', () => {
 
   it('answers GET /api/health', async () => {
     expect((await server.request('GET', '/api/health')).json).toEqual({ ok: true });
+  });
+});
+
+/** Sends bytes as they are (fetch would refuse a malformed request) and parses the answer. */
+function rawRequest(base: string, bytes: string): Promise<{ status: number; headers: Record<string, string>; text: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...body] = data.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, text: body.join('\r\n\r\n') });
+    });
+  });
+}
+
+describe('the headers and shape of every /api answer, also of the errors Fastify and Node raise themselves', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await TestServer.start();
+    const worker = await server.newWorker();
+    token = worker.token;
+    await server.request('POST', '/api/__test/faults', { body: { path: '/api/worker/earnings', status: 502, workerId: worker.id } });
+  });
+  afterAll(() => server.close());
+
+  const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`;
+  const post = (path: string, body: string, type = 'application/json', extra = '') =>
+    `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`;
+  const withToken = (request: string) => request.replace('Connection: close', `Authorization: Bearer ${token}\r\nConnection: close`);
+
+  // [case, request, status, body keys, security headers]; every /api answer must say no-store.
+  const cases: [string, () => string, number, string[], 'all' | 'minimal'][] = [
+    ['health', () => get('/api/health'), 200, ['ok'], 'all'],
+    ['a sign-in, with its token', () => post('/api/auth/login', '{"email":"worker@qglow.test","password":"qglow-worker"}'), 200, ['token', 'user'], 'all'],
+    ['no token', () => get('/api/worker/me'), 401, ['message'], 'all'],
+    ['an unknown API path', () => get('/api/nothing-here'), 404, ['message'], 'all'],
+    ['bad URL encoding', () => get('/api/%ZZ'), 400, ['message'], 'all'],
+    ['bad UTF-8 in a path segment', () => get('/api/worker/orders/%E0%A4/accept'), 400, ['message'], 'all'],
+    ['bad URL encoding outside the API', () => get('/orders/%ZZ'), 400, ['message'], 'all'],
+    ['bad JSON', () => post('/api/auth/login', '{"email":'), 400, ['message'], 'all'],
+    ['a prototype-poisoning body', () => post('/api/auth/login', '{"__proto__":{"isAdmin":true}}'), 400, ['message'], 'all'],
+    ['a body over 64 kB', () => post('/api/auth/login', JSON.stringify({ email: 'x', password: 'p'.repeat(65 * 1024) })), 413, ['message'], 'all'],
+    ['a body that is not JSON', () => post('/api/auth/login', '<login/>', 'text/xml'), 415, ['message'], 'all'],
+    ['a length that lies', () => post('/api/auth/login', '{}', 'application/json', 'Transfer-Encoding: chunked\r\n'), 400, ['message'], 'minimal'],
+    ['a body that is not an object', () => withToken(post('/api/worker/availability', '[]').replace('POST', 'PATCH')), 422, ['errors', 'message'], 'all'],
+    // A fault sends what it names and no caching header of ours.
+    ['a fault played by test control', () => withToken(get('/api/worker/earnings')), 502, ['message'], 'all'],
+    ['a request Node cannot parse', () => 'GARBAGE /api\r\n\r\n', 400, ['message'], 'minimal'],
+  ];
+
+  it.each(cases)('%s', async (_case, request, status, keys, security) => {
+    const sent = request();
+    const answer = await rawRequest(server.base, sent);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(Object.keys(JSON.parse(answer.text)).sort()).toEqual(keys);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    if (security === 'all') {
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(answer.headers['strict-transport-security']).toBeDefined();
+    }
+    const path = sent.split(' ')[1];
+    if (path.startsWith('/api')) expect(answer.headers['cache-control']).toBe(status === 502 ? undefined : 'no-store');
+    // The raw path is never repeated back.
+    if (path.includes('%')) expect(answer.text).not.toContain(path.slice(path.indexOf('%')));
   });
 });
 

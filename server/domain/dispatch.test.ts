@@ -1,8 +1,8 @@
 // Offers go to one technician at a time, nearest first, and move on when
 // refused, ignored or withdrawn.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WorkerOrder } from '../src/models/order';
-import { segment, TestServer, type Account } from './testing.ts';
+import { WorkerOrder } from '../../src/models/order';
+import { segment, TestServer, type Account } from '../testing.ts';
 
 let server: TestServer;
 const TIMEOUT = 60_000;

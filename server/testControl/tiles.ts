@@ -1,4 +1,6 @@
-// A minimal PNG writer (8-bit RGB, no interlace) for the test map tiles.
+// Map tiles for the browser tests, so that they never reach a public tile
+// server: a minimal PNG writer (8-bit RGB, no interlace) and their route.
+import type { FastifyInstance } from 'fastify';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {
@@ -29,7 +31,7 @@ function chunk(type: string, data: Buffer): Buffer {
 export type Rgb = readonly [number, number, number];
 
 /** Encodes width × height pixels given by pixel(x, y). */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
@@ -54,7 +56,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 const tiles = new Map<number, Buffer>();
 
 /** A light 256 × 256 tile with a grid line on its top and left edges; two shades in a checkerboard. */
-export function testTile(x: number, y: number): Buffer {
+function testTile(x: number, y: number): Buffer {
   const shade = (x + y) % 2;
   let tile = tiles.get(shade);
   if (!tile) {
@@ -64,4 +66,13 @@ export function testTile(x: number, y: number): Buffer {
     tiles.set(shade, tile);
   }
   return tile;
+}
+
+/** GET /test-tiles/{z}/{x}/{y}.png */
+export function tileRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { z: string; x: string; file: string } }>('/test-tiles/:z/:x/:file', async (request, reply) => {
+    const y = /^(\d+)\.png$/.exec(request.params.file);
+    if (!/^\d+$/.test(request.params.z) || !/^\d+$/.test(request.params.x) || !y) return reply.code(404).type('text/plain').send('Not found');
+    return reply.header('Cache-Control', 'public, max-age=3600').type('image/png').send(testTile(Number(request.params.x), Number(y[1])));
+  });
 }

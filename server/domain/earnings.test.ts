@@ -1,7 +1,7 @@
 // Earnings: calendar day and month in Riyadh, the week as the last 7 × 24 hours.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EarningsSummary } from '../src/models/earnings';
-import { TestServer } from './testing.ts';
+import { EarningsSummary } from '../../src/models/earnings';
+import { TestServer } from '../testing.ts';
 
 const DAY = 86_400_000;
 

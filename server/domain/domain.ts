@@ -1,0 +1,88 @@
+// The demo back-end's domain in one place: its modules share one store and
+// one clock. Routes translate HTTP to these calls and back.
+import type { Store } from '../store/store.ts';
+import { Accounts } from './accounts.ts';
+import type { Random } from './catalog.ts';
+import { Dispatcher } from './dispatch.ts';
+import { earningsOf, type EarningsJson } from './earnings.ts';
+import { DomainEvents, type DomainEventMap } from './events.ts';
+import { Orders } from './orders.ts';
+import { seedDemo, type DemoPasswords } from './seed.ts';
+import { Tokens, type TokenOwner } from './tokens.ts';
+
+export interface DomainOptions {
+  now: () => number;
+  random?: Random;
+  offerTimeoutMs: number;
+  timeZone: string;
+  /** A token expires after this long without use. */
+  tokenIdleMs: number;
+  /** Where a failing event listener is told. */
+  onListenerError?: (error: unknown, event: string) => void;
+}
+
+export class Domain {
+  readonly now: () => number;
+  readonly timeZone: string;
+  readonly accounts: Accounts;
+  readonly tokens: Tokens;
+  readonly orders: Orders;
+  readonly dispatch: Dispatcher;
+  /** Hooks for what a change means elsewhere (push messages on an offer, a device's session ending). */
+  readonly events: DomainEvents;
+
+  constructor(
+    readonly store: Store,
+    options: DomainOptions,
+  ) {
+    const random = options.random ?? Math.random;
+    this.now = options.now;
+    this.timeZone = options.timeZone;
+    this.events = new DomainEvents(options.onListenerError);
+    this.accounts = new Accounts(store, this.now);
+    this.tokens = new Tokens(store, this.accounts, this.now, options.tokenIdleMs);
+    this.orders = new Orders(store, this.now, random, this.timeZone);
+    this.dispatch = new Dispatcher(store, this.accounts, this.orders, this.events, { now: this.now, random, offerTimeoutMs: options.offerTimeoutMs });
+  }
+
+  /** A new session (token) for the account; the least recently used beyond the limit end. */
+  signIn(userId: string): string {
+    return this.store.transaction(() => {
+      const { token, crowdedOut } = this.tokens.issue(userId);
+      for (const hash of crowdedOut) this.sessionEnded(userId, hash, 'crowded');
+      return token;
+    });
+  }
+
+  signOut(owner: TokenOwner): void {
+    this.store.transaction(() => {
+      if (this.tokens.revoke(owner.hash)) this.sessionEnded(owner.user.id, owner.hash, 'logout');
+    });
+  }
+
+  /** Removes expired and long-revoked tokens; run now and then. */
+  pruneTokens(): void {
+    this.store.transaction(() => {
+      for (const { hash, userId } of this.tokens.prune()) this.sessionEnded(userId, hash, 'expired');
+    });
+  }
+
+  /**
+   * A technician whose last session ended goes offline, so that the
+   * dispatcher stops offering him orders nobody will see.
+   */
+  private sessionEnded(userId: string, tokenHash: string, reason: DomainEventMap['sessionEnded']['reason']): void {
+    const lastSession = this.tokens.liveCount(userId) === 0;
+    const user = this.accounts.find(userId);
+    if (lastSession && user?.role === 'worker' && user.status === 'available') this.dispatch.setAvailability(user, 'offline');
+    this.store.afterCommit(() => this.events.emit('sessionEnded', { userId, tokenHash, reason, lastSession }));
+  }
+
+  earnings(workerId: string): EarningsJson {
+    return earningsOf(this.store, workerId, this.now(), this.timeZone);
+  }
+
+  seed(passwords: DemoPasswords): Promise<void> {
+    return seedDemo(this.accounts, this.orders, this.now, passwords);
+  }
+}

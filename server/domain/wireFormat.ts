@@ -1,0 +1,41 @@
+// Rows as the API shows them: ids in their own JSON type, instants as UTC
+// ISO texts, prices in riyals.
+import type { JsonObject, WireId } from '../wire/types.ts';
+import type { UserRow } from './accounts.ts';
+import type { OrderRow } from './orders.ts';
+
+export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+/** The id as it was given: a JSON integer for numeric ids, else the text. */
+export function wireId(row: { id: string; id_numeric: number }): WireId {
+  return row.id_numeric ? Number(row.id) : row.id;
+}
+
+export function userJson(user: UserRow): JsonObject {
+  return { id: wireId(user), name: user.name, email: user.email, phone: user.phone, role: user.role };
+}
+
+export function workerJson(user: UserRow): JsonObject {
+  return { id: wireId(user), name: user.name, status: user.status, rating_avg: user.rating_avg };
+}
+
+export function orderJson(order: OrderRow): JsonObject {
+  const wire: JsonObject = {
+    id: wireId(order),
+    status: order.status,
+    service: parseJson(order.service),
+    price: order.price_halalas / 100,
+    zone: parseJson(order.zone),
+    address: order.address,
+    lat: order.lat,
+    lng: order.lng,
+    customer: parseJson(order.customer),
+    payment_status: order.payment_status,
+    scheduled_at: iso(order.scheduled_at),
+    created_at: iso(order.created_at),
+    updated_at: iso(order.updated_at),
+  };
+  return order.extra ? { ...wire, ...(JSON.parse(order.extra) as JsonObject) } : wire;
+}

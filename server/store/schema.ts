@@ -1,0 +1,90 @@
+// The database's schema as a list of migrations: migration i brings a
+// database from user_version i to i + 1. Add a change as a new entry at the
+// end; never edit one that has shipped.
+export const MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  id_numeric INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'offline',
+  rating_avg REAL NOT NULL DEFAULT 5,
+  lat REAL,
+  lng REAL,
+  location_at INTEGER,
+  pool TEXT NOT NULL DEFAULT 'demo',
+  seeded INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX tokens_user ON tokens(user_id);
+CREATE TABLE orders (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  id_numeric INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL,
+  pool TEXT NOT NULL,
+  worker_id TEXT,
+  offered_to TEXT,
+  offer_expires_at INTEGER,
+  service TEXT,
+  zone TEXT,
+  customer TEXT,
+  address TEXT,
+  price_halalas INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  payment_status TEXT,
+  scheduled_at INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  completed_at INTEGER,
+  extra TEXT
+);
+CREATE INDEX orders_worker ON orders(worker_id);
+CREATE INDEX orders_offered ON orders(offered_to, status);
+CREATE INDEX orders_expiry ON orders(status, offer_expires_at);
+CREATE TABLE offer_attempts (
+  order_id TEXT NOT NULL,
+  worker_id TEXT NOT NULL,
+  offered_at INTEGER NOT NULL,
+  outcome TEXT,
+  PRIMARY KEY (order_id, worker_id)
+);
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`,
+  // Tokens expire after a time without use; the dispatcher looks only at the available.
+  `
+ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+UPDATE tokens SET last_used_at = created_at;
+CREATE INDEX tokens_last_used ON tokens(last_used_at);
+CREATE INDEX users_pool_status ON users(pool, status);
+`,
+  // Web Push: each signed-in device's subscription, tied to its session, and
+  // the server's VAPID key pair, which a reset keeps.
+  `
+CREATE TABLE push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
+CREATE TABLE push_keys (id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL);
+`,
+];
+
+/** Tables whose rows the test control's reset removes (the schema stays). */
+export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions'];
