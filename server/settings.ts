@@ -19,8 +19,8 @@ export interface ServerSettings {
   /**
    * Position reports answered only once on disk, like every other change. Off
    * by default: each save rewrites the whole file, and awaiting one for every
-   * report cuts the technicians one process serves to a fifth (see README);
-   * a crash loses at most the last fraction of a second of positions.
+   * report cuts the technicians one process serves from about 10 000 to 1 500
+   * (server/README.md); a crash loses at most a fraction of a second of them.
    */
   durablePositions: boolean;
   /** IANA zone in which "today" and "this month" of the earnings are counted. */
