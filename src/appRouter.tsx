@@ -5,12 +5,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from './navigation/navigator';
 import { NavigatorStore, type PopStateSource } from './navigation/navigatorStore';
 import type { StackEntry } from './navigation/stack';
-import { CompletedScreen } from './screens/CompletedScreen';
-import { InProgressScreen } from './screens/InProgressScreen';
+import { Completed, InProgress, Navigate, OrderDetails, prefetchScreens, Shell } from './lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
-import { NavigateScreen } from './screens/NavigateScreen';
-import { OrderDetailsScreen } from './screens/OrderDetailsScreen';
-import { RootShell } from './screens/RootShell';
 import { SplashScreen } from './screens/SplashScreen';
 import './appRouter.css';
 
@@ -27,17 +23,17 @@ function EntryScreen({ entry }: { entry: StackEntry }) {
     case 'login':
       return <LoginScreen />;
     case 'shell':
-      return <RootShell tab={entry.tab} shown={entry.shown} />;
+      return <Shell.Screen tab={entry.tab} shown={entry.shown} />;
     case 'order':
       switch (entry.sub) {
         case null:
-          return <OrderDetailsScreen orderId={entry.orderId} />;
+          return <OrderDetails.Screen orderId={entry.orderId} />;
         case 'navigate':
-          return <NavigateScreen orderId={entry.orderId} />;
+          return <Navigate.Screen orderId={entry.orderId} />;
         case 'progress':
-          return <InProgressScreen orderId={entry.orderId} />;
+          return <InProgress.Screen orderId={entry.orderId} />;
         case 'completed':
-          return <CompletedScreen orderId={entry.orderId} />;
+          return <Completed.Screen orderId={entry.orderId} />;
       }
   }
 }
@@ -50,6 +46,10 @@ export function AppRouter() {
   }, [store]);
   const { entries } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back }), [store]);
+  const loginShown = entries.at(-1)?.kind === 'login';
+  useEffect(() => {
+    if (loginShown) prefetchScreens();
+  }, [loginShown]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

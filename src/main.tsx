@@ -16,4 +16,6 @@ createRoot(document.getElementById('root')!, {
 );
 
 // Notifications are shown through the service worker; without one they fall back to the page.
-void registerServiceWorker();
+// Its install precaches every chunk and font, so it waits until the first screen has loaded.
+if (document.readyState === 'complete') void registerServiceWorker();
+else window.addEventListener('load', () => void registerServiceWorker(), { once: true });

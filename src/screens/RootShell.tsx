@@ -4,11 +4,10 @@ import type { AppLocalizations } from '../l10n/appLocalizations';
 import { useL10n } from '../l10n/l10nExtensions';
 import { TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
+import { Earnings, Profile } from '../lazyScreens';
 import { Icon } from '../widgets/Icon';
-import { EarningsScreen } from './EarningsScreen';
 import { HomeScreen } from './HomeScreen';
 import { OrdersListScreen } from './OrdersListScreen';
-import { ProfileScreen } from './ProfileScreen';
 import './RootShell.css';
 
 const TAB_ITEMS: Record<TabName, { label: (l10n: AppLocalizations) => string; icon: string; selectedIcon: string }> = {
@@ -25,9 +24,9 @@ function BranchScreen({ tab }: { tab: TabName }) {
     case 'orders':
       return <OrdersListScreen />;
     case 'earnings':
-      return <EarningsScreen />;
+      return <Earnings.Screen />;
     case 'profile':
-      return <ProfileScreen />;
+      return <Profile.Screen />;
   }
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { prefetchScreens } from '../lazyScreens';
 import { useNavigator, useScreenShownRef } from '../navigation/navigator';
 import { NotificationService } from '../services/notificationService';
 import { AuthController } from '../state/authController';
@@ -29,7 +30,11 @@ export function SplashScreen() {
       // A store that fails to read counts as no stored session: the technician
       // signs in again, which writes a fresh one. Nothing alarming is shown.
       const loggedIn = session.status === 'fulfilled' && AuthController.instance.isLoggedIn;
-      if (loggedIn) await WorkerState.instance.init().catch(() => undefined);
+      if (loggedIn) {
+        // The tabs come next: their code loads while the profile request runs.
+        prefetchScreens();
+        await WorkerState.instance.init().catch(() => undefined);
+      }
       if (shown.current) navigator.go(loggedIn ? '/home' : '/login');
     };
     void _bootstrap();
