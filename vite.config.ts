@@ -39,9 +39,9 @@ const CHUNK_GROUPS = [
 ];
 
 /**
- * Preloads one font face from the start, so that the text it sets is in its
- * face when the login shows: Arabic regular, the default language's body text
- * (subtitle and both fields). The other faces swap in as they arrive.
+ * Preloads, in the app's page, the one face most of the login's text is set in:
+ * Arabic regular, the default language's subtitle and fields. Low priority, so
+ * that it never holds up the first-load script; the login shows 2 s later.
  */
 function preloadFont(face: RegExp): Plugin {
   let base = '/';
@@ -53,10 +53,11 @@ function preloadFont(face: RegExp): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(_html, { bundle, path }) {
+        if (!path.endsWith('/index.html')) return [];
         const file = Object.keys(bundle ?? {}).find((name) => face.test(name));
         if (!file) throw new Error(`no font file matches ${face}`);
-        return [{ tag: 'link', attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }];
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' }];
       },
     },
   };

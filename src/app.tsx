@@ -6,7 +6,6 @@ import { useObserved } from './state/observable';
 import { MessageBarProvider } from './widgets/MessageBar';
 import { OfferAnnouncer } from './widgets/OfferAnnouncer';
 import { AppRouter } from './appRouter';
-import './theme/theme.css';
 
 export const APP_TITLE = 'Q glow - Technician';
 

@@ -1,3 +1,5 @@
+// The global styles first, so that a screen's own rules win over them in every build.
+import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QGlowWorkerApp } from './app';

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { prefetchScreens } from '../lazyScreens';
+import { useLocaleCode } from '../l10n/l10nExtensions';
 import { useNavigator, useScreenShownRef } from '../navigation/navigator';
 import { NotificationService } from '../services/notificationService';
 import { AuthController } from '../state/authController';
 import { WorkerState } from '../state/workerState';
+import { warmLoginFaces } from '../theme/warmFonts';
 import { AppLogo } from '../widgets/AppLogo';
 import { Spinner } from '../widgets/Spinner';
 import './SplashScreen.css';
@@ -16,6 +18,9 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const shown = useScreenShownRef();
   const started = useRef(false);
+  const localeCode = useLocaleCode();
+
+  useEffect(() => warmLoginFaces(localeCode), [localeCode]);
 
   useEffect(() => {
     if (started.current) return;
