@@ -49,7 +49,7 @@ for (const locale of LOCALES) {
     const toolkit = lookupToolkitLocalizations(locale);
 
     test('splash and login', async ({ page }, testInfo) => {
-      await openApp(page, { locale });
+      await openApp(page, { locale, waitUntil: 'commit' });
       await expect(page.locator('[data-screen="splash"]')).toBeVisible();
       await saveScreenshot(page, `a11y-splash-${locale}`);
       const findings = await axeFindings(page);

@@ -29,11 +29,16 @@ export async function runLighthouse(url) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const url = process.argv[2] ?? 'http://127.0.0.1:8080/login';
   const min = Number(process.argv[3] ?? 0);
+  const maxTbtMs = Number(process.argv[4] ?? Infinity);
+  const maxCls = Number(process.argv[5] ?? Infinity);
   const r = await runLighthouse(url);
   console.log(`lighthouse mobile performance ${r.score} (FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls?.toFixed(3)})`);
   if (r.runtimeError) console.error(`lighthouse: ${r.runtimeError}`);
-  if (r.score < min) {
-    console.error(`budget: Lighthouse mobile performance ${r.score} is below ${min}`);
-    process.exit(1);
-  }
+  const breaches = [
+    r.score < min && `performance ${r.score} is below ${min}`,
+    !(r.tbtMs <= maxTbtMs) && `total blocking time ${Math.round(r.tbtMs)} ms is over ${maxTbtMs} ms`,
+    !(r.cls <= maxCls) && `CLS ${r.cls?.toFixed(3)} is over ${maxCls}`,
+  ].filter(Boolean);
+  for (const breach of breaches) console.error(`budget: Lighthouse mobile ${breach}`);
+  if (breaches.length) process.exit(1);
 }

@@ -16,7 +16,7 @@ function run(label, command, args, env = {}) {
 }
 
 async function lighthouseBudget() {
-  console.log('\n▶ Lighthouse mobile performance ≥ 95');
+  console.log('\n▶ Lighthouse mobile performance ≥ 98, TBT ≤ 50 ms, CLS ≤ 0.02');
   const lhPort = String(Number(port) + 100);
   const server = spawn('npx', ['tsx', 'server/main.ts', '--port', lhPort, '--db', ':memory:', '--dist', 'dist'], { stdio: 'ignore', detached: true });
   try {
@@ -26,7 +26,7 @@ async function lighthouseBudget() {
       if (up) break;
       await new Promise((r) => setTimeout(r, 200));
     }
-    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, '95'], { stdio: 'inherit' }).status === 0;
+    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, '98', '50', '0.02'], { stdio: 'inherit' }).status === 0;
   } finally {
     process.kill(-server.pid, 'SIGTERM');
   }

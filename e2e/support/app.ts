@@ -14,11 +14,15 @@ export function texts(locale: Locale): AppLocalizations {
  * Opens the app with `locale` as the stored language (unless the page has
  * stored one already, so a switch made in the app survives reloads).
  */
-export async function openApp(page: Page, { locale = 'ar' }: { locale?: Locale } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  { locale = 'ar', waitUntil = 'load' }: { locale?: Locale; waitUntil?: 'load' | 'commit' } = {},
+): Promise<void> {
   await page.addInitScript((code) => {
     if (localStorage.getItem('locale_code') === null) localStorage.setItem('locale_code', code);
   }, locale);
-  await page.goto('/');
+  // 'commit' for a test that must catch the splash: a cold browser's load event can come after it.
+  await page.goto('/', { waitUntil });
 }
 
 export function loginFields(page: Page) {
