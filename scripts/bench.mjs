@@ -12,7 +12,7 @@ const { build } = await import('vite');
 const { chunksContaining, firstLoad, kB, LEAFLET_MARK } = await import('./buildStats.mjs');
 const { findChromium } = await import('./chromium.mjs');
 const { serveStatic } = await import('./staticServer.mjs');
-const { coldStart, laterScreens, lighthouseMedian, LATER_SCREENS } = await import('./benchMeasures.mjs');
+const { coldStart, laterScreens, lighthouseMedians, LATER_SCREENS, median } = await import('./benchMeasures.mjs');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
@@ -49,20 +49,26 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
   const start = {};
   const later = {};
-  const lh = {};
   try {
-    // Interleaved, so that a burst of load on the machine falls on all three alike.
-    for (const name of ['bare', 'preact', 'react']) {
-      start[name] =
-        name === 'bare'
-          ? await coldStart(browser, `${servers.bare.url}/`, { first: '#root > input', runs: RUNS })
-          : await coldStart(browser, `${servers[name].url}/`, { first: '[data-screen=splash]', usable: 'input[type=email]', runs: RUNS });
+    // In turns, so that a burst of load on the machine falls on all three alike.
+    const runs = { bare: [], preact: [], react: [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of Object.keys(runs)) {
+        runs[name].push(
+          name === 'bare'
+            ? await coldStart(browser, `${servers.bare.url}/`, { first: '#root > input', runs: 1 })
+            : await coldStart(browser, `${servers[name].url}/`, { first: '[data-screen=splash]', usable: 'input[type=email]', runs: 1 }),
+        );
+      }
+    }
+    for (const [name, list] of Object.entries(runs)) {
+      start[name] = Object.fromEntries(['first', 'usable', 'afterFirst'].map((key) => [key, median(list.map((r) => r[key]))]));
     }
     for (const [i, name] of ['preact', 'react'].entries()) later[name] = await laterScreens(browser, dists[name], { port: PORT + 3 + i, runs: SCREEN_RUNS });
   } finally {
     await browser.close();
   }
-  for (const name of ['preact', 'react']) lh[name] = await lighthouseMedian(`${servers[name].url}/`, LH_RUNS);
+  const lh = await lighthouseMedians({ preact: `${servers.preact.url}/`, react: `${servers.react.url}/` }, LH_RUNS);
   for (const server of Object.values(servers)) server.close();
 
   const row = (label, p, r, b, fmt) => console.log(`| ${label} | ${fmt(p)} | ${ratio(p, b)} | ${fmt(r)} | ${ratio(r, b)} | ${fmt(b)} |`);

@@ -105,12 +105,19 @@ export async function laterScreens(browser, distDir, { port, runs, settleMs = 30
   return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
 }
 
-/** Lighthouse mobile runs; each figure is the median over the runs. */
-export async function lighthouseMedian(url, runs) {
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await runLighthouse(url));
-  const pick = (key) => median(results.map((r) => r[key]));
-  return { runs: results.length, score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scores: results.map((r) => r.score) };
+/**
+ * Lighthouse mobile runs of each named URL, taken in turns so that a burst of
+ * load on the machine falls on all alike; each figure is the median over the runs.
+ */
+export async function lighthouseMedians(urls, runs) {
+  const results = Object.fromEntries(Object.keys(urls).map((name) => [name, []]));
+  for (let i = 0; i < runs; i++) for (const [name, url] of Object.entries(urls)) results[name].push(await runLighthouse(url));
+  return Object.fromEntries(
+    Object.entries(results).map(([name, list]) => {
+      const pick = (key) => median(list.map((r) => r[key]));
+      return [name, { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scores: list.map((r) => r.score) }];
+    }),
+  );
 }
 
 async function startDemoBackEnd(distDir, port) {
