@@ -1,10 +1,14 @@
 import { useEffect, useRef } from 'react';
+import { resolveLocaleCode } from '../l10n/appLocalizations';
+import { useChosenLocale } from '../l10n/locale';
 import { useNavigator } from '../navigation/navigator';
 import { useSessionActions } from '../features/session';
 import { useWorkerActions } from '../features/worker';
 import { AppLogo } from '../ui/AppLogo';
 import { Spinner } from '../ui/Spinner';
 import { useAction } from '../ui/useAction';
+import { warmLoginFaces } from '../theme/warmFonts';
+import { prefetchScreens } from './prefetchScreens';
 import './SplashScreen.css';
 
 export const SPLASH_MIN_MS = 2000;
@@ -17,6 +21,9 @@ export function SplashScreen() {
   const { restore } = useSessionActions();
   const { init, prepareNotifications, startPushOffers } = useWorkerActions();
   const started = useRef(false);
+  const localeCode = useChosenLocale();
+
+  useEffect(() => warmLoginFaces(resolveLocaleCode(localeCode)), [localeCode]);
 
   useEffect(() => {
     if (started.current) return;
@@ -28,6 +35,8 @@ export function SplashScreen() {
         // signs in again, which writes a fresh one. Nothing alarming is shown.
         const loggedIn = session.status === 'fulfilled' && session.value;
         if (loggedIn) {
+          // The tabs come next: their code loads while the profile request runs.
+          prefetchScreens();
           await init().catch(() => undefined);
           startPushOffers();
         }
