@@ -20,7 +20,11 @@ export function SplashScreen() {
   const started = useRef(false);
   const localeCode = useLocaleCode();
 
-  useEffect(() => warmLoginFaces(localeCode), [localeCode]);
+  useEffect(() => {
+    // A task of its own: the start-up effects already make one long enough.
+    const timer = setTimeout(() => warmLoginFaces(localeCode), 0);
+    return () => clearTimeout(timer);
+  }, [localeCode]);
 
   useEffect(() => {
     if (started.current) return;
