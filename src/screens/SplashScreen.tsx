@@ -46,7 +46,8 @@ export function SplashScreen() {
       }
       if (shown.current) navigator.go(loggedIn ? '/home' : '/login');
     };
-    void _bootstrap();
+    // A task of its own, apart from the other start-up effects, so that neither makes a long task.
+    setTimeout(() => void _bootstrap(), 0);
   }, [navigator, shown]);
 
   return (
