@@ -36,7 +36,7 @@ try {
   await done;
   await context.close();
 
-  if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
+  if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events, profile }));
   console.log(`splash on display ${Math.round(splashAt)} ms, login usable ${Math.round(loginAt)} ms (4× CPU)`);
   // performance.now() counts from navigationStart; the trace's clock is in microseconds.
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args?.data?.documentLoaderURL?.startsWith(server.url));
