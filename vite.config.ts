@@ -17,14 +17,70 @@ const themeColour: Plugin = {
   transformIndexHtml: (html) => html.replaceAll('%QG_BACKGROUND%', BACKGROUND),
 };
 
+// The app is written against React's API and runs on Preact's compat layer, which
+// keeps the first load under the weight of React alone (figures in README).
+// QGLOW_UI=react builds the same code on React 19, for the bench's comparison.
+export const uiFramework = process.env.QGLOW_UI === 'react' ? 'react' : 'preact';
+export const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 // Browser-test builds must never reach a public tile server: their tiles come from the demo back-end.
 const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env.VITE_TILE_URL': JSON.stringify('/test-tiles') } : {};
 
+// The first load is what the splash and the login need; the rest goes into a few
+// chunks by screen group (not one per small helper), each fetched on demand.
+const ENTRY_MODULE = /[\\/]src[\\/](main\.tsx|gallery[\\/])|\.html$/;
+const CHUNK_GROUPS = [
+  // What the first load needs, apart from the entries themselves: an entry module in a shared
+  // chunk would run on the other entry's page too (the browser-test builds add the gallery).
+  { name: (id: string) => (ENTRY_MODULE.test(id) ? null : 'index'), debugName: 'index', tags: ['$initial' as const], priority: 10 },
+  // The map (Leaflet) stays a chunk of its own, loaded by the navigate screen.
+  { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/]orders[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
+  { name: 'earnings', test: /[\\/]src[\\/]features[\\/]earnings[\\/]/, priority: 5 },
+  { name: 'profile', test: /[\\/]src[\\/]features[\\/]profile[\\/]/, priority: 5 },
+  // The tab shell and Home, with what the later screens share.
+  { name: 'shell', test: (id: string) => /[\\/]src[\\/]/.test(id) && !ENTRY_MODULE.test(id) && !/OrderMap/.test(id), priority: 1 },
+];
+
+/**
+ * Preloads, in the app's page, the one face most of the login's text is set in:
+ * Arabic regular, the default language's subtitle and fields. Low priority, so
+ * that it never holds up the first-load script; the login shows 2 s later.
+ */
+function preloadFont(face: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'qglow-preload-font',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, path }) {
+        if (!path.endsWith('/index.html')) return [];
+        const file = Object.keys(bundle ?? {}).find((name) => face.test(name));
+        if (!file) throw new Error(`no font file matches ${face}`);
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: testTiles,
+  resolve: { alias: uiFramework === 'preact' ? preactAliases : [] },
   plugins: [
     themeColour,
-    react(),
+    // React's fast refresh cannot patch Preact components; under Preact an edit reloads the page.
+    ...(uiFramework === 'react' ? [react()] : []),
+    preloadFont(/cairo-arabic-400-normal-[\w-]+\.woff2$/),
     VitePWA({
       // src/platform/serviceWorker.ts registers /sw.js itself.
       injectRegister: false,
@@ -72,7 +128,12 @@ export default defineConfig({
   build: {
     outDir,
     target: 'es2022',
-    ...(withGallery ? { rolldownOptions: { input: { main: 'index.html', gallery: 'gallery.html' } } } : {}),
+    rolldownOptions: {
+      ...(withGallery ? { input: { main: 'index.html', gallery: 'gallery.html' } } : {}),
+      // Helpers shared by the groups go to the shell's chunk, which every later screen sits on.
+      output: { codeSplitting: { groups: CHUNK_GROUPS, includeDependenciesRecursively: false } },
+      preserveEntrySignatures: 'allow-extension',
+    },
   },
   server: {
     proxy: { '/api': `http://127.0.0.1:${process.env.QGLOW_API_PORT ?? '8080'}` },

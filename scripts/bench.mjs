@@ -1,13 +1,13 @@
-// `npm run bench`: our production build against a bare React 19 + Vite build,
-// side by side in one run, printed as ratios.
+// `npm run bench`: our production build on Preact (what ships) and on React 19,
+// against a bare React 19 + Vite build, side by side in one run, as ratios.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chunksContaining, firstLoad, kB, LEAFLET_MARK } from './buildStats.mjs';
+import { coldStart, laterScreens, lighthouseMedians, LATER_SCREENS, median } from './benchMeasures.mjs';
 import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
-import { describeRun, runLighthouse } from './lighthouse.mjs';
 import { measureOfferLatency } from './offerLatency.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -16,6 +16,11 @@ ensureInstalled();
 // Only now that node_modules is there.
 const [{ chromium }, { build }] = await Promise.all([import('@playwright/test'), import('vite')]);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
+const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
+// Servers on BENCH_PORT and the few ports after it.
+const PORT = Number(process.env.BENCH_PORT ?? 4291);
+const SPLASH_MIN_MS = 2000;
 
 async function bareBuild() {
   const dir = mkdtempSync(join(tmpdir(), 'bare-react-'));
@@ -26,55 +31,74 @@ async function bareBuild() {
   return { dir, dist: join(dir, 'dist') };
 }
 
-/** Milliseconds from navigation start until `selector` is on screen, with 4× CPU throttling (median). */
-async function coldStart(browser, url, selector = 'input[type=email]:enabled') {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.locator(selector).waitFor({ state: 'visible', timeout: 30_000 });
-    times.push(await page.evaluate(() => performance.now()));
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+function ourBuild(ui) {
+  const outDir = `.bench/${ui}`;
+  const env = { ...process.env, QGLOW_UI: ui, QGLOW_OUT_DIR: outDir };
+  if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit', env }).status !== 0) process.exit(1);
+  return resolve(outDir);
 }
 
-const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+const ratio = (a, b) => (b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(2)}×` : 'n/a');
+const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
 
-console.log('Building our app and a bare React 19 + Vite app…');
-if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+console.log('Building our app on Preact and on React 19, and a bare React 19 + Vite app…');
+const dists = { preact: ourBuild('preact'), react: ourBuild('react') };
 const bare = await bareBuild();
 try {
-  const ours = firstLoad('dist');
-  const base = firstLoad(bare.dist);
-  const mapChunks = chunksContaining('dist', LEAFLET_MARK);
-  const ourServer = await serveStatic(resolve('dist'));
-  const bareServer = await serveStatic(bare.dist);
+  const load = { preact: firstLoad(dists.preact), react: firstLoad(dists.react), bare: firstLoad(bare.dist) };
+  const servers = { preact: await serveStatic(dists.preact, PORT), react: await serveStatic(dists.react, PORT + 1), bare: await serveStatic(bare.dist, PORT + 2) };
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
-  const ourStart = await coldStart(browser, `${ourServer.url}/`);
-  const bareStart = await coldStart(browser, `${bareServer.url}/`);
-  const ourFirstPaint = await coldStart(browser, `${ourServer.url}/`, '[data-screen=splash]');
-  const bareFirstPaint = await coldStart(browser, `${bareServer.url}/`, '#root > input');
-  const offers = await measureOfferLatency(browser);
-  await browser.close();
-  const lh = await runLighthouse(`${ourServer.url}/`);
-  ourServer.close();
-  bareServer.close();
+  const start = {};
+  const later = {};
+  let offers;
+  try {
+    // In turns, so that a burst of load on the machine falls on all three alike.
+    const runs = { bare: [], preact: [], react: [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of Object.keys(runs)) {
+        runs[name].push(
+          name === 'bare'
+            ? await coldStart(browser, `${servers.bare.url}/`, { first: '#root > input', runs: 1 })
+            : await coldStart(browser, `${servers[name].url}/`, { first: '[data-screen=splash]', usable: 'input[type=email]', runs: 1 }),
+        );
+      }
+    }
+    for (const [name, list] of Object.entries(runs)) {
+      start[name] = Object.fromEntries(['first', 'usable', 'afterFirst'].map((key) => [key, median(list.map((r) => r[key]))]));
+    }
+    for (const [i, name] of ['preact', 'react'].entries()) later[name] = await laterScreens(browser, dists[name], { port: PORT + 3 + i, runs: SCREEN_RUNS });
+    offers = await measureOfferLatency(browser, { dist: dists.preact });
+  } finally {
+    await browser.close();
+  }
+  const lh = await lighthouseMedians({ preact: `${servers.preact.url}/`, react: `${servers.react.url}/` }, LH_RUNS);
+  for (const server of Object.values(servers)) server.close();
 
-  console.log('\n| measure | ours | bare React 19 + Vite | ratio |');
-  console.log('|---|---|---|---|');
-  console.log(`| first-load JS (gzip) | ${kB(ours.jsGzip)} | ${kB(base.jsGzip)} | ${ratio(ours.jsGzip, base.jsGzip)} |`);
-  console.log(`| first-load CSS (gzip) | ${kB(ours.cssGzip)} | ${kB(base.cssGzip)} | ${base.cssGzip ? ratio(ours.cssGzip, base.cssGzip) : 'n/a (none)'} |`);
-  console.log(`| cold start to first screen on display, 4× CPU (median of ${RUNS}) | ${Math.round(ourFirstPaint)} ms | ${Math.round(bareFirstPaint)} ms | ${ratio(ourFirstPaint, bareFirstPaint)} |`);
-  console.log(`| cold start to login usable, 4× CPU (median of ${RUNS}) | ${Math.round(ourStart)} ms | ${Math.round(bareStart)} ms | ${ratio(ourStart, bareStart)} |`);
-  console.log(`\nmap code only in: ${mapChunks.join(', ') || 'none'} (first load: ${mapChunks.some((c) => ours.jsFiles.includes(c)) ? 'YES' : 'no'})`);
-  console.log(`Lighthouse mobile ${describeRun(lh)}`);
-  console.log('Our cold start includes the splash screen, which stays at least 2 s by design.');
-  console.log(`\n| offer made → its card on screen (${offers.polling.count} offers each) | p50 | p95 |`);
+  const row = (label, p, r, b, fmt) => console.log(`| ${label} | ${fmt(p)} | ${ratio(p, b)} | ${fmt(r)} | ${ratio(r, b)} | ${fmt(b)} |`);
+  console.log('\n| measure | ours on Preact | ratio | ours on React 19 | ratio | bare React 19 + Vite |');
+  console.log('|---|---|---|---|---|---|');
+  row('first-load JS (gzip)', load.preact.jsGzip, load.react.jsGzip, load.bare.jsGzip, kB);
+  console.log(`| first-load CSS (gzip) | ${kB(load.preact.cssGzip)} | | ${kB(load.react.cssGzip)} | | ${kB(load.bare.cssGzip)} |`);
+  row(`first screen on display, 4× CPU (median of ${RUNS})`, start.preact.first, start.react.first, start.bare.first, ms);
+  console.log(`| login usable after the splash shows (minimum ${SPLASH_MIN_MS} ms) | ${ms(start.preact.afterFirst)} | +${ms(start.preact.afterFirst - SPLASH_MIN_MS)} | ${ms(start.react.afterFirst)} | +${ms(start.react.afterFirst - SPLASH_MIN_MS)} | |`);
+  row('cold start to login usable, 4× CPU', start.preact.usable, start.react.usable, start.bare.first, ms);
+
+  console.log(`\n| screen opened after sign-in, 4× CPU (median of ${SCREEN_RUNS}) | ours on Preact | ours on React 19 |`);
+  console.log('|---|---|---|');
+  for (const { name } of LATER_SCREENS) console.log(`| ${name} | ${ms(later.preact[name])} | ${ms(later.react[name])} |`);
+
+  console.log(`\n| Lighthouse mobile (median of ${LH_RUNS}) | ours on Preact | ours on React 19 |`);
+  console.log('|---|---|---|');
+  console.log(`| performance | ${lh.preact.score} (${lh.preact.scores.join(', ')}) | ${lh.react.score} (${lh.react.scores.join(', ')}) |`);
+  for (const [label, key] of [['FCP', 'fcpMs'], ['LCP', 'lcpMs'], ['TBT', 'tbtMs']]) console.log(`| ${label} | ${ms(lh.preact[key])} | ${ms(lh.react[key])} |`);
+  console.log(`| CLS | ${lh.preact.cls?.toFixed(3)} | ${lh.react.cls?.toFixed(3)} |`);
+
+  for (const name of ['preact', 'react']) {
+    const map = chunksContaining(dists[name], LEAFLET_MARK);
+    console.log(`\n${name}: map code only in ${map.join(', ') || 'none'} (first load: ${map.some((c) => load[name].jsFiles.includes(c)) ? 'YES' : 'no'}); first load ${load[name].jsFiles.join(', ')}`);
+  }
+  console.log(`Our cold start includes the splash screen, which stays at least ${SPLASH_MIN_MS} ms by design.`);
+  console.log(`\n| offer made → its card on screen, on Preact (${offers.polling.count} offers each) | p50 | p95 |`);
   console.log('|---|---|---|');
   console.log(`| 5-s poll alone | ${offers.polling.p50} ms | ${offers.polling.p95} ms |`);
   console.log(`| with the push delivered to the service worker (CDP) | ${offers.push.p50} ms | ${offers.push.p95} ms |`);

@@ -1,8 +1,12 @@
 // Budgets the production build must hold. Exits non-zero on any breach.
-import { chunksContaining, firstLoad, kB, LEAFLET_MARK, referencedFonts } from './buildStats.mjs';
+import { allFiles, chunksContaining, firstLoad, kB, LEAFLET_MARK, referencedFonts } from './buildStats.mjs';
 
 const distDir = process.argv[2] ?? 'dist';
-const JS_BUDGET = 110 * 1024;
+// The splash and the login, with the worker state the splash restores, measured 34.0 kB on Preact
+// (a bare React 19 app: 65.6 kB); a small margin.
+const JS_BUDGET = 36 * 1024;
+// The screens after the login, each group in a chunk of its own that the first load never fetches.
+const LATER_CHUNK = /(^|\/)(shell|order|earnings|profile)-[\w-]+\.js$/;
 // Cairo in the weights the theme uses, Arabic and Latin only.
 const FONT_OK = /^cairo-(arabic|latin)-(400|600|700|800|900)-normal(-[\w-]+)?\.woff2?$/;
 
@@ -20,6 +24,12 @@ const mapChunks = chunksContaining(distDir, LEAFLET_MARK);
 const mapInFirstLoad = mapChunks.filter((f) => load.jsFiles.includes(f));
 console.log(`map code in: ${mapChunks.join(', ') || 'none'}`);
 if (mapInFirstLoad.length) failures.push(`map code is part of the first load: ${mapInFirstLoad.join(', ')}`);
+
+const later = allFiles(distDir, '.js').filter((f) => LATER_CHUNK.test(f));
+const laterInFirstLoad = later.filter((f) => load.jsFiles.includes(f));
+console.log(`later screens in: ${later.join(', ') || 'none'}`);
+if (later.length < 4) failures.push(`the later screens are not split into their own chunks (found: ${later.join(', ') || 'none'})`);
+if (laterInFirstLoad.length) failures.push(`later screens are part of the first load: ${laterInFirstLoad.join(', ')}`);
 
 if (failures.length) {
   for (const f of failures) console.error(`budget: ${f}`);

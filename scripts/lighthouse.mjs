@@ -1,8 +1,8 @@
 // A Lighthouse mobile run (its default: simulated mid-range phone, 4× CPU
 // slowdown, slow 4G) against a URL, in Debian's Chromium.
-//   node scripts/lighthouse.mjs URL [MIN_SCORE] [RUNS]
-// runs it RUNS times (default 3) and gates on the median score, so that one
-// run slowed by a busy machine does not decide.
+//   node scripts/lighthouse.mjs URL [MIN_SCORE] [RUNS] [MAX_TBT_MS] [MAX_CLS]
+// runs it RUNS times (default 3) and gates on the medians of the score, the total
+// blocking time and the layout shift, so that one run slowed by a busy machine does not decide.
 import { findChromium } from './chromium.mjs';
 
 export async function runLighthouse(url) {
@@ -60,18 +60,38 @@ export function medianGate(scores, min) {
   };
 }
 
+/**
+ * What the runs' medians of total blocking time and layout shift break of the
+ * limits; a run without the figure counts as over the limit.
+ * @param {{ tbtMs?: number; cls?: number }[]} runs
+ * @param {{ maxTbtMs?: number; maxCls?: number }} limits
+ */
+export function medianLimits(runs, { maxTbtMs = Infinity, maxCls = Infinity }) {
+  const mid = (key) => median(runs.map((r) => r[key] ?? Infinity));
+  const tbt = mid('tbtMs');
+  const cls = mid('cls');
+  return [
+    !(tbt <= maxTbtMs) && `total blocking time (median) ${Math.round(tbt)} ms is over ${maxTbtMs} ms`,
+    !(cls <= maxCls) && `CLS (median) ${cls.toFixed(3)} is over ${maxCls}`,
+  ].filter(Boolean);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const url = process.argv[2] ?? 'http://127.0.0.1:8080/login';
   const min = Number(process.argv[3] ?? 0);
   const runs = Number(process.argv[4] ?? 3);
-  const scores = [];
+  const maxTbtMs = Number(process.argv[5] ?? Infinity);
+  const maxCls = Number(process.argv[6] ?? Infinity);
+  const results = [];
   for (let i = 1; i <= runs; i++) {
     const r = await runLighthouse(url);
     console.log(`lighthouse run ${i}/${runs}: ${describeRun(r)}`);
     if (r.runtimeError) console.error(`lighthouse run ${i}: ${r.runtimeError}`);
-    scores.push(r.score);
+    results.push(r);
   }
-  const gate = medianGate(scores, min);
+  const gate = medianGate(results.map((r) => r.score), min);
   (gate.ok ? console.log : console.error)(gate.line);
-  process.exit(gate.ok ? 0 : 1);
+  const breaches = medianLimits(results, { maxTbtMs, maxCls });
+  for (const breach of breaches) console.error(`budget: Lighthouse mobile ${breach}`);
+  process.exit(gate.ok && !breaches.length ? 0 : 1);
 }

@@ -18,11 +18,13 @@ function run(label, command, args, env = {}) {
   return result.status === 0;
 }
 
-const LIGHTHOUSE_MIN = '95';
+const LIGHTHOUSE_MIN = '98';
+const LIGHTHOUSE_MAX_TBT_MS = '50';
+const LIGHTHOUSE_MAX_CLS = '0.02';
 const LIGHTHOUSE_RUNS = '3';
 
 async function lighthouseBudget() {
-  console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, median of ${LIGHTHOUSE_RUNS} runs`);
+  console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, TBT ≤ ${LIGHTHOUSE_MAX_TBT_MS} ms, CLS ≤ ${LIGHTHOUSE_MAX_CLS}, medians of ${LIGHTHOUSE_RUNS} runs`);
   const lhPort = String(Number(port) + 100);
   const server = spawn('npx', ['tsx', 'server/main.ts', '--port', lhPort, '--db', ':memory:', '--dist', 'dist'], { stdio: 'ignore', detached: true });
   try {
@@ -32,7 +34,7 @@ async function lighthouseBudget() {
       if (up) break;
       await new Promise((r) => setTimeout(r, 200));
     }
-    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS], { stdio: 'inherit' }).status === 0;
+    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS, LIGHTHOUSE_MAX_TBT_MS, LIGHTHOUSE_MAX_CLS], { stdio: 'inherit' }).status === 0;
   } finally {
     process.kill(-server.pid, 'SIGTERM');
   }

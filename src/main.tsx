@@ -1,4 +1,4 @@
-// The only global styles, ahead of every component's own.
+// The only global styles, ahead of every component's own, so that a screen's own rules win in every build.
 import './theme/tokens.css';
 import './theme/reset.css';
 import { StrictMode } from 'react';
@@ -19,4 +19,6 @@ createRoot(document.getElementById('root')!, {
 );
 
 // Notifications are shown through the service worker; without one they fall back to the page.
-void registerServiceWorker();
+// Its install precaches every chunk and font, so it waits until the first screen has loaded.
+if (document.readyState === 'complete') void registerServiceWorker();
+else window.addEventListener('load', () => void registerServiceWorker(), { once: true });

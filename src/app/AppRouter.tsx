@@ -5,11 +5,11 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import type { StackEntry } from '../navigation/stack';
-import { CompletedScreen, InProgressScreen, NavigateScreen, OrderDetailsScreen } from '../features/orders';
 import { LoginScreen } from '../features/session';
 import { useConnectionLost, useWorkerActions } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
-import { RootShell } from './RootShell';
+import { Completed, InProgress, Navigate, OrderDetails } from './lazyScreens';
+import { prefetchScreens, Shell } from './prefetchScreens';
 import { SplashScreen } from './SplashScreen';
 import './AppRouter.css';
 
@@ -41,17 +41,17 @@ function EntryScreen({ entry }: { entry: StackEntry }) {
         />
       );
     case 'shell':
-      return <RootShell tab={entry.tab} shown={entry.shown} />;
+      return <Shell.Screen tab={entry.tab} shown={entry.shown} />;
     case 'order':
       switch (entry.sub) {
         case null:
-          return <OrderDetailsScreen orderId={entry.orderId} />;
+          return <OrderDetails.Screen orderId={entry.orderId} />;
         case 'navigate':
-          return <NavigateScreen orderId={entry.orderId} />;
+          return <Navigate.Screen orderId={entry.orderId} />;
         case 'progress':
-          return <InProgressScreen orderId={entry.orderId} />;
+          return <InProgress.Screen orderId={entry.orderId} />;
         case 'completed':
-          return <CompletedScreen orderId={entry.orderId} />;
+          return <Completed.Screen orderId={entry.orderId} />;
       }
   }
 }
@@ -64,6 +64,10 @@ export function AppRouter() {
   }, [store]);
   const { entries } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back }), [store]);
+  const loginShown = entries.at(-1)?.kind === 'login';
+  useEffect(() => {
+    if (loginShown) prefetchScreens();
+  }, [loginShown]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

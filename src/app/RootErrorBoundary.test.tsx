@@ -61,4 +61,17 @@ describe('RootErrorBoundary', () => {
     const reports = logged.mock.calls.filter((args) => args.some((arg) => arg instanceof Error && arg.message === 'render failure'));
     expect(reports).toHaveLength(1);
   });
+
+  it('logs only the first of several components failing in one render', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const container = mount(
+      <RootErrorBoundary localeCode={() => 'en'} reload={vi.fn()}>
+        <Broken />
+        <Broken />
+      </RootErrorBoundary>,
+    );
+    expect(container.querySelector('[role=alert]')).not.toBeNull();
+    const reports = logged.mock.calls.filter((args) => args.some((arg) => arg instanceof Error && arg.message === 'render failure'));
+    expect(reports).toHaveLength(1);
+  });
 });

@@ -32,12 +32,17 @@ function currentLocaleCode(): string {
  */
 export class RootErrorBoundary extends Component<RootErrorBoundaryProps, State> {
   state: State = { failed: false };
+  private reported = false;
 
   static getDerivedStateFromError(): State {
     return { failed: true };
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The first only: Preact, unlike React, renders on past a failing component, so
+    // siblings that fail alike arrive here too, for the one error screen.
+    if (this.reported) return;
+    this.reported = true;
     console.error(error, info.componentStack ?? '');
   }
 

@@ -5,10 +5,8 @@ import { useL10n } from '../l10n/l10nProvider';
 import { TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
 import { TabBar } from '../ui/TabBar';
-import { EarningsScreen } from '../features/earnings';
-import { OrdersListScreen } from '../features/orders';
-import { ProfileScreen } from '../features/profile';
 import { HomeScreen } from '../features/worker';
+import { Earnings, OrdersList, Profile } from './lazyScreens';
 import { useOpenHomeOnNotificationTap } from './useOpenHomeOnNotificationTap';
 import './RootShell.css';
 
@@ -22,13 +20,13 @@ const TAB_ITEMS: Record<TabName, { label: (l10n: AppLocalizations) => string; ic
 function BranchScreen({ tab }: { tab: TabName }) {
   switch (tab) {
     case 'home':
-      return <HomeScreen />;
+      return <HomeScreen.Screen />;
     case 'orders':
-      return <OrdersListScreen />;
+      return <OrdersList.Screen />;
     case 'earnings':
-      return <EarningsScreen />;
+      return <Earnings.Screen />;
     case 'profile':
-      return <ProfileScreen />;
+      return <Profile.Screen />;
   }
 }
 

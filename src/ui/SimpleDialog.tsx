@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { mdiClose } from '@mdi/js';
 import { Icon } from './Icon';
 import { useToolkitTexts } from './toolkitTexts';
@@ -18,7 +18,9 @@ export function SimpleDialog({ open, title, onClose, children }: SimpleDialogPro
   const titleId = useId();
   const texts = useToolkitTexts();
 
-  useEffect(() => {
+  // Before the frame is painted, so the box never shows as an open but not yet modal page
+  // element (Preact runs plain effects a frame later, React at once after a tap).
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     if (open && !dialog.open) dialog.showModal();

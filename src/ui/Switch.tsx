@@ -30,7 +30,13 @@ export function Switch({ checked, onChange, label, labelledBy, disabled, id, tes
         aria-label={label}
         aria-labelledby={labelledBy}
         data-testid={testId}
-        onChange={(event) => onChange(event.currentTarget.checked)}
+        onChange={(event) => {
+          const wanted = event.currentTarget.checked;
+          // Back to `checked` until the caller's answer re-renders it: Preact, unlike React,
+          // leaves a controlled checkbox where the tap put it when no render follows.
+          event.currentTarget.checked = checked;
+          onChange(wanted);
+        }}
       />
     </label>
   );

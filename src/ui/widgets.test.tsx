@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderCard } from './OrderCard';
 import { Button } from './Button';
+import { Switch } from './Switch';
 import { anOrder } from '../testing/factories';
 import { click, render, type Rendered } from '../testing/render';
 
@@ -35,6 +36,33 @@ describe('Button', () => {
   it('is disabled without an action', () => {
     view = render(<Button label="Log in" />);
     expect(view.container.querySelector('button')!.disabled).toBe(true);
+  });
+});
+
+describe('Switch', () => {
+  it.each([
+    { name: 'stays off while the caller has not answered', answers: false, after: false },
+    { name: 'moves once the caller shows the new value', answers: true, after: true },
+  ])('a tap asks for the other value and $name', ({ answers, after }) => {
+    const asked: boolean[] = [];
+    const Probe = () => {
+      const [on, setOn] = useState(false);
+      return (
+        <Switch
+          checked={on}
+          label="Available"
+          onChange={(value) => {
+            asked.push(value);
+            if (answers) setOn(value);
+          }}
+        />
+      );
+    };
+    view = render(<Probe />);
+    const input = view.container.querySelector('input')!;
+    click(input);
+    expect(asked).toEqual([true]);
+    expect(input.checked).toBe(after);
   });
 });
 

@@ -1,5 +1,8 @@
 // What other features and the app shell may use of the working day and its offers.
-export { HomeScreen } from './HomeScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+// The worker's state is part of the first load (the splash restores it); its screen is not.
+export const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));
 export { OfferAnnouncer } from './OfferAnnouncer';
 export { useOfferActions } from './useOfferActions';
 export { WorkerProvider, useConnectionLost, useWorker, useWorkerActions } from './worker';

@@ -1,0 +1,56 @@
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { Spinner } from './Spinner';
+
+export interface LazyScreen<P> {
+  /** Renders the screen, or a spinner in its place while its code is still on the way. */
+  readonly Screen: ComponentType<P>;
+  /** Fetches the screen's code; later calls share the first fetch (a failed one is tried again). */
+  readonly prefetch: () => Promise<unknown>;
+}
+
+const LOADING_STYLE = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--qg-primary)' } as const;
+
+/**
+ * A screen whose code loads on demand. A screen already fetched renders in the
+ * same pass, with no spinner frame; one still loading keeps the lazy element
+ * for its whole life, so its arrival never remounts it and loses its state.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const prefetch = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => prefetch().then((component) => ({ default: component })));
+
+  function Screen(props: P) {
+    const [ready] = useState(() => loaded);
+    if (ready) return createElement(ready, props);
+    return createElement(Suspense, { fallback: createElement('div', { style: LOADING_STYLE }, createElement(Spinner, { size: 28, strokeWidth: 2.5 })) }, createElement(Lazy, props));
+  }
+  return { Screen, prefetch };
+}
+
+/**
+ * Runs the fetches one at a time in idle moments, so that their parsing never
+ * makes a long task while the technician types.
+ */
+export function prefetchWhenIdle(fetches: readonly (() => Promise<unknown>)[]): void {
+  const idle = (next: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 2000 }) : setTimeout(next, 50);
+  const step = (index: number) => {
+    if (index >= fetches.length) return;
+    idle(() => {
+      fetches[index]().then(
+        () => step(index + 1),
+        () => step(index + 1),
+      );
+    });
+  };
+  step(0);
+}
