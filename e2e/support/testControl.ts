@@ -3,7 +3,7 @@
 // parallel against one server, so every fault is scoped to the test's own
 // worker account.
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { OrderInput } from '../../server/backend';
+import type { OrderInput } from '../../server/wire/types';
 
 // Fields of an order (wire form) are the server's own shape; the server fills in the rest.
 export type { OrderInput };
