@@ -223,9 +223,14 @@ test.describe('the bearer token', () => {
     page.on('pageerror', (error) => consoleTexts.push(`uncaught: ${error.message} ${error.stack ?? ''}`));
     const account = await newWorker();
 
-    const login = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login' && r.ok());
+    // The answer is read on its way through: the browser may drop a no-store body before a test could ask for it.
+    let token = '';
+    await page.route('**/api/auth/login', async (route) => {
+      const answer = await route.fetch();
+      if (answer.ok()) token = String(((await answer.json()) as { token?: unknown }).token ?? '');
+      await route.fulfill({ response: answer });
+    });
     await signIn(page, account, { locale: 'en' });
-    const token = String(((await (await login).json()) as { token?: unknown }).token ?? '');
     expect(token.length).toBeGreaterThanOrEqual(16);
     const forms = [token, ...base64Forms(token)];
     // The last of the session's writes.
