@@ -1,26 +1,41 @@
 // What a first start loads, and when: the splash and the login only; the later
-// screens' code while the login waits for input; the login's faces before it shows.
+// screens' code while the login waits for input; the login's faces before it
+// shows; the login laid out under the splash, so it is there when the splash goes.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { loginFields, openApp, shownBranch, tab, tabBar, texts, type Locale } from './support/app';
+import { loginFields, openApp, shownBranch, signIn, tab, tabBar, texts, type Locale } from './support/app';
 
 const LATER_CHUNK = /\/assets\/(shell|order|earnings|profile)-[\w-]+\.js$/;
 
-/** Notes, in the page, when the login first shows and which Cairo faces were loaded by then. */
+/**
+ * Notes, in the page, when the login is first laid out and when it first shows
+ * (its layer on top, no longer prepared), which Cairo faces were loaded by the
+ * time it was laid out, and how many login screens were ever built.
+ */
 async function watchLoginArrival(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const built = new Set<Element>();
     const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-screen=login]')) return;
-      seen.disconnect();
-      const w = window as unknown as Record<string, unknown>;
-      w.__loginAt = performance.now();
-      w.__facesAtLogin = [...document.fonts]
-        .filter((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded')
-        .map((f) => `${f.unicodeRange.startsWith('U+600') ? 'arabic' : 'latin'} ${f.weight}`);
+      for (const login of document.querySelectorAll('[data-screen=login]')) {
+        if (built.has(login)) continue;
+        built.add(login);
+        w.__loginsBuilt = built.size;
+        w.__loginLaidOutAt ??= performance.now();
+        w.__facesAtLogin ??= [...document.fonts]
+          .filter((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded')
+          .map((f) => `${f.unicodeRange.startsWith('U+600') ? 'arabic' : 'latin'} ${f.weight}`);
+      }
+      if (w.__loginAt === undefined && document.querySelector('.nav-layer:not([hidden], [data-prepared]) > [data-screen=login]')) {
+        w.__loginAt = performance.now();
+        w.__splashGoneAtLogin = document.querySelector('[data-screen=splash]') === null;
+      }
     });
-    seen.observe(document, { childList: true, subtree: true });
+    seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'data-prepared'] });
   });
 }
+
+const watched = <T,>(page: Page, name: string) => page.evaluate((key) => (window as unknown as Record<string, T>)[key], name);
 
 const scriptsFetched = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })));
@@ -34,7 +49,7 @@ test('the later screens load only after the login shows, so that signing in and 
   await expect(email).toBeVisible({ timeout: 10_000 });
 
   await expect.poll(async () => (await scriptsFetched(page)).filter((s) => LATER_CHUNK.test(s.path)).length, { timeout: 15_000 }).toBe(4);
-  const loginAt = await page.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt);
+  const loginAt = await watched<number>(page, '__loginAt');
   const fetched = await scriptsFetched(page);
   expect(fetched.filter((s) => LATER_CHUNK.test(s.path) && s.at < loginAt), 'later screens fetched before the login showed').toEqual([]);
 
@@ -56,8 +71,44 @@ for (const locale of ['ar', 'en'] as Locale[]) {
     await watchLoginArrival(page);
     await openApp(page, { locale });
     await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
-    const faces = await page.evaluate(() => (window as unknown as { __facesAtLogin: string[] }).__facesAtLogin);
-    const script = locale === 'ar' ? 'arabic' : 'latin';
-    expect(faces).toEqual(expect.arrayContaining([`${script} 400`, `${script} 600`, `${script} 700`]));
+    const faces = await watched<string[]>(page, '__facesAtLogin');
+    // Arabic lines take their metrics from the Latin face, which covers the space.
+    const scripts = locale === 'ar' ? ['arabic', 'latin'] : ['latin'];
+    expect(faces).toEqual(expect.arrayContaining(scripts.flatMap((script) => [`${script} 400`, `${script} 600`, `${script} 700`])));
   });
 }
+
+test('the login is laid out unseen under the splash, and the splash going shows that same screen', async ({ page }) => {
+  const l10n = texts('ar');
+  await watchLoginArrival(page);
+  await openApp(page);
+  const splash = page.locator('[data-screen=splash]');
+  await expect(splash).toBeVisible();
+  const prepared = page.locator('.nav-layer[data-prepared] > [data-screen=login]');
+  await expect(prepared).toHaveCount(1, { timeout: 5_000 });
+  // Unseen, out of reach of touch, keyboard and screen readers while the splash is up.
+  await expect(splash).toBeVisible();
+  await expect(loginFields(page).email).toBeHidden();
+  await expect(page.getByRole('button', { name: l10n.loginButton, exact: true })).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+  expect(await page.evaluate(() => location.pathname)).toBe('/splash');
+
+  await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
+  await expect(splash).toHaveCount(0);
+  expect(await watched<number>(page, '__loginsBuilt')).toBe(1);
+  expect(await watched<boolean>(page, '__splashGoneAtLogin')).toBe(true);
+  expect(await watched<number>(page, '__loginLaidOutAt')).toBeLessThan(await watched<number>(page, '__loginAt'));
+  await page.getByRole('button', { name: l10n.loginButton, exact: true }).focus();
+  await expect(page.getByRole('button', { name: l10n.loginButton, exact: true })).toBeFocused();
+});
+
+test('a stored session lays out no login on its way to the home tab', async ({ page, newWorker }) => {
+  const account = await newWorker();
+  await signIn(page, account);
+  await watchLoginArrival(page);
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
+  expect(await watched<number | undefined>(page, '__loginsBuilt')).toBeUndefined();
+  await expect(page.locator('.nav-layer[data-prepared]')).toHaveCount(0);
+});

@@ -15,8 +15,8 @@ for (const locale of LOCALES) {
     test('a fresh start shows the splash for about 2 s, then the login screen', async ({ page }) => {
       const started = Date.now();
       await openApp(page, { locale });
-      await expect(page.getByTestId('app-logo')).toBeVisible();
-      await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+      // The login may already be laid out, unseen, under the splash.
+      await expect(page.locator('[data-screen="splash"]').getByTestId('app-logo')).toBeVisible();
       await saveScreenshot(page, `splash-${locale}`);
 
       const { email, password } = loginFields(page);

@@ -21,6 +21,8 @@ const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
 // Servers on BENCH_PORT and the few ports after it.
 const PORT = Number(process.env.BENCH_PORT ?? 4291);
 const SPLASH_MIN_MS = 2000;
+// Set by the splash when its minimum is over.
+const SPLASH_MINIMUM_MARK = 'qglow:splash-minimum-over';
 
 async function bareBuild() {
   const dir = mkdtempSync(join(tmpdir(), 'bare-react-'));
@@ -59,12 +61,12 @@ try {
         runs[name].push(
           name === 'bare'
             ? await coldStart(browser, `${servers.bare.url}/`, { first: '#root > input', runs: 1 })
-            : await coldStart(browser, `${servers[name].url}/`, { first: '[data-screen=splash]', usable: 'input[type=email]', runs: 1 }),
+            : await coldStart(browser, `${servers[name].url}/`, { first: '[data-screen=splash]', usable: 'input[type=email]', after: SPLASH_MINIMUM_MARK, runs: 1 }),
         );
       }
     }
     for (const [name, list] of Object.entries(runs)) {
-      start[name] = Object.fromEntries(['first', 'usable', 'afterFirst'].map((key) => [key, median(list.map((r) => r[key]))]));
+      start[name] = Object.fromEntries(['first', 'usable', 'afterFirst', 'afterMark'].map((key) => [key, median(list.map((r) => r[key]))]));
     }
     for (const [i, name] of ['preact', 'react'].entries()) later[name] = await laterScreens(browser, dists[name], { port: PORT + 3 + i, runs: SCREEN_RUNS });
     offers = await measureOfferLatency(browser, { dist: dists.preact });
@@ -81,6 +83,7 @@ try {
   console.log(`| first-load CSS (gzip) | ${kB(load.preact.cssGzip)} | | ${kB(load.react.cssGzip)} | | ${kB(load.bare.cssGzip)} |`);
   row(`first screen on display, 4× CPU (median of ${RUNS})`, start.preact.first, start.react.first, start.bare.first, ms);
   console.log(`| login usable after the splash shows (minimum ${SPLASH_MIN_MS} ms) | ${ms(start.preact.afterFirst)} | +${ms(start.preact.afterFirst - SPLASH_MIN_MS)} | ${ms(start.react.afterFirst)} | +${ms(start.react.afterFirst - SPLASH_MIN_MS)} | |`);
+  console.log(`| login usable after the splash's minimum is over (the next frame counts) | ${ms(start.preact.afterMark)} | | ${ms(start.react.afterMark)} | | |`);
   row('cold start to login usable, 4× CPU', start.preact.usable, start.react.usable, start.bare.first, ms);
 
   console.log(`\n| screen opened after sign-in, 4× CPU (median of ${SCREEN_RUNS}) | ours on Preact | ours on React 19 |`);

@@ -17,11 +17,14 @@ async function throttledPage(browser) {
   return { context, page };
 }
 
-/** Resolves at the first frame on which `selector` matches a visible element, with that frame's performance.now(). */
+/**
+ * Resolves at the first frame on which `selector` matches a visible element, with that frame's performance.now().
+ * Visible counts visibility too: a screen prepared under the splash is laid out but not yet shown.
+ */
 const FRAME_WITH = `(selector) => new Promise((resolve) => {
   const look = () => {
     const el = document.querySelector(selector);
-    if (el && el.checkVisibility() && !el.matches(':disabled')) requestAnimationFrame(() => resolve(performance.now()));
+    if (el && el.checkVisibility({ visibilityProperty: true }) && !el.matches(':disabled')) requestAnimationFrame(() => resolve(performance.now()));
     else requestAnimationFrame(look);
   };
   look();
@@ -29,11 +32,13 @@ const FRAME_WITH = `(selector) => new Promise((resolve) => {
 
 /**
  * Cold starts: ms from navigation start to the first frame showing `first`, and
- * (when given) to the first frame showing `usable`. Medians of `runs`.
+ * (when given) to the first frame showing `usable`, and from the user-timing
+ * mark `after` (when the page sets it) to that frame. Medians of `runs`.
  */
-export async function coldStart(browser, url, { first, usable, runs }) {
+export async function coldStart(browser, url, { first, usable, after, runs }) {
   const firsts = [];
   const usables = [];
+  const afterMark = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await throttledPage(browser);
     await page.addInitScript(
@@ -46,9 +51,10 @@ export async function coldStart(browser, url, { first, usable, runs }) {
     await page.goto(url, { waitUntil: 'commit' });
     firsts.push(await page.evaluate(() => window.__firstFrame));
     if (usable) usables.push(await page.evaluate(() => window.__usableFrame));
+    if (after) afterMark.push(usables.at(-1) - (await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN, after)));
     await context.close();
   }
-  return { first: median(firsts), usable: median(usables), afterFirst: median(usables.map((u, i) => u - firsts[i])) };
+  return { first: median(firsts), usable: median(usables), afterFirst: median(usables.map((u, i) => u - firsts[i])), afterMark: median(afterMark) };
 }
 
 /** Taps `tap` and resolves with the ms until the first frame that shows `shown`. */

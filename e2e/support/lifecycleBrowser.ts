@@ -87,7 +87,8 @@ export class LifecycleBrowser {
   async signIn(account: Account, locale: Locale = 'en'): Promise<void> {
     const l10n = texts(locale);
     await this.page.goto(baseURL);
-    await this.page.locator('input[type="email"]').setTimeout(15_000).fill(account.email);
+    // By role and name: the login laid out unseen under the splash is not in the accessibility tree yet.
+    await this.page.locator(`::-p-aria([name="${l10n.loginEmail}"][role="textbox"])`).setTimeout(15_000).fill(account.email);
     await this.page.locator('input[type="password"]').fill(account.password);
     await this.page.locator(`::-p-aria([name="${l10n.loginButton}"][role="button"])`).click();
     await this.page.waitForSelector('[data-screen="home"]', { visible: true, timeout: 15_000 });

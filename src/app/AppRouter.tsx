@@ -1,10 +1,11 @@
 // The route table and the root stack on screen. Every entry stays mounted;
 // only the top one is shown, the others are hidden and inert, so screens below
-// keep their state and timers.
+// keep their state and timers. Screens prepared for a coming go sit above the
+// stack, laid out but unseen and inert, until the go shows them.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
-import type { StackEntry } from '../navigation/stack';
+import { preparedOnly, type StackEntry } from '../navigation/stack';
 import { LoginScreen } from '../features/session';
 import { useConnectionLost, useWorkerActions } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
@@ -62,8 +63,10 @@ export function AppRouter() {
     store.start();
     return () => store.stop();
   }, [store]);
-  const { entries } = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back }), [store]);
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { entries } = state;
+  const prepared = preparedOnly(state);
+  const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back, prepare: store.prepare }), [store]);
   const loginShown = entries.at(-1)?.kind === 'login';
   useEffect(() => {
     if (loginShown) prefetchScreens();
@@ -71,14 +74,17 @@ export function AppRouter() {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
+      {[...entries, ...prepared].map((entry, index) => {
         const top = index === entries.length - 1;
+        const unseen = index >= entries.length;
         return (
           <div
+            // The same key before and after the go, so the prepared layer is kept, not built again.
             key={entry.key}
             className={`nav-layer nav-layer--${entry.kind}`}
-            hidden={!top}
+            hidden={!top && !unseen}
             inert={!top}
+            data-prepared={unseen || undefined}
             data-location={entry.location}
             data-bottom-actions={hasBottomActions(entry) || undefined}
           >

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { useChosenLocale } from '../l10n/locale';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useScreenShownRef } from '../navigation/navigator';
 import { useSessionActions } from '../features/session';
 import { useWorkerActions } from '../features/worker';
 import { AppLogo } from '../ui/AppLogo';
@@ -12,6 +12,10 @@ import { prefetchScreens } from './prefetchScreens';
 import './SplashScreen.css';
 
 export const SPLASH_MIN_MS = 2000;
+/** A user-timing mark at the end of the minimum, for measuring what follows it. */
+const SPLASH_MINIMUM_MARK = 'qglow:splash-minimum-over';
+/** How long laying out the login waits for its faces; after that it lays out in what has come. */
+const LOGIN_FACES_WAIT_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -21,21 +25,35 @@ export function SplashScreen() {
   const { restore } = useSessionActions();
   const { init, prepareNotifications, startPushOffers } = useWorkerActions();
   const started = useRef(false);
+  const shown = useScreenShownRef();
   const localeCode = useChosenLocale();
+  const loginFaces = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     // A task of its own: the start-up effects already make one long enough.
-    const timer = setTimeout(() => warmLoginFaces(resolveLocaleCode(localeCode)), 0);
+    const timer = setTimeout(() => {
+      loginFaces.current = warmLoginFaces(resolveLocaleCode(localeCode));
+    }, 0);
     return () => clearTimeout(timer);
   }, [localeCode]);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Without a stored session the login comes next. It is laid out unseen under
+    // the splash while the minimum runs, so it is usable the moment the splash goes.
+    const prepareLogin = async (loggedIn: boolean) => {
+      if (loggedIn) return;
+      await Promise.race([loginFaces.current, wait(LOGIN_FACES_WAIT_MS)]);
+      if (shown.current) navigator.prepare('/login');
+    };
     const start = () =>
       run(
         async () => {
-          const [session] = await Promise.allSettled([restore(), prepareNotifications(), wait(SPLASH_MIN_MS)]);
+          const restored = restore();
+          restored.then(prepareLogin).catch(() => undefined);
+          const minimum = wait(SPLASH_MIN_MS).then(() => performance.mark(SPLASH_MINIMUM_MARK));
+          const [session] = await Promise.allSettled([restored, prepareNotifications(), minimum]);
           // A store that fails to read counts as no stored session: the technician
           // signs in again, which writes a fresh one. Nothing alarming is shown.
           const loggedIn = session.status === 'fulfilled' && session.value;
@@ -51,7 +69,7 @@ export function SplashScreen() {
       );
     // A task of its own, apart from the other start-up effects, so that neither makes a long task.
     setTimeout(() => void start(), 0);
-  }, [navigator, run, restore, init, prepareNotifications, startPushOffers]);
+  }, [navigator, run, restore, init, prepareNotifications, startPushOffers, shown]);
 
   return (
     <main className="splash-screen" data-screen="splash">

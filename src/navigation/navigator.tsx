@@ -7,12 +7,18 @@ export interface Navigator {
   push(location: string): void;
   /** Removes the top screen (the phone's back button does the same). */
   back(): void;
+  /**
+   * Lays out, unseen under the screen on display, what a coming `go(location)`
+   * will show, so that the go itself only has to reveal it. History is left alone.
+   */
+  prepare(location: string): void;
 }
 
 const detached: Navigator = {
   go: () => undefined,
   push: () => undefined,
   back: () => undefined,
+  prepare: () => undefined,
 };
 
 export const NavigatorContext = createContext<Navigator>(detached);

@@ -130,6 +130,11 @@ export class NavigatorStore {
     this.syncAll();
   };
 
+  readonly prepare = (location: string): void => {
+    const next = reduceStack(this.state, { type: 'prepare', location });
+    if (next !== this.state) this.apply(next);
+  };
+
   readonly back = (): void => {
     const next = reduceStack(this.state, { type: 'pop' });
     if (next === this.state) return;

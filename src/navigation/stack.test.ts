@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orderLocation, parseLocation } from './locations';
-import { initialStack, reduceStack, savedEntries, type StackAction, type StackState } from './stack';
+import { initialStack, preparedOnly, reduceStack, savedEntries, type StackAction, type StackState } from './stack';
 
 function run(...actions: StackAction[]): StackState {
   return actions.reduce(reduceStack, initialStack());
@@ -8,6 +8,7 @@ function run(...actions: StackAction[]): StackState {
 const go = (location: string): StackAction => ({ type: 'go', location });
 const push = (location: string): StackAction => ({ type: 'push', location });
 const pop: StackAction = { type: 'pop' };
+const prepare = (location: string): StackAction => ({ type: 'prepare', location });
 const locations = (state: StackState) => state.entries.map((e) => e.location);
 
 describe('locations', () => {
@@ -131,6 +132,42 @@ describe('stack', () => {
       expect(locations(restored)).toEqual(['/orders', '/orders/99']);
       expect(restored.entries[0].key).toBe(fresh.entries[0].key);
       expect(restored.entries[1].key).not.toBe(fresh.entries[1].key);
+    });
+  });
+
+  describe('prepare (a coming go laid out beforehand)', () => {
+    it('keeps the screen on display and hands its screens, keys and all, to the go', () => {
+      const prepared = run(prepare('/login'));
+      expect(locations(prepared)).toEqual(['/splash']);
+      const [login] = preparedOnly(prepared);
+      expect(login).toMatchObject({ kind: 'login', location: '/login' });
+
+      const shown = reduceStack(prepared, go('/login'));
+      expect(shown.entries).toEqual([login]);
+      expect(preparedOnly(shown)).toEqual([]);
+      // Keys stay unique after the prepared ones were handed out.
+      const next = reduceStack(shown, go('/home'));
+      expect(next.entries[0].key).not.toBe(login.key);
+    });
+
+    it.each<[string, StackAction[]]>([
+      ['a go elsewhere', [go('/home')]],
+      ['a push', [push('/orders/7')]],
+      ['a restore', [{ type: 'restore', entries: [{ key: 1, location: '/splash' }] }]],
+    ])('is dropped by %s, so a later go builds afresh', (_, moves) => {
+      const prepared = run(prepare('/login'));
+      const [login] = preparedOnly(prepared);
+      const after = moves.reduce(reduceStack, prepared);
+      expect(preparedOnly(after)).toEqual([]);
+      const shown = reduceStack(after, go('/login'));
+      expect(locations(shown)).toEqual(['/login']);
+      expect(shown.entries[0].key).not.toBe(login.key);
+    });
+
+    it('prepares nothing where the go would create no screen', () => {
+      const orders = run(go('/home'), go('/orders'), push('/orders/7'));
+      expect(preparedOnly(reduceStack(orders, prepare('/orders')))).toEqual([]);
+      expect(preparedOnly(run(prepare('/nowhere')))).toEqual([]);
     });
   });
 });

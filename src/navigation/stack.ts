@@ -23,6 +23,11 @@ export type StackEntry =
 export interface StackState {
   readonly entries: readonly StackEntry[];
   readonly nextKey: number;
+  /**
+   * The stack that a coming go to `location` will show, laid out unseen
+   * beforehand so that the go only has to show it. Any other move drops it.
+   */
+  readonly prepared?: { readonly location: string; readonly entries: readonly StackEntry[] };
 }
 
 /** What a history entry remembers of the stack it belongs to. */
@@ -33,6 +38,7 @@ export interface SavedEntry {
 
 export type StackAction =
   | { readonly type: 'go'; readonly location: string }
+  | { readonly type: 'prepare'; readonly location: string }
   | { readonly type: 'push'; readonly location: string }
   | { readonly type: 'pop' }
   | { readonly type: 'restore'; readonly entries: readonly SavedEntry[] };
@@ -55,9 +61,18 @@ export function savedEntries(state: StackState): SavedEntry[] {
 export function reduceStack(state: StackState, action: StackAction): StackState {
   switch (action.type) {
     case 'go': {
+      const { prepared } = state;
+      if (prepared?.location === action.location) return { entries: prepared.entries, nextKey: state.nextKey };
       const match = parseLocation(action.location);
       if (!match) return state;
-      return buildFrom(state, chainFor(match, shellOf(state)?.tab ?? null));
+      return buildFrom(withoutPrepared(state), chainFor(match, shellOf(state)?.tab ?? null));
+    }
+    case 'prepare': {
+      if (state.prepared?.location === action.location) return state;
+      const next = reduceStack(withoutPrepared(state), { type: 'go', location: action.location });
+      // Only screens that the go would create need laying out.
+      if (next.entries.every((entry) => state.entries.includes(entry))) return withoutPrepared(state);
+      return { entries: state.entries, nextKey: next.nextKey, prepared: { location: action.location, entries: next.entries } };
     }
     case 'push': {
       const match = parseLocation(action.location);
@@ -68,10 +83,20 @@ export function reduceStack(state: StackState, action: StackAction): StackState 
       return { entries: [...state.entries, createEntry(match, state.nextKey)], nextKey: state.nextKey + 1 };
     }
     case 'pop':
-      return state.entries.length > 1 ? { ...state, entries: state.entries.slice(0, -1) } : state;
+      return state.entries.length > 1 ? { entries: state.entries.slice(0, -1), nextKey: state.nextKey } : state;
     case 'restore':
-      return restore(state, action.entries);
+      return restore(withoutPrepared(state), action.entries);
   }
+}
+
+/** The entries of the prepared stack that are not on the stack already: the screens to lay out unseen. */
+export function preparedOnly(state: StackState): readonly StackEntry[] {
+  const prepared = state.prepared?.entries ?? [];
+  return prepared.filter((entry) => !state.entries.includes(entry));
+}
+
+function withoutPrepared(state: StackState): StackState {
+  return state.prepared ? { entries: state.entries, nextKey: state.nextKey } : state;
 }
 
 /** The screens a location stands for, bottom first. */

@@ -14,19 +14,18 @@ function fakeFonts(fail = false) {
 
 describe('warmLoginFaces', () => {
   it.each([
-    ['ar', 'ب'],
+    ['ar', 'ب b'],
     ['en', 'b'],
-  ])('in %s asks for the three login weights in that script', (code, sample) => {
+  ])('in %s asks for the three login weights in the scripts its lines use', (code, sample) => {
     const { fonts, loads } = fakeFonts();
     warmLoginFaces(code, fonts);
     expect(loads).toEqual([`400 16px Cairo|${sample}`, `600 16px Cairo|${sample}`, `700 16px Cairo|${sample}`]);
   });
 
-  it('keeps a failed fetch to itself, and does nothing without a font set', async () => {
-    const { fonts } = fakeFonts(true);
-    expect(() => warmLoginFaces('ar', fonts)).not.toThrow();
-    expect(() => warmLoginFaces('ar', undefined)).not.toThrow();
-    // A rejection left unhandled would fail the run here.
-    await new Promise((r) => setTimeout(r, 10));
+  it('settles when the fetches fail, and does nothing without a font set', async () => {
+    const { fonts, loads } = fakeFonts(true);
+    await expect(warmLoginFaces('ar', fonts)).resolves.toBeUndefined();
+    expect(loads).toHaveLength(3);
+    await expect(warmLoginFaces('ar', undefined)).resolves.toBeUndefined();
   });
 });
