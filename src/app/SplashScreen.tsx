@@ -52,8 +52,10 @@ export function SplashScreen() {
         async () => {
           const restored = restore();
           restored.then(prepareLogin).catch(() => undefined);
+          // In a task of its own: asking for the permission blocks for a while in some browsers.
+          const notifications = wait(0).then(prepareNotifications);
           const minimum = wait(SPLASH_MIN_MS).then(() => performance.mark(SPLASH_MINIMUM_MARK));
-          const [session] = await Promise.allSettled([restored, prepareNotifications(), minimum]);
+          const [session] = await Promise.allSettled([restored, notifications, minimum]);
           // A store that fails to read counts as no stored session: the technician
           // signs in again, which writes a fresh one. Nothing alarming is shown.
           const loggedIn = session.status === 'fulfilled' && session.value;
