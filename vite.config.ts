@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -33,6 +34,40 @@ export const preactAliases = [
 // Browser-test builds must never reach a public tile server: their tiles come from the demo back-end.
 const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env.VITE_TILE_URL': JSON.stringify('/test-tiles') } : {};
 
+const ICON_MODULE = '\0mdi-icon/';
+
+/**
+ * Each Material Design icon the app imports from `@mdi/js` becomes a module of
+ * its own, so that it lands in the chunk of the screens that draw it. As one
+ * module, every icon of the app went with the login's two into the first load.
+ */
+function iconPerModule(): Plugin {
+  const icons = createRequire(import.meta.url)('@mdi/js') as Record<string, string>;
+  const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"];?/g;
+  return {
+    name: 'qglow-icon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes('@mdi/js')) return null;
+      return code.replace(IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => `import { ${name} } from '${ICON_MODULE}${name.split(/\s+as\s+/)[0]}';`)
+          .join('\n'),
+      );
+    },
+    resolveId: (source) => (source.startsWith(ICON_MODULE) ? source : null),
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const name = id.slice(ICON_MODULE.length);
+      if (typeof icons[name] !== 'string') throw new Error(`@mdi/js has no icon ${name}`);
+      return `export const ${name} = ${JSON.stringify(icons[name])};`;
+    },
+  };
+}
+
 // The first load is what the splash and the login need; the rest goes into a few
 // chunks by screen group (not one per small helper), each fetched on demand.
 const ENTRY_MODULE = /[\\/]src[\\/](main\.tsx|gallery[\\/])|\.html$/;
@@ -44,8 +79,8 @@ const CHUNK_GROUPS = [
   { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/]orders[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
   { name: 'earnings', test: /[\\/]src[\\/]features[\\/]earnings[\\/]/, priority: 5 },
   { name: 'profile', test: /[\\/]src[\\/]features[\\/]profile[\\/]/, priority: 5 },
-  // The tab shell and Home, with what the later screens share.
-  { name: 'shell', test: (id: string) => /[\\/]src[\\/]/.test(id) && !ENTRY_MODULE.test(id) && !/OrderMap/.test(id), priority: 1 },
+  // The tab shell and Home, with what the later screens share (their icons too).
+  { name: 'shell', test: (id: string) => (/[\\/]src[\\/]/.test(id) || id.startsWith(ICON_MODULE)) && !ENTRY_MODULE.test(id) && !/OrderMap/.test(id), priority: 1 },
 ];
 
 /**
@@ -78,6 +113,7 @@ export default defineConfig({
   resolve: { alias: uiFramework === 'preact' ? preactAliases : [] },
   plugins: [
     themeColour,
+    iconPerModule(),
     // React's fast refresh cannot patch Preact components; under Preact an edit reloads the page.
     ...(uiFramework === 'react' ? [react()] : []),
     preloadFont(/cairo-arabic-400-normal-[\w-]+\.woff2$/),
