@@ -19,7 +19,8 @@ function run(label, command, args, env = {}) {
 }
 
 const LIGHTHOUSE_MIN = '98';
-// The 50-ms goal is not yet held on a loaded machine (medians of 65 to 294 ms seen there); the gate keeps a margin until it is.
+// The goal is 50 ms, which `npm run bench` shows (24 ms); single runs on one idle machine ranged
+// from 12 to 244 ms as its CPU index swung from 2150 to 1050, so the gate keeps a margin.
 const LIGHTHOUSE_MAX_TBT_MS = '200';
 const LIGHTHOUSE_MAX_CLS = '0.02';
 const LIGHTHOUSE_RUNS = '3';
