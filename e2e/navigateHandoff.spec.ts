@@ -5,7 +5,7 @@ import { expect, saveScreenshot, test } from './support/fixtures';
 import type { Locale } from './support/app';
 import { axeFindings, isSerious, MIN_TARGET_PX } from './support/a11y';
 import { layer, seedOrder } from './support/orderScenes';
-import { openOrderFromList } from './support/orderScreens';
+import { openOrderFromList, recordHandoffs } from './support/orderScreens';
 import type { Account } from './support/testControl';
 
 const LOCALES: Locale[] = ['ar', 'en'];
@@ -24,23 +24,6 @@ const HANDOFFS: { platform: keyof typeof USER_AGENTS; link: string }[] = [
   { platform: 'iphone', link: `https://maps.apple.com/?daddr=24.6936%2C46.6853&q=${PLACE_IN_URL}` },
   { platform: 'elsewhere', link: 'https://www.openstreetmap.org/?mlat=24.6936&mlon=46.6853#map=17/24.6936/46.6853' },
 ];
-
-/** Links the page hands off: app schemes by navigation, web links by window.open (kept from opening). */
-async function recordHandoffs(page: Page): Promise<() => Promise<string[]>> {
-  const navigations: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith('geo:')) navigations.push(r.url());
-  });
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  return async () => [...navigations, ...(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))];
-}
 
 async function openNavigate(page: Page, account: Account, locale: Locale) {
   const order = await seedOrder(page.request, account, { status: 'en_route' });

@@ -1,7 +1,7 @@
 // The in-progress and completed screens: the clock, the checklist, finishing, and the closing screen.
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { fault, layer, liveIntervals, seedOrder, sentStatuses, watchIntervals } from './support/orderScenes';
-import { openOrderFromList } from './support/orderScreens';
+import { openOrderFromList, recordHandoffs } from './support/orderScreens';
 
 test('an order already in progress sends nothing on opening; going back stops the clock and reopening starts afresh', async ({ page, request, newWorker }) => {
   const account = await newWorker();
@@ -101,18 +101,11 @@ test.describe('on an iPhone', () => {
     const account = await newWorker();
     const order = await seedOrder(request, account, { status: 'in_progress', lat: 24.6936, lng: 46.6853 });
     // Record what would leave the app instead of letting it go.
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      }) as typeof window.open;
-    });
+    const handoffs = await recordHandoffs(page);
     const l10n = await openOrderFromList(page, account, order.id);
     await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
     await layer(page, `/orders/${order.id}/progress`).getByRole('button', { name: l10n.openInMaps }).click();
-    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const opened = await handoffs();
     expect(opened).toHaveLength(1);
     const link = new URL(opened[0]);
     expect(link.origin).toBe('https://maps.apple.com');

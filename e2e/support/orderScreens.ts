@@ -24,3 +24,20 @@ export async function openOrderFromList(
   await expect(layer(page, `/orders/${orderId}`).getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
   return l10n;
 }
+
+/** Links the page hands off: app schemes by navigation, web links by window.open (kept from opening). */
+export async function recordHandoffs(page: Page): Promise<() => Promise<string[]>> {
+  const navigations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith('geo:')) navigations.push(r.url());
+  });
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  return async () => [...navigations, ...(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))];
+}

@@ -20,8 +20,12 @@ const windowPopStates: PopStateSource = (listener) => {
   return () => window.removeEventListener('popstate', onPopState);
 };
 
-/** Order screens with a bar of actions at the bottom edge (all but the completed one). */
-const hasBottomActions = (entry: StackEntry) => entry.kind === 'order' && entry.sub !== 'completed';
+/**
+ * Layers that fade at the bottom edge while they scroll: not the shell (its
+ * branches scroll and fade themselves) nor the order screens with a bar of
+ * actions there (all but the completed one), which show that bar instead.
+ */
+const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && !(entry.kind === 'order' && entry.sub !== 'completed');
 
 function OffersConnectionBanner() {
   return <ConnectionBanner connectionLost={useConnectionLost()} />;
@@ -81,12 +85,11 @@ export function AppRouter() {
           <div
             // The same key before and after the go, so the prepared layer is kept, not built again.
             key={entry.key}
-            className={`nav-layer nav-layer--${entry.kind}`}
+            className={`nav-layer nav-layer--${entry.kind}${fadesAtBottom(entry) ? ' qg-scroll-fade' : ''}`}
             hidden={!top && !unseen}
             inert={!top}
             data-prepared={unseen || undefined}
             data-location={entry.location}
-            data-bottom-actions={hasBottomActions(entry) || undefined}
           >
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}

@@ -58,7 +58,7 @@ export function RootShell({ tab, shown }: RootShellProps) {
       {shown.map((branch) => {
         const current = branch === tab;
         return (
-          <section key={branch} className="root-shell__branch" hidden={!current} inert={!current} data-tab={branch}>
+          <section key={branch} className="root-shell__branch qg-scroll-fade" hidden={!current} inert={!current} data-tab={branch}>
             <ScreenShownContext.Provider value={shellShown && current}>
               <BranchScreen tab={branch} />
             </ScreenShownContext.Provider>

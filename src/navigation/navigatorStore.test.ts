@@ -46,6 +46,17 @@ function started(history = new FakeHistory()) {
   return { history, store, stack };
 }
 
+/** A run that went three screens deep, stopped, and the run a reload starts on the same history. */
+async function reloadedDeepInTheApp() {
+  const first = started();
+  first.store.go('/home');
+  first.store.push('/orders/7');
+  first.store.push('/orders/7/navigate');
+  await first.store.settled();
+  first.store.stop();
+  return { first, second: started(first.history) };
+}
+
 describe('navigator history sync', () => {
   it('starts at the splash whatever the address was', async () => {
     const { history, store, stack } = started();
@@ -139,14 +150,7 @@ describe('navigator history sync', () => {
   });
 
   it('forward after a reload deep in the app stays on the screen the new run shows', async () => {
-    const first = started();
-    first.store.go('/home');
-    first.store.push('/orders/7');
-    first.store.push('/orders/7/navigate');
-    await first.store.settled();
-    first.store.stop();
-
-    const second = started(first.history);
+    const { first, second } = await reloadedDeepInTheApp();
     second.store.go('/home');
     await second.store.settled();
     first.history.traverseTo(first.history.entries.length - 1);
@@ -169,14 +173,7 @@ describe('navigator history sync', () => {
   });
 
   it('a reload deep in the app unwinds what the previous run left behind', async () => {
-    const first = started();
-    first.store.go('/home');
-    first.store.push('/orders/7');
-    first.store.push('/orders/7/navigate');
-    await first.store.settled();
-    first.store.stop();
-
-    const second = started(first.history);
+    const { first, second } = await reloadedDeepInTheApp();
     await second.store.settled();
     expect(second.stack()).toEqual(['/splash']);
     expect(first.history.urls).toEqual(['/splash']);

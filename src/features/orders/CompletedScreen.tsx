@@ -10,6 +10,7 @@ import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { useQuery } from '../../ui/useQuery';
+import './orderScreens.css';
 import './CompletedScreen.css';
 
 export interface CompletedScreenProps {

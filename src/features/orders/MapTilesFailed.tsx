@@ -1,6 +1,7 @@
 import { mdiMapMarkerOff, mdiMapOutline } from '@mdi/js';
 import { useL10n } from '../../l10n/l10nProvider';
 import { Icon } from '../../ui/Icon';
+import './orderScreens.css';
 import './MapTilesFailed.css';
 
 /**
@@ -13,7 +14,7 @@ export function MapTilesFailed({ failed }: { failed: boolean }) {
   return (
     <div className="qg-map-failed" role="status" aria-live="polite">
       {failed ? (
-        <p className="qg-map-failed__card" data-testid="navigate-map-failed">
+        <p className="qg-map-card qg-map-failed__card" data-testid="navigate-map-failed">
           <Icon path={mdiMapMarkerOff} size={28} color="var(--qg-muted)" />
           <span>{l10n.navigateMapFailed}</span>
           <Icon path={mdiMapOutline} size={22} color="var(--qg-primary-text)" className="qg-map-failed__hint" />

@@ -86,7 +86,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
             onTilesFailed={setTilesFailed}
           />
         </Suspense>
-        <div className="qg-navigate-place" data-testid="navigate-place">
+        <div className="qg-map-card qg-navigate-place" data-testid="navigate-place">
           <Icon path={mdiMapMarker} size={20} color={'var(--qg-error)'} />
           <span>
             <bdi>{place}</bdi>
