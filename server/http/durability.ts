@@ -22,7 +22,8 @@ export function installDurableAnswers(app: FastifyInstance, store: Store): void 
   app.addHook('onRequest', async (request) => {
     request.storeMark = store.mark;
   });
-  app.addHook('preSerialization', async (request, reply, payload) => {
+  // onSend, not preSerialization: that one is skipped for an answer without a body (a 204).
+  app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 300) return payload;
     if (!store.changedSince(request.storeMark) || request.routeOptions.config.durable === false) return payload;
     try {
@@ -30,8 +31,8 @@ export function installDurableAnswers(app: FastifyInstance, store: Store): void 
       return payload;
     } catch (error) {
       if (!(error instanceof SaveError)) throw error;
-      reply.code(503).header('retry-after', '1');
-      return { message: NOT_SAVED_MESSAGE };
+      reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ message: NOT_SAVED_MESSAGE });
     }
   });
 }

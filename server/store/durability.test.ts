@@ -2,6 +2,7 @@
 // answer, not the process; a path it cannot use stops the start in one line;
 // and one database file has one server.
 import { execFile, execFileSync, spawn } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,15 @@ async function newWorker(app: App, fields: Record<string, unknown> = {}) {
 
 const as = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** A device's subscription as a browser hands it over: a P-256 key and a 16-byte secret. */
+function pushSubscription() {
+  const ecdh = createECDH('prime256v1');
+  return {
+    endpoint: `https://fcm.googleapis.com/fcm/send/${randomBytes(6).toString('hex')}`,
+    keys: { p256dh: ecdh.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+  };
+}
+
 describe('an acknowledged change is on disk', () => {
   it.each([
     [
@@ -106,6 +116,28 @@ describe('an acknowledged change is on disk', () => {
       'SELECT status, worker_id FROM orders WHERE id = ?',
       () => ['D/1'],
       { status: 'completed' },
+    ],
+    [
+      'a push subscription, answered without a body',
+      async (app: App, w: { token: string }) => {
+        const answer = await app.inject({ method: 'POST', url: '/api/worker/push/subscription', headers: as(w.token), payload: pushSubscription() });
+        expect(answer.statusCode).toBe(204);
+      },
+      'SELECT count(*) AS n FROM push_subscriptions s JOIN users u ON u.id = s.user_id WHERE u.id = ?',
+      (w: { id: string }) => [w.id],
+      { n: 1 },
+    ],
+    [
+      'a push subscription removed, answered without a body',
+      async (app: App, w: { token: string }) => {
+        const subscription = pushSubscription();
+        await app.inject({ method: 'POST', url: '/api/worker/push/subscription', headers: as(w.token), payload: subscription });
+        const answer = await app.inject({ method: 'DELETE', url: '/api/worker/push/subscription', headers: as(w.token), payload: { endpoint: subscription.endpoint } });
+        expect(answer.statusCode).toBe(204);
+      },
+      'SELECT count(*) AS n FROM push_subscriptions WHERE user_id = ?',
+      (w: { id: string }) => [w.id],
+      { n: 0 },
     ],
     [
       'a log-out',
