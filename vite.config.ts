@@ -22,13 +22,14 @@ const themeColour: Plugin = {
 // keeps the first load under the weight of React alone (figures in README).
 // QGLOW_UI=react builds the same code on React 19, for the bench's comparison.
 export const uiFramework = process.env.QGLOW_UI === 'react' ? 'react' : 'preact';
-export const preactAliases = [
+/** The aliases onto Preact's compat layer; the unit tests send `react` itself to a module that adds `act`. */
+export const preactAliases = (reactTarget = 'preact/compat') => [
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
-  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: reactTarget },
 ];
 
 // Browser-test builds must never reach a public tile server: their tiles come from the demo back-end.
@@ -110,7 +111,7 @@ function preloadFont(face: RegExp): Plugin {
 
 export default defineConfig({
   define: testTiles,
-  resolve: { alias: uiFramework === 'preact' ? preactAliases : [] },
+  resolve: { alias: uiFramework === 'preact' ? preactAliases() : [] },
   plugins: [
     themeColour,
     iconPerModule(),

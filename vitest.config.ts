@@ -10,8 +10,7 @@ const reactOnPreact = fileURLToPath(new URL('./scripts/reactOnPreact.mjs', impor
 export default defineConfig({
   plugins: uiFramework === 'react' ? [react()] : [],
   resolve: {
-    alias:
-      uiFramework === 'react' ? [] : [...preactAliases.filter((a) => String(a.find) !== String(/^react$/)), { find: /^react$/, replacement: reactOnPreact }],
+    alias: uiFramework === 'react' ? [] : preactAliases(reactOnPreact),
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

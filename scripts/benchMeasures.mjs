@@ -1,11 +1,12 @@
 // What `npm run bench` measures in a browser, one function per figure, each a
 // median of several runs with 4× CPU throttling at the phone's viewport.
-import { spawn } from 'node:child_process';
-import { runLighthouse } from './lighthouse.mjs';
+import { startDemoBackEnd } from './demoBackEnd.mjs';
+import { median as medianOf, runLighthouse } from './lighthouse.mjs';
 
+/** The median of the runs that gave a figure; NaN when none did. */
 export const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+  const finite = values.filter((v) => Number.isFinite(v));
+  return finite.length ? medianOf(finite) : NaN;
 };
 
 async function throttledPage(browser) {
@@ -86,7 +87,8 @@ export const LATER_SCREENS = [
  * (time for the idle prefetch), then each screen in turn. Medians per screen.
  */
 export async function laterScreens(browser, distDir, { port, runs, settleMs = 3000 }) {
-  const server = await startDemoBackEnd(distDir, port);
+  // No new demo orders: an offer arriving mid-run would change what the screens show.
+  const server = await startDemoBackEnd(distDir, { port, env: { DISPATCH_INTERVAL: '0' } });
   const times = Object.fromEntries(LATER_SCREENS.map((s) => [s.name, []]));
   try {
     for (let i = 0; i < runs; i++) {
@@ -124,20 +126,4 @@ export async function lighthouseMedians(urls, runs) {
       return [name, { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scores: list.map((r) => r.score) }];
     }),
   );
-}
-
-async function startDemoBackEnd(distDir, port) {
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--port', String(port), '--db', ':memory:', '--dist', distDir], {
-    stdio: 'ignore',
-    detached: true,
-    // No new demo orders: an offer arriving mid-run would change what the screens show.
-    env: { ...process.env, DISPATCH_INTERVAL: '0' },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    if (await fetch(`${url}/api/health`).then((r) => r.ok, () => false)) return { url, stop: () => process.kill(-child.pid, 'SIGTERM') };
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  process.kill(-child.pid, 'SIGTERM');
-  throw new Error(`the demo back-end did not start on port ${port}`);
 }

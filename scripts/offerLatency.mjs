@@ -4,32 +4,12 @@
 // of the offer (headless Chromium cannot reach a real push service). Both run
 // at once, each with its own technician, against the demo back-end serving
 // the production build.
-import { spawn } from 'node:child_process';
+import { startDemoBackEnd } from './demoBackEnd.mjs';
 
 const POLL_MS = 5000;
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function startBackend(dist) {
-  const port = process.env.BENCH_API_PORT ?? '0';
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-control', '--port', port, '--db', ':memory:', '--dist', dist], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-    env: { ...process.env, DISPATCH_INTERVAL: '0' },
-  });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /running on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1].replace('localhost', '127.0.0.1'));
-    });
-    child.once('exit', (code) => reject(new Error(`the demo back-end stopped (${code})`)));
-  });
-  child.stdout.resume();
-  return { url, stop: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
 async function control(base, method, path, body) {
@@ -97,7 +77,7 @@ async function run(browser, base, count, withPush) {
 }
 
 export async function measureOfferLatency(browser, { dist = 'dist', count = Number(process.env.BENCH_OFFERS ?? 20) } = {}) {
-  const backend = await startBackend(dist);
+  const backend = await startDemoBackEnd(dist, { port: process.env.BENCH_API_PORT ?? 0, args: ['--test-control'], env: { DISPATCH_INTERVAL: '0' } });
   try {
     const [polling, push] = await Promise.all([run(browser, backend.url, count, false), run(browser, backend.url, count, true)]);
     return { polling, push };

@@ -1,8 +1,9 @@
 // `npm test`: installs what is missing, then runs every check and runner in
 // turn and ends with one summary line over all of them.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { requireChromium } from './chromium.mjs';
+import { startDemoBackEnd } from './demoBackEnd.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
 // Chromium first: without it the run stops before a minute of npm ci.
@@ -27,18 +28,17 @@ const LIGHTHOUSE_RUNS = '3';
 
 async function lighthouseBudget() {
   console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, TBT ≤ ${LIGHTHOUSE_MAX_TBT_MS} ms, CLS ≤ ${LIGHTHOUSE_MAX_CLS}, medians of ${LIGHTHOUSE_RUNS} runs`);
-  const lhPort = String(Number(port) + 100);
-  const server = spawn('npx', ['tsx', 'server/main.ts', '--port', lhPort, '--db', ':memory:', '--dist', 'dist'], { stdio: 'ignore', detached: true });
+  let server;
   try {
-    const base = `http://127.0.0.1:${lhPort}`;
-    for (let i = 0; i < 100; i++) {
-      const up = await fetch(`${base}/api/health`).then((r) => r.ok, () => false);
-      if (up) break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    return spawnSync('node', ['scripts/lighthouse.mjs', `${base}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS, LIGHTHOUSE_MAX_TBT_MS, LIGHTHOUSE_MAX_CLS], { stdio: 'inherit' }).status === 0;
+    server = await startDemoBackEnd('dist', { port: Number(port) + 100 });
+  } catch (error) {
+    console.error(`budget: Lighthouse could not run: ${error.message}`);
+    return false;
+  }
+  try {
+    return spawnSync('node', ['scripts/lighthouse.mjs', `${server.url}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS, LIGHTHOUSE_MAX_TBT_MS, LIGHTHOUSE_MAX_CLS], { stdio: 'inherit' }).status === 0;
   } finally {
-    process.kill(-server.pid, 'SIGTERM');
+    server.stop();
   }
 }
 

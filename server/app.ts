@@ -36,7 +36,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     domain: Domain;
     testControl: TestControl | null;
-    pushOffers: PushOffers | null;
+    pushOffers: PushOffers;
   }
 }
 
@@ -98,7 +98,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     onListenerError: (error, event) => console.error(`A ${event} listener failed: ${(error as Error)?.message ?? error}`),
   });
   const passwords = { worker: settings.demoWorkerPassword, customer: settings.demoCustomerPassword };
+  // Web Push for offers: pushes follow the domain's offers and ended sessions. Made before the
+  // start's save, so that a fresh database's key pair goes to disk with it.
+  let pushOffers: PushOffers;
   try {
+    pushOffers = new PushOffers(store, domain, { warn: (message, detail) => app.log.warn({ err: detail }, message), ...options.push });
     await domain.seed(passwords);
     domain.pruneTokens();
     await store.commit();
@@ -119,8 +123,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.decorate('domain', domain);
   installDurableAnswers(app, store);
 
-  // Web Push for offers: pushes follow the domain's offers and ended sessions.
-  const pushOffers = new PushOffers(store, domain, { warn: (message, detail) => app.log.warn({ err: detail }, message), ...options.push });
   app.decorate('pushOffers', pushOffers);
 
   // Helmet works its headers out anew for every request; they never change, so once is enough.

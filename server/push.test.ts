@@ -38,7 +38,7 @@ async function subscribe(token: string, subscription: object = pushService.subsc
 /** Offers an order and waits until the back-end has sent its pushes. */
 async function offer(account: Account) {
   const order = await server.offer(account);
-  await server.app.pushOffers!.sender.idle();
+  await server.app.pushOffers.sender.idle();
   return order;
 }
 
@@ -163,7 +163,7 @@ describe('pushes of offers', () => {
     expect(tick.json.created.workerId).toBe(String(first.id));
     const reject = await server.request('POST', `/api/worker/orders/${tick.json.created.orderId}/reject`, { token: first.token });
     expect(reject.status).toBe(200);
-    await server.app.pushOffers!.sender.idle();
+    await server.app.pushOffers.sender.idle();
     expect(pushService.pushesFor(device).map((p) => p.payload)).toEqual([offeredPayload(tick.json.created.orderId)]);
   });
 

@@ -26,9 +26,9 @@ export class PushOffers {
     this.keys = loadVapidKeys(store, configured);
     this.allowLoopback = settings.allowLoopback;
     this.subscriptions = new PushSubscriptions(store, domain.now);
-    domain.events.on('orderOffered', ({ orderId, workerId, expiresAt }) => this.offerMade(orderId, workerId, expiresAt - domain.now()));
+    domain.events.on('orderOffered', ({ orderId, workerId, expiresAt }) => this.sender.offerMade(orderId, workerId, expiresAt - domain.now()));
     // The session's device gets no more offers by push.
-    domain.events.on('sessionEnded', ({ tokenHash }) => this.sessionEnded(tokenHash));
+    domain.events.on('sessionEnded', ({ tokenHash }) => this.subscriptions.removeSession(tokenHash));
     this.sender = new PushSender({
       subscriptions: this.subscriptions,
       vapid: this.keys,
@@ -42,13 +42,5 @@ export class PushOffers {
 
   get publicKey(): string {
     return this.keys.publicKey;
-  }
-
-  offerMade(orderId: string, workerId: string, ttlMs: number): void {
-    this.sender.offerMade(orderId, workerId, ttlMs);
-  }
-
-  sessionEnded(tokenHash: string): void {
-    this.subscriptions.removeSession(tokenHash);
   }
 }

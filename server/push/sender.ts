@@ -25,7 +25,7 @@ export interface PushSenderOptions {
   vapid: VapidKeys;
   subject: string;
   allowLoopback: boolean;
-  /** Whether the offer still stands when its push is about to go (the offering transaction may have rolled back). */
+  /** Whether the offer still stands when its push is about to go: the technician may have answered it meanwhile. */
   stillOffered: (orderId: string, workerId: string) => boolean;
   warn: (message: string, detail?: unknown) => void;
   transport?: PushTransport;
@@ -80,8 +80,10 @@ export class PushSender {
     this.transport = options.transport ?? nodePushTransport(options.allowLoopback);
   }
 
-  /** Called as the order is offered; the pushes go out once the offering transaction is over. */
-  /** `ttlMs`: how long the offer waits, so a push service drops a message no one could act on any more. */
+  /**
+   * Called once the offer is committed; the pushes go out on a later turn. `ttlMs`: how long the
+   * offer waits, so a push service drops a message no one could act on any more.
+   */
   offerMade(orderId: string, workerId: string, ttlMs: number): void {
     const job = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.sendOffer(orderId, workerId, ttlMs))

@@ -59,11 +59,12 @@ export class RequestLog {
   }
 
   find({ since, workerId, path, method }: RequestFilter): LoggedRequest[] {
+    const pattern = path?.includes('*') ? globToRegExp(path) : null;
     return this.entries.filter(
       (r) =>
         r.time >= since &&
         (workerId === undefined || r.userId === workerId) &&
-        (path === undefined || (path.includes('*') ? globToRegExp(path).test(r.path) : r.path === path)) &&
+        (path === undefined || (pattern ? pattern.test(r.path) : r.path === path)) &&
         (method === undefined || r.method === method.toUpperCase()),
     );
   }
