@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
 import { signIn, type Locale } from './support/app';
 import { axeFindings, isSerious } from './support/a11y';
-import { layer, seedOrder } from './support/orderScenes';
+import { layer } from './support/orderScenes';
+import { openNavigate } from './support/orderScreens';
 import type { Account, TestControl } from './support/testControl';
 
 const LOCALES: Locale[] = ['ar', 'en'];
@@ -160,17 +161,11 @@ test('a failing answer is not a lost connection, and one failed poll between ans
 
 test.describe('on an order screen', () => {
   for (const locale of LOCALES) {
-    test(`the banner sits above the title bar and the navigate screen still fits the phone (${locale})`, async ({ page, context, request, newWorker, consoleErrors }) => {
+    test(`the banner sits above the title bar and the navigate screen still fits the phone (${locale})`, async ({ page, context, newWorker, consoleErrors }) => {
       // Offline, the map's tiles cannot load.
       consoleErrors.allow(/ERR_INTERNET_DISCONNECTED .*\/test-tiles\//);
       const account = await newWorker();
-      const order = await seedOrder(request, account, { status: 'en_route' });
-      const l10n = await signIn(page, account, { locale });
-      await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
-      await page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`).click();
-      await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
-      const screen = layer(page, `/orders/${order.id}/navigate`);
-      await expect(screen.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
+      const { screen, l10n, order } = await openNavigate(page, account, locale);
 
       await context.setOffline(true);
       const line = screen.getByTestId('connection-banner');

@@ -4,9 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
 import type { Locale } from './support/app';
 import { axeFindings, isSerious, MIN_TARGET_PX } from './support/a11y';
-import { layer, seedOrder } from './support/orderScenes';
-import { openOrderFromList, recordHandoffs } from './support/orderScreens';
-import type { Account } from './support/testControl';
+import { openNavigate, recordHandoffs } from './support/orderScreens';
 
 const LOCALES: Locale[] = ['ar', 'en'];
 const PLACE = 'العليا — طريق الملك فهد 12';
@@ -24,15 +22,6 @@ const HANDOFFS: { platform: keyof typeof USER_AGENTS; link: string }[] = [
   { platform: 'iphone', link: `https://maps.apple.com/?daddr=24.6936%2C46.6853&q=${PLACE_IN_URL}` },
   { platform: 'elsewhere', link: 'https://www.openstreetmap.org/?mlat=24.6936&mlon=46.6853#map=17/24.6936/46.6853' },
 ];
-
-async function openNavigate(page: Page, account: Account, locale: Locale) {
-  const order = await seedOrder(page.request, account, { status: 'en_route' });
-  const l10n = await openOrderFromList(page, account, order.id, { locale });
-  await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
-  const screen = layer(page, `/orders/${order.id}/navigate`);
-  await expect(screen.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
-  return { screen, l10n };
-}
 
 async function tilesLoaded(page: Page, minimum = 4) {
   await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(minimum);

@@ -2,7 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { signIn, type Locale } from './app';
 import type { Account } from './testControl';
-import { layer } from './orderScenes';
+import { layer, seedOrder } from './orderScenes';
 
 /**
  * Signs in and opens one of his orders from the orders tab; returns the
@@ -23,6 +23,16 @@ export async function openOrderFromList(
   await page.locator(`[data-testid="history-tile"][data-order-id="${orderId}"]`).click();
   await expect(layer(page, `/orders/${orderId}`).getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
   return l10n;
+}
+
+/** Seeds an order on the way, opens it from the list and goes on to its navigate screen. */
+export async function openNavigate(page: Page, account: Account, locale: Locale) {
+  const order = await seedOrder(page.request, account, { status: 'en_route' });
+  const l10n = await openOrderFromList(page, account, order.id, { locale });
+  await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+  const screen = layer(page, `/orders/${order.id}/navigate`);
+  await expect(screen.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
+  return { screen, l10n, order };
 }
 
 /** Links the page hands off: app schemes by navigation, web links by window.open (kept from opening). */

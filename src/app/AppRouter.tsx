@@ -37,14 +37,7 @@ function EntryScreen({ entry }: { entry: StackEntry }) {
     case 'splash':
       return <SplashScreen />;
     case 'login':
-      return (
-        <LoginScreen
-          afterSignIn={async () => {
-            await worker.init();
-            worker.startPushOffers();
-          }}
-        />
-      );
+      return <LoginScreen afterSignIn={worker.startDay} />;
     case 'shell':
       return <Shell.Screen tab={entry.tab} shown={entry.shown} />;
     case 'order':

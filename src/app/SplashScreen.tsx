@@ -23,7 +23,7 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const { run } = useAction({ liveWhile: 'shown' });
   const { restore } = useSessionActions();
-  const { init, prepareNotifications, startPushOffers } = useWorkerActions();
+  const { startDay, prepareNotifications } = useWorkerActions();
   const started = useRef(false);
   const shown = useScreenShownRef();
   const localeCode = useChosenLocale();
@@ -62,8 +62,7 @@ export function SplashScreen() {
           if (loggedIn) {
             // The tabs come next: their code loads while the profile request runs.
             prefetchScreens();
-            await init().catch(() => undefined);
-            startPushOffers();
+            await startDay();
           }
           return loggedIn;
         },
@@ -71,7 +70,7 @@ export function SplashScreen() {
       );
     // A task of its own, apart from the other start-up effects, so that neither makes a long task.
     setTimeout(() => void start(), 0);
-  }, [navigator, run, restore, init, prepareNotifications, startPushOffers, shown]);
+  }, [navigator, run, restore, startDay, prepareNotifications, shown]);
 
   return (
     <main className="splash-screen" data-screen="splash">

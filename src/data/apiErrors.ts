@@ -21,6 +21,13 @@ export class HttpError extends Error {
   }
 }
 
+const NO_WAY_TO_THE_SERVER: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);
+
+/** The request found no way to the server (or no answer in time), as opposed to an answer it did not like. */
+export function isConnectionFailure(error: unknown): error is HttpError {
+  return error instanceof HttpError && NO_WAY_TO_THE_SERVER.has(error.kind);
+}
+
 /** The credentials were accepted, but the account's role is not "worker". */
 export class NotAWorkerException extends Error {
   override name = 'NotAWorkerException';

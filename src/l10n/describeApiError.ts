@@ -1,4 +1,4 @@
-import { HttpError } from '../data/apiErrors';
+import { HttpError, isConnectionFailure } from '../data/apiErrors';
 import { memberNames } from '../models/json';
 import type { AppLocalizations } from './appLocalizations';
 
@@ -13,7 +13,7 @@ export function describeApiError(l10n: AppLocalizations, error: unknown): string
   if (!isHttpError(error)) return l10n.errorGeneric;
   const fromBody = safely(() => textFromBody(error.response?.data));
   if (fromBody !== null) return fromBody;
-  if (connectionKinds.has(error.kind)) return l10n.errorConnection;
+  if (isConnectionFailure(error)) return l10n.errorConnection;
   return l10n.errorGeneric;
 }
 
@@ -34,8 +34,6 @@ function safely(read: () => string | null): string | null {
     return null;
   }
 }
-
-const connectionKinds: ReadonlySet<string> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);
 
 function textFromBody(body: unknown): string | null {
   if (!isJsonObject(body)) return null;

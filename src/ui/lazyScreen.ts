@@ -1,4 +1,5 @@
 import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { cssVar } from '../theme/palette';
 import { Spinner } from './Spinner';
 
 export interface LazyScreen<P> {
@@ -8,7 +9,7 @@ export interface LazyScreen<P> {
   readonly prefetch: () => Promise<unknown>;
 }
 
-const LOADING_STYLE = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--qg-primary)' } as const;
+const LOADING_STYLE = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssVar('primary') } as const;
 
 /**
  * A screen whose code loads on demand. A screen already fetched renders in the

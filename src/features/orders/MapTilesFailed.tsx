@@ -1,5 +1,6 @@
 import { mdiMapMarkerOff, mdiMapOutline } from '@mdi/js';
 import { useL10n } from '../../l10n/l10nProvider';
+import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
 import './orderScreens.css';
 import './MapTilesFailed.css';
@@ -15,9 +16,9 @@ export function MapTilesFailed({ failed }: { failed: boolean }) {
     <div className="qg-map-failed" role="status" aria-live="polite">
       {failed ? (
         <p className="qg-map-card qg-map-failed__card" data-testid="navigate-map-failed">
-          <Icon path={mdiMapMarkerOff} size={28} color="var(--qg-muted)" />
+          <Icon path={mdiMapMarkerOff} size={28} color={cssVar('muted')} />
           <span>{l10n.navigateMapFailed}</span>
-          <Icon path={mdiMapOutline} size={22} color="var(--qg-primary-text)" className="qg-map-failed__hint" />
+          <Icon path={mdiMapOutline} size={22} color={cssVar('primary-text')} className="qg-map-failed__hint" />
         </p>
       ) : null}
     </div>

@@ -1,12 +1,10 @@
 import { ApiClient } from '../../data/apiClient';
-import { HttpError } from '../../data/apiErrors';
+import { isConnectionFailure } from '../../data/apiErrors';
 import { webNetworkStatus, type NetworkStatus } from '../../platform/network';
 import { Observable } from '../../lib/observable';
 
 /** Offer polls in a row that found no way to the server before the banner shows. */
 export const FAILED_POLLS_FOR_BANNER = 2;
-
-const CONNECTION_KINDS: ReadonlySet<string> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);
 
 export interface ConnectionStateDeps {
   readonly network: NetworkStatus;
@@ -52,7 +50,7 @@ export class ConnectionState extends Observable implements OfferPollWatch {
 
   offerPollFailed(error: unknown): void {
     // A back-end that answers with an error is reached: that is not a lost connection.
-    if (!(error instanceof HttpError) || !CONNECTION_KINDS.has(error.kind)) return;
+    if (!isConnectionFailure(error)) return;
     this.update(() => (this.failedPolls += 1));
   }
 

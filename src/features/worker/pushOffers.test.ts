@@ -3,7 +3,8 @@ import { HttpError } from '../../data/apiErrors';
 import { Observable } from '../../lib/observable';
 import type { PushSubscriptionRecord } from '../../platform/push';
 import { FakePushPlatform } from '../../platform/push';
-import { notificationTextsFor, PushOffers, type PushApi } from './pushOffers';
+import { notificationTextsFor } from './notificationService';
+import { PushOffers, type PushApi } from './pushOffers';
 
 class FakePushApi implements PushApi {
   key: string | null | Error = 'KEY-1';

@@ -1,8 +1,8 @@
 import { PushRepository } from '../../data/pushRepository';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../l10n/appLocalizations';
 import { LocaleController } from '../../l10n/localeController';
 import type { Observable } from '../../lib/observable';
-import { webPushPlatform, type NotificationTexts, type PushPlatform } from '../../platform/push';
+import { webPushPlatform, type PushPlatform } from '../../platform/push';
+import { notificationTextsFor } from './notificationService';
 import { WorkerState } from './workerState';
 
 export type PushApi = Pick<PushRepository, 'fetchPublicKey' | 'saveSubscription' | 'deleteSubscription'>;
@@ -12,12 +12,6 @@ export interface PushOffersDeps {
   readonly platform: PushPlatform;
   readonly locale: Pick<LocaleController, 'locale'> & Pick<Observable, 'addListener' | 'removeListener'>;
   readonly offers: { checkOfferNow(): Promise<void> };
-}
-
-/** The offer notification in the language chosen in the app, as the poll shows it. */
-export function notificationTextsFor(code: string): NotificationTexts {
-  const l10n = code === 'ar' ? new AppLocalizationsAr() : new AppLocalizationsEn();
-  return { lang: code === 'ar' ? 'ar' : 'en', title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody };
 }
 
 /**

@@ -11,8 +11,12 @@ import { WorkerState } from './workerState';
 export type WorkerView = Pick<WorkerState, 'available' | 'rating' | 'offeredOrder' | 'earnings' | 'lastPosition' | 'distanceToKm'>;
 
 export interface WorkerActions {
-  /** Reads the profile; earnings and the first offer check run on. */
-  init(): Promise<void>;
+  /**
+   * The working day starts, after sign-in and at restore: reads the profile
+   * (earnings and the first offer check run on), then offers by push where
+   * the back-end offers them. Never fails.
+   */
+  startDay(): Promise<void>;
   /** The back-end's answer decides; a failure reaches the caller with nothing changed. */
   setAvailability(wanted: boolean): Promise<void>;
   /** Never fails; a failed read keeps the old totals. */
@@ -21,8 +25,6 @@ export interface WorkerActions {
   acceptOffer(id: string): Promise<void>;
   /** Rejects the offer and takes it off the cards. */
   rejectOffer(id: string): Promise<void>;
-  /** Offers by push where the back-end offers it, after sign-in and at restore; never fails. */
-  startPushOffers(): void;
   /** At log-out, while the token still holds: the device stops receiving offers by push. */
   stopPushOffers(): void;
   /** A chime and a vibration for each new offer while the page is in front; returns the stop. */
@@ -77,7 +79,10 @@ export function WorkerProvider({
       connection,
       notifications,
       actions: {
-        init: () => state.init(),
+        startDay: async () => {
+          await state.init().catch(() => undefined);
+          void push.start();
+        },
         setAvailability: (wanted) => state.setAvailability(wanted),
         refreshEarnings: () => state.refreshEarnings(),
         acceptOffer: async (id) => {
@@ -88,7 +93,6 @@ export function WorkerProvider({
           await offers.reject(id);
           state.clearOfferedOrder();
         },
-        startPushOffers: () => void push.start(),
         stopPushOffers: () => push.stop(),
         watchOfferAlerts: () => alerts.watch(state),
         reset: () => state.reset(),

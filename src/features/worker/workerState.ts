@@ -1,11 +1,10 @@
 import { WorkerRepository } from '../../data/workerRepository';
-import { AppLocalizationsAr, AppLocalizationsEn, type AppLocalizations } from '../../l10n/appLocalizations';
 import { isAvailable, type EarningsSummary, type WorkerProfile } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
 import { webLocationService, type LocationService, type Position } from '../../platform/location';
 import { webPageLifecycle, type PageLifecycle } from '../../platform/pageLifecycle';
 import { ConnectionState, type OfferPollWatch } from './connectionState';
-import { NotificationService } from './notificationService';
+import { NotificationService, notificationTextsFor } from './notificationService';
 import { LocaleController } from '../../l10n/localeController';
 import { Observable } from '../../lib/observable';
 
@@ -284,9 +283,9 @@ export class WorkerState extends Observable {
       this._offeredOrder = answer;
       this.notifyListeners();
       if (isNewOffer) {
-        const l10n = this._l10nFor();
+        const { title, body } = notificationTextsFor(this.deps.locale.locale);
         // The order's id lets the device tell this notification from one a push already showed.
-        void this.deps.notifications.show(l10n.newOrderTitle, l10n.newOrderNotificationBody, String(answer.id)).catch(() => {});
+        void this.deps.notifications.show(title, body, String(answer.id)).catch(() => {});
       }
     } catch (error) {
       // A failed poll changes nothing; the next tick asks again.
@@ -296,10 +295,5 @@ export class WorkerState extends Observable {
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
-  }
-
-  /** The language chosen in the app, not the device's. */
-  private _l10nFor(): AppLocalizations {
-    return this.deps.locale.locale === 'ar' ? new AppLocalizationsAr() : new AppLocalizationsEn();
   }
 }
