@@ -1,6 +1,6 @@
 // Sign-in and sign-out, and the bearer-token check that guards the API.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { normalEmail } from '../domain/accounts.ts';
+import { normalEmail, type UserRow } from '../domain/accounts.ts';
 import type { Domain } from '../domain/domain.ts';
 import type { TokenOwner } from '../domain/tokens.ts';
 import { userJson } from '../domain/wireFormat.ts';
@@ -21,6 +21,26 @@ export function authenticatedUser(domain: Domain, request: FastifyRequest): Toke
 
 export function unauthenticated(reply: FastifyReply) {
   return reply.code(401).send({ message: 'Unauthenticated.' });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireWorker`: the technician the token belongs to, and the token's hash. */
+    worker: UserRow;
+    workerTokenHash: string;
+  }
+}
+
+/** The worker API's gate, as an onRequest hook: a live token of a worker account, or 401. */
+export function requireWorker(app: FastifyInstance, domain: Domain): void {
+  app.decorateRequest('worker', null as unknown as UserRow);
+  app.decorateRequest('workerTokenHash', '');
+  app.addHook('onRequest', async (request, reply) => {
+    const owner = authenticatedUser(domain, request);
+    if (!owner || owner.user.role !== 'worker') return unauthenticated(reply);
+    request.worker = owner.user;
+    request.workerTokenHash = owner.hash;
+  });
 }
 
 /** Keeps the body an object so that a missing body reports its missing fields. */

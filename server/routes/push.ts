@@ -1,12 +1,12 @@
 // Web Push for offers, an extension of the worker API: the server's public
 // key, and one device's subscription to save or delete. Needs a live token
 // of a worker account, like the rest of /api/worker.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain/domain.ts';
 import { validationBody } from '../http/errors.ts';
 import type { PushOffers } from '../push/pushOffers.ts';
 import { endpointProblem, keyProblems, MAX_ENDPOINT_LENGTH, type SubscriptionInput } from '../push/subscriptions.ts';
-import { authenticatedUser, bodyAsObject, unauthenticated } from './auth.ts';
+import { bodyAsObject, requireWorker } from './auth.ts';
 
 const subscriptionSchema = {
   body: {
@@ -48,26 +48,14 @@ function unknownFields(value: Record<string, unknown>, allowed: readonly string[
 export function pushRoutes(app: FastifyInstance, domain: Domain, push: PushOffers): void {
   app.register(
     async (routes) => {
-      const workerOf = (request: FastifyRequest, reply: FastifyReply) => {
-        const owner = authenticatedUser(domain, request);
-        if (!owner || owner.user.role !== 'worker') {
-          void unauthenticated(reply);
-          return null;
-        }
-        return owner;
-      };
+      requireWorker(routes, domain);
 
-      routes.get('/key', async (request, reply) => {
-        if (!workerOf(request, reply)) return reply;
-        return { public_key: push.publicKey };
-      });
+      routes.get('/key', async () => ({ public_key: push.publicKey }));
 
       routes.post<{ Body: SubscriptionInput & { expirationTime?: number | null } }>(
         '/subscription',
         { schema: subscriptionSchema, preValidation: bodyAsObject },
         async (request, reply) => {
-          const owner = workerOf(request, reply);
-          if (!owner) return reply;
           const body = request.body;
           const errors = {
             ...unknownFields(body as unknown as Record<string, unknown>, ['endpoint', 'expirationTime', 'keys']),
@@ -77,7 +65,7 @@ export function pushRoutes(app: FastifyInstance, domain: Domain, push: PushOffer
           const problem = endpointProblem(body.endpoint, push.allowLoopback);
           if (problem) errors.endpoint = [problem];
           if (Object.keys(errors).length > 0) return reply.code(422).send(validationBody(errors));
-          push.subscriptions.save(owner.user.id, owner.hash, { endpoint: body.endpoint, keys: { p256dh: body.keys.p256dh, auth: body.keys.auth } });
+          push.subscriptions.save(request.worker.id, request.workerTokenHash, { endpoint: body.endpoint, keys: { p256dh: body.keys.p256dh, auth: body.keys.auth } });
           return reply.code(204).send();
         },
       );
@@ -86,12 +74,10 @@ export function pushRoutes(app: FastifyInstance, domain: Domain, push: PushOffer
         '/subscription',
         { schema: endpointSchema, preValidation: bodyAsObject },
         async (request, reply) => {
-          const owner = workerOf(request, reply);
-          if (!owner) return reply;
           const errors = unknownFields(request.body as unknown as Record<string, unknown>, ['endpoint']);
           if (Object.keys(errors).length > 0) return reply.code(422).send(validationBody(errors));
           // Deleting what is not there is done too: the device wants no pushes either way.
-          push.subscriptions.remove(owner.user.id, request.body.endpoint);
+          push.subscriptions.remove(request.worker.id, request.body.endpoint);
           return reply.code(204).send();
         },
       );

@@ -1,16 +1,9 @@
 // The technician's endpoints; every one needs a live token of a worker account.
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../domain/accounts.ts';
 import type { Domain } from '../domain/domain.ts';
 import { orderJson, workerJson } from '../domain/wireFormat.ts';
 import type { Availability, WireStatus } from '../wire/types.ts';
-import { authenticatedUser, bodyAsObject, unauthenticated } from './auth.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    worker: UserRow;
-  }
-}
+import { bodyAsObject, requireWorker } from './auth.ts';
 
 const idParams = {
   type: 'object',
@@ -50,14 +43,9 @@ type IdParams = { Params: { id: string } };
 
 export function workerRoutes(app: FastifyInstance, domain: Domain, options: { durablePositions: boolean }): void {
   app.register(async (worker) => {
-    worker.decorateRequest('worker', null as unknown as UserRow);
-    worker.addHook('onRequest', async (request, reply) => {
-      const owner = authenticatedUser(domain, request);
-      if (!owner || owner.user.role !== 'worker') return unauthenticated(reply);
-      request.worker = owner.user;
-      // Offers run out exactly on time even between the dispatcher's sweeps.
-      domain.dispatch.expireOffers();
-    });
+    requireWorker(worker, domain);
+    // Offers run out exactly on time even between the dispatcher's sweeps.
+    worker.addHook('onRequest', async () => domain.dispatch.expireOffers());
 
     worker.get('/orders', async (request) => ({
       data: domain.orders.ofWorker(request.worker.id).map(orderJson),
