@@ -21,10 +21,11 @@ function run(label, command, args, env = {}) {
 
 const LIGHTHOUSE_MIN = '98';
 // The goal is 50 ms, which `npm run bench` shows (24 ms); single runs on one idle machine ranged
-// from 12 to 244 ms as its CPU index swung from 2150 to 1050, so the gate keeps a margin.
+// from 8 to 390 ms as its CPU index swung from 2150 to 1000, so the gate keeps a margin.
 const LIGHTHOUSE_MAX_TBT_MS = '200';
 const LIGHTHOUSE_MAX_CLS = '0.02';
-const LIGHTHOUSE_RUNS = '3';
+// Five, not three: on this kind of host one slow run in three is common (scores 100, 90, 98 seen in one gate).
+const LIGHTHOUSE_RUNS = '5';
 
 async function lighthouseBudget() {
   console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, TBT ≤ ${LIGHTHOUSE_MAX_TBT_MS} ms, CLS ≤ ${LIGHTHOUSE_MAX_CLS}, medians of ${LIGHTHOUSE_RUNS} runs`);
