@@ -28,7 +28,7 @@ const LIGHTHOUSE_MAX_CLS = '0.02';
 const LIGHTHOUSE_RUNS = '5';
 
 async function lighthouseBudget() {
-  console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, TBT ≤ ${LIGHTHOUSE_MAX_TBT_MS} ms, CLS ≤ ${LIGHTHOUSE_MAX_CLS}, medians of ${LIGHTHOUSE_RUNS} runs`);
+  console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, TBT ≤ ${LIGHTHOUSE_MAX_TBT_MS} ms, CLS ≤ ${LIGHTHOUSE_MAX_CLS}, medians of ${LIGHTHOUSE_RUNS} runs, CPU slowdown calibrated to the host`);
   let server;
   try {
     server = await startDemoBackEnd('dist', { port: Number(port) + 100 });
@@ -37,7 +37,7 @@ async function lighthouseBudget() {
     return false;
   }
   try {
-    return spawnSync('node', ['scripts/lighthouse.mjs', `${server.url}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS, LIGHTHOUSE_MAX_TBT_MS, LIGHTHOUSE_MAX_CLS], { stdio: 'inherit' }).status === 0;
+    return spawnSync('node', ['scripts/lighthouse.mjs', `${server.url}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS, LIGHTHOUSE_MAX_TBT_MS, LIGHTHOUSE_MAX_CLS, '--calibrated'], { stdio: 'inherit' }).status === 0;
   } finally {
     server.stop();
   }
