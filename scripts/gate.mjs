@@ -34,7 +34,6 @@ export function createGate() {
   };
 
   return {
-    totals,
     /** A step without a test count of its own counts as one check. */
     check(label, command, args, env = {}) {
       const run = spawnStep(label, command, args, env);
