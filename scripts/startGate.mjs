@@ -103,7 +103,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dist = resolve(process.argv[2] ?? 'dist');
   const count = Number(process.argv[3] ?? 3);
   const { chromium } = await import('@playwright/test');
-  // Beside the browser tests' port, where Lighthouse used to run.
+  // Beside the browser tests' port, so that a parallel run elsewhere keeps to its own.
   const server = await serveStatic(dist, Number(process.env.E2E_PORT ?? 4173) + 100);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
   const runs = [];
