@@ -1,6 +1,6 @@
-// The root stack on screen. Every entry stays mounted;
-// only the top one is shown, the others are hidden and inert, so screens below
-// keep their state and timers. Screens prepared for a coming go sit above the
+// The root stack on screen, each entry drawn as the route table says. Every
+// entry stays mounted; only the top one is shown, the others are hidden and
+// inert, so screens below keep their state and timers. Screens prepared for a coming go sit above the
 // stack, laid out but unseen and inert, until the go shows them.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
