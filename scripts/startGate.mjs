@@ -18,7 +18,8 @@ const QUIET_MS = 1000;
 /**
  * Limits on the medians of three runs. 20 runs at 4× while the machine ran other suites (load 8 to 27
  * on 15 cores) gave 0 to 4 long tasks a run (median 1), the longest task 34 to 95 ms (median 56), and
- * no layout shift; medians of three consecutive runs stayed within 3 tasks and 93 ms.
+ * no layout shift; five gates at load 25 to 32 gave medians of 0 to 3 tasks and 44 to 79 ms. The start
+ * has four tasks of 40 to 60 ms that a busy host may push over 50 ms; a fifth is new work.
  */
 export const LIMITS = { longTasks: 4, longestMs: 120, cls: 0.01 };
 
