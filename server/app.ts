@@ -162,7 +162,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       app.log.error({ err: error }, what);
     }
   };
-  timers.push(setInterval(guarded('offer sweep failed', () => domain.dispatch.expireOffers()), options.sweepIntervalMs ?? 1000));
+  timers.push(
+    setInterval(
+      guarded('offer sweep failed', () => {
+        domain.endExpiredSessions();
+        domain.dispatch.expireOffers();
+      }),
+      options.sweepIntervalMs ?? 1000,
+    ),
+  );
   timers.push(setInterval(guarded('token pruning failed', () => domain.pruneTokens()), 3_600_000));
   if (settings.dispatchIntervalMs > 0) {
     timers.push(setInterval(guarded('dispatch failed', () => domain.dispatch.dispatchNewOrder()), settings.dispatchIntervalMs));

@@ -233,6 +233,14 @@ describe('pushes of offers', () => {
     expect(pushService.pushesFor(device).map((p) => p.payload)).toEqual([offeredPayload(tick.json.created.orderId)]);
   });
 
+  it('sends nothing to a device whose session has expired, before any pruning or sweep', async () => {
+    const worker = await server.newWorker();
+    const device = await subscribe(worker.token);
+    server.advance(30 * 86_400_000);
+    await offer(worker);
+    expect(pushService.pushesFor(device)).toEqual([]);
+  });
+
   it('forgets a subscription the push service answers 410 for', async () => {
     const worker = await server.newWorker();
     const kept = await subscribe(worker.token);
