@@ -2,6 +2,9 @@
 // back when it is right; guesses are counted per account and address, per
 // address and per account; a device that signed in before counts on its own,
 // so strangers cannot keep the technician out; IPv6 counts by /64.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Account } from '../testing.ts';
 import { DEVICE_COOKIE } from './deviceCookie.ts';
@@ -108,7 +111,7 @@ describe('strangers cannot keep the technician out of his phone', () => {
   it.each([
     ['no cookie', async () => undefined],
     ['the cookie of another account', async () => (await workerWithPhone())[1]],
-    ['a cookie with its signature changed', async (phone: string) => phone.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['a cookie with its signature changed', async (phone: string) => phone.replace(/\.(.)([^.]*)$/, (_m, c, rest) => `.${c === 'A' ? 'B' : 'A'}${rest}`)],
     ['a cookie with its date changed', async (phone: string) => phone.replace(/\.(\d+)\./, (_m, at) => `.${Number(at) + 1}.`)],
     ['a cookie a year and a day old', async (phone: string) => (server.advance(366 * 86_400_000), phone)],
     ['a cookie that is not one', async () => `${DEVICE_COOKIE}=x.1.y`],
@@ -189,6 +192,40 @@ describe('the device cookie', () => {
     const attributes = setCookie!.split('; ');
     expect(attributes[0]).toMatch(new RegExp(`^${DEVICE_COOKIE}=[\\w-]{22}\\.\\d+\\.[\\w-]{43}$`));
     expect(attributes.slice(1)).toEqual(['Path=/api/auth', 'Max-Age=31536000', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])]);
+  });
+
+  it.each([
+    ['the key kept in the database', {}],
+    ['a configured key', { deviceCookieKey: 'a configured key of at least 32 characters' }],
+  ])('still counts after a restart, signed with %s', async (_case, settings) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qglow-device-'));
+    const dbPath = join(dir, 'demo.sqlite');
+    const signInOn = async (s: TestServer, email: string, address: string, cookie?: string) => {
+      const answer = await s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password: 'right' },
+        remoteAddress: address,
+        headers: cookie ? { cookie } : {},
+      });
+      return { status: answer.statusCode, cookie: (answer.headers['set-cookie'] as string | undefined)?.split(';')[0] };
+    };
+    try {
+      let first = await TestServer.start({ dbPath, ...settings });
+      const worker = await first.newWorker({ password: 'right' });
+      const { cookie } = await signInOn(first, worker.email, '192.0.2.50');
+      await first.close();
+      first = await TestServer.start({ dbPath, ...settings });
+      try {
+        await Promise.all(many(20, (i) => first.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: worker.email, password: 'x' }, remoteAddress: `198.18.9.${i}` })));
+        expect((await signInOn(first, worker.email, '192.0.2.51')).status).toBe(429);
+        expect((await signInOn(first, worker.email, '192.0.2.51', cookie)).status).toBe(200);
+      } finally {
+        await first.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('is not set for a wrong password', async () => {
