@@ -170,6 +170,17 @@ describe('growing delays', () => {
     expect((await signIn(workers[20], 'right', '198.51.100.31')).status).toBe(200);
   });
 
+  it("remembers strangers' guesses at an account for a day, so slow guessing stays slow", async () => {
+    const worker = await server.newWorker({ password: 'right' });
+    const strangers = newHome;
+    await Promise.all(many(20, () => signIn(worker, 'wrong', strangers())));
+    server.advance(2 * 60 * 60_000);
+    expect((await signIn(worker, 'wrong', strangers())).status).toBe(422);
+    expect(await signIn(worker, 'wrong', strangers())).toMatchObject({ status: 429, wait: 60 });
+    server.advance(24 * 60 * 60_000 + 1);
+    expect(statuses(await Promise.all(many(20, () => signIn(worker, 'wrong', strangers()))))).toEqual(Array(20).fill(422));
+  });
+
   it('forgets failures an hour after the last one', async () => {
     const worker = await server.newWorker({ password: 'right' });
     const address = '198.51.100.40';

@@ -7,7 +7,8 @@
 //   anywhere, never keep the technician out of his own phone.
 // - Any other attempt is counted per account and address, per address, and
 //   per account. An IPv6 address counts by its /64, which one host may hold.
-// Every table is bounded and forgets an entry an hour after its last failure.
+// Every table is bounded and forgets an entry an hour (an account's: a day)
+// after its last failure.
 import { isIP } from 'node:net';
 
 interface Policy {
@@ -16,14 +17,17 @@ interface Policy {
   /** The first wait; each further failure doubles it, up to maxDelayMs. */
   delayMs: number;
   maxDelayMs: number;
+  /** Failures are forgotten this long after the last one. */
+  forgetAfterMs: number;
 }
 
-const DEVICE: Policy = { free: 5, delayMs: 30_000, maxDelayMs: 15 * 60_000 };
-const PAIR: Policy = { free: 5, delayMs: 30_000, maxDelayMs: 15 * 60_000 };
-const ADDRESS: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000 };
-const ACCOUNT: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000 };
-
-const FORGET_AFTER_MS = 60 * 60_000;
+const HOUR = 60 * 60_000;
+const DEVICE: Policy = { free: 5, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR };
+const PAIR: Policy = { free: 5, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR };
+const ADDRESS: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR };
+// Strangers' guesses at one account are remembered for a day, so that a slow guesser, pausing
+// for the count to go, gets about 4 an hour (one per longest wait) rather than 20.
+const ACCOUNT: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: 24 * HOUR };
 const TABLE_LIMIT = 20_000;
 /** Attempts waiting for a slot at once; beyond it, and after the longest wait, the answer is "try again in a second". */
 const MAX_WAITING = 1_000;
@@ -85,7 +89,7 @@ class Limiter {
   private readonly table: BoundedTable<Counter>;
 
   constructor(private readonly policy: Policy) {
-    this.table = new BoundedTable(TABLE_LIMIT, (c) => (c.pending > 0 ? Infinity : Math.max(FORGET_AFTER_MS, c.blockedUntil - c.lastAt)));
+    this.table = new BoundedTable(TABLE_LIMIT, (c) => (c.pending > 0 ? Infinity : Math.max(policy.forgetAfterMs, c.blockedUntil - c.lastAt)));
   }
 
   /**
