@@ -275,19 +275,25 @@ describe('pushes of offers', () => {
     expect(pushService.pushesFor(device)).toHaveLength(1);
   });
 
-  it("cannot take over another technician's endpoint while his session lives", async () => {
-    const [owner, stranger] = [await server.newWorker(), await server.newWorker()];
+  it.each([
+    ['while his session lives', 422, async () => {}],
+    ['after he logged out', 204, async (owner: Account) => void (await server.request('POST', '/api/auth/logout', { token: owner.token }))],
+    ['after his session expired', 204, async () => server.advance(30 * 86_400_000)],
+    ['after his token is gone without a word', 204, async (owner: Account) => void server.app.domain.store.run('DELETE FROM tokens WHERE user_id = ?', [String(owner.id)])],
+  ])("another technician saving my endpoint %s: %i", async (_case, status, end) => {
+    const owner = await server.newWorker();
     const device = await subscribe(owner.token);
-    const takeOver = await server.request('POST', '/api/worker/push/subscription', { token: stranger.token, body: device });
-    expect([takeOver.status, Object.keys(takeOver.json.errors)]).toEqual([422, ['endpoint']]);
-    await offer(stranger);
-    await offer(owner);
-    expect(pushService.pushesFor(device)).toHaveLength(1);
-    // Once his session has ended, the phone may pass to a colleague.
-    await server.request('POST', '/api/auth/logout', { token: owner.token });
-    await subscribe(stranger.token, device);
-    await offer(stranger);
-    expect(pushService.pushesFor(device)).toHaveLength(2);
+    await end(owner);
+    const colleague = await server.newWorker();
+    const answer = await server.request('POST', '/api/worker/push/subscription', { token: colleague.token, body: device });
+    expect(answer.status, answer.text).toBe(status);
+    await offer(colleague);
+    expect(pushService.pushesFor(device)).toHaveLength(status === 204 ? 1 : 0);
+    if (status === 422) {
+      expect(Object.keys(answer.json.errors)).toEqual(['endpoint']);
+      await offer(owner);
+      expect(pushService.pushesFor(device)).toHaveLength(1);
+    }
   });
 
   it(`keeps the ${MAX_SUBSCRIPTIONS_PER_WORKER} newest devices of a technician`, async () => {

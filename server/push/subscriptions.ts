@@ -178,17 +178,18 @@ export class PushSubscriptions {
 
   /**
    * Saves (or moves to this session) one device's subscription, keeping the
-   * newest few of the worker; false when the endpoint is another worker's,
-   * which only his log-out, expiry or the push service's word frees.
+   * newest few of the worker; false when the endpoint is another worker's
+   * whose session is live: only its end frees it.
    */
   save(userId: string, tokenHash: string, input: SubscriptionInput): boolean {
     return this.store.transaction(() => {
       const saved = this.store.run(
         `INSERT INTO push_subscriptions (endpoint, user_id, token_hash, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(endpoint) DO UPDATE SET token_hash = excluded.token_hash,
+         ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id, token_hash = excluded.token_hash,
            p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at
-         WHERE push_subscriptions.user_id = excluded.user_id`,
-        [input.endpoint, userId, tokenHash, input.keys.p256dh, input.keys.auth, this.now()],
+         WHERE push_subscriptions.user_id = excluded.user_id OR NOT EXISTS (
+           SELECT 1 FROM tokens t WHERE t.hash = push_subscriptions.token_hash AND t.revoked_at IS NULL AND t.last_used_at > ?)`,
+        [input.endpoint, userId, tokenHash, input.keys.p256dh, input.keys.auth, this.now(), this.now() - this.sessionIdleMs],
       );
       if (saved === 0) return false;
       this.store.run(
