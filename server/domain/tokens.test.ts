@@ -102,7 +102,6 @@ describe('the last session ending takes the technician off duty', () => {
     await server.request('POST', '/api/auth/logout', { token: worker.token });
     expect((await state(worker)).status).toBe('offline');
   });
-
 });
 
 describe('the expiry of his last token takes him off duty at once, not at the next pruning', () => {
