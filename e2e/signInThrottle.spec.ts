@@ -26,7 +26,7 @@ function guess(baseURL: string, email: string, from: string): Promise<number> {
 test('the phone signs in again while strangers guess its account; a new browser waits', async ({ page, browser, newWorker, baseURL }) => {
   const worker = await newWorker();
   const l10n = await signIn(page, worker, { locale: 'en' });
-  const device = (await page.context().cookies()).find((c) => c.name === 'qglow_device');
+  const device = (await page.context().cookies()).find((c) => c.name.startsWith('qglow_device_'));
   expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/auth' });
   expect(await page.evaluate(() => document.cookie)).not.toContain('qglow_device');
 

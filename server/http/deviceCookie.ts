@@ -1,5 +1,6 @@
 // Device cookies: a browser that signed in to an account gets a cookie
-// naming a random device id, signed with the server's key for that account.
+// naming a random device id, signed with the server's key for that account;
+// one cookie per account, so that a phone shared by a shift keeps them all.
 // Sign-in throttling counts such a device on its own, so that strangers'
 // guesses do not keep the technician out of his own phone.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -46,6 +47,12 @@ export class DeviceCookies {
     return createHmac('sha256', this.key).update(`device\n${account}\n${id}\n${issuedAt}`).digest();
   }
 
+  /** The account's cookie name: keyed, so that it does not tell the e-mail. */
+  name(account: string): string {
+    const tag = createHmac('sha256', this.key).update(`name\n${account}`).digest('base64url').slice(0, 16);
+    return `${DEVICE_COOKIE}_${tag}`;
+  }
+
   /** A new cookie value for this browser and account: "id.issuedAt.signature". */
   issue(account: string): string {
     const id = randomBytes(16).toString('base64url');
@@ -55,7 +62,7 @@ export class DeviceCookies {
 
   /** The device id of the request's cookie if it was issued for this account and is still in date; else null. */
   deviceOf(request: FastifyRequest, account: string): string | null {
-    const value = cookieValue(request.headers.cookie, DEVICE_COOKIE);
+    const value = cookieValue(request.headers.cookie, this.name(account));
     const match = value && /^([A-Za-z0-9_-]{22})\.(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(value);
     if (!match) return null;
     const [, id, issuedAt, signature] = match;
@@ -70,9 +77,9 @@ export class DeviceCookies {
    * The Set-Cookie header: out of scripts' reach, never sent from another
    * site, and only over https unless the app is reached on loopback.
    */
-  header(request: FastifyRequest, value: string): string {
+  header(request: FastifyRequest, account: string, value: string): string {
     const secure = request.protocol === 'https' || !isLoopbackName(request.hostname);
-    const parts = [`${DEVICE_COOKIE}=${value}`, `Path=${COOKIE_PATH}`, `Max-Age=${Math.floor(LIFETIME_MS / 1000)}`, 'HttpOnly', 'SameSite=Strict'];
+    const parts = [`${this.name(account)}=${value}`, `Path=${COOKIE_PATH}`, `Max-Age=${Math.floor(LIFETIME_MS / 1000)}`, 'HttpOnly', 'SameSite=Strict'];
     if (secure) parts.push('Secure');
     return parts.join('; ');
   }

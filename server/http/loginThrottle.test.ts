@@ -114,7 +114,7 @@ describe('strangers cannot keep the technician out of his phone', () => {
     ['a cookie with its signature changed', async (phone: string) => phone.replace(/\.(.)([^.]*)$/, (_m, c, rest) => `.${c === 'A' ? 'B' : 'A'}${rest}`)],
     ['a cookie with its date changed', async (phone: string) => phone.replace(/\.(\d+)\./, (_m, at) => `.${Number(at) + 1}.`)],
     ['a cookie a year and a day old', async (phone: string) => (server.advance(366 * 86_400_000), phone)],
-    ['a cookie that is not one', async () => `${DEVICE_COOKIE}=x.1.y`],
+    ['a cookie that is not one', async (phone: string) => `${phone.split('=')[0]}=x.1.y`],
   ])('a device with %s is a stranger while his account is under attack', async (_case, cookieFor) => {
     const [worker, phone] = await workerWithPhone();
     const cookie = await cookieFor(phone);
@@ -201,7 +201,8 @@ describe('the device cookie', () => {
     const worker = await server.newWorker({ password: 'right' });
     const { setCookie } = await signIn(worker, 'right', '192.0.2.30', undefined, host);
     const attributes = setCookie!.split('; ');
-    expect(attributes[0]).toMatch(new RegExp(`^${DEVICE_COOKIE}=[\\w-]{22}\\.\\d+\\.[\\w-]{43}$`));
+    expect(attributes[0]).toMatch(new RegExp(`^${DEVICE_COOKIE}_[\\w-]{16}=[\\w-]{22}\\.\\d+\\.[\\w-]{43}$`));
+    expect(attributes[0]).not.toContain(worker.email.split('@')[0]);
     expect(attributes.slice(1)).toEqual(['Path=/api/auth', 'Max-Age=31536000', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])]);
   });
 
@@ -236,6 +237,16 @@ describe('the device cookie', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('one browser keeps one for each technician who signed in on it (a shared phone)', async () => {
+    const [first, firstCookie, home] = await workerWithPhone();
+    const [second, secondCookie] = await workerWithPhone(home);
+    const jar = `${firstCookie}; ${secondCookie}`;
+    for (const worker of [first, second]) {
+      await Promise.all(many(20, (i) => signIn(worker, 'wrong', `198.18.${homes}.${i}`)));
+      expect((await signIn(worker, 'right', newHome(), jar)).status).toBe(200);
     }
   });
 

@@ -85,7 +85,7 @@ export function authRoutes(app: FastifyInstance, domain: Domain, throttle: Login
         }
         const token = domain.signIn(user.id);
         throttle.succeeded(ticket);
-        reply.header('set-cookie', devices.header(request, devices.issue(email)));
+        reply.header('set-cookie', devices.header(request, email, devices.issue(email)));
         return { user: userJson(user), token };
       } finally {
         // An error on the way gives the slot back uncounted (after a settle this does nothing).
