@@ -42,6 +42,8 @@ const WRITE_WINDOW_MS = 20_000;
 const BURST_MS = 5_000;
 const POLLS = 200;
 const historyAgent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+let historyChild = null;
+let addHistory;
 
 // ---------------------------------------------------------------- load generator thread
 
@@ -497,33 +499,6 @@ async function main() {
  * WRITE_WINDOW_MS, then 16 writers for BURST_MS.
  */
 
-/** Fills `file` (a seeded database) with n completed orders in one transaction. */
-async function addHistory(file, n, technicians) {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(file);
-  try {
-    const now = Date.now();
-    const span = 100 * 86_400_000;
-    db.exec('BEGIN');
-    db.prepare(
-      `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?)
-       INSERT INTO orders (id, id_numeric, status, pool, worker_id, service, zone, customer, address, price_halalas, lat, lng,
-         payment_status, scheduled_at, created_at, updated_at, completed_at, extra)
-       SELECT CAST(100000 + i AS TEXT), 1, 'completed', 'demo', 'bench_' || (i % ?),
-         '{"name_ar":"غسيل خارجي وداخلي","name_en":"Exterior and interior wash"}', '{"name":"Al Olaya"}',
-         '{"name":"Customer ' || i || '","phone":"+9665' || (10000000 + i) || '"}',
-         'King Fahd Road, building ' || (i % 400) || ', Riyadh', 4000 + (i % 7) * 1000, 24.6 + (i % 97) / 500.0, 46.6 + (i % 89) / 500.0,
-         CASE WHEN i % 5 < 2 THEN 'paid' ELSE 'unpaid' END, NULL, ? - ? * i / ?, ? - ? * i / ? + 1800000, ? - ? * i / ? + 3600000,
-         '{"car":{"make":"Toyota","model":"Camry","colour":"white","plate":"' || hex(randomblob(4)) || '"},"notes":"' || hex(randomblob(40)) || '"}'
-       FROM c`,
-    ).run(n, technicians, now, span, n, now, span, n, now, span, n);
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('next_order', ?)").run(String(100001 + n));
-    db.exec('COMMIT');
-  } finally {
-    db.close();
-  }
-}
-
 /** p50 of a plain single-row commit, fsynced, in a fresh file of `dir` (same disk), rollback journal and WAL. */
 async function plainCommit(dir) {
   const { default: Database } = await import('better-sqlite3');
@@ -594,6 +569,7 @@ async function historyRun(root, port, dir, seed, n) {
     env: { ...process.env, DISPATCH_INTERVAL: '0', LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  historyChild = child;
   try {
     await waitForLine(child, 'is running on');
     const startMs = performance.now() - t0;
@@ -665,9 +641,19 @@ async function historyBench(sizes) {
   const root = process.env.BENCH_SERVER_ROOT ?? join(fileURLToPath(import.meta.url), '..', '..');
   const port = Number(process.env.BENCH_PORT ?? 4245);
   const dir = mkdtempSync(join(tmpdir(), 'qglow-bench-history-'));
+  // A stopped bench takes its server with it.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      historyChild?.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
   try {
     const { tsImport } = await import('tsx/esm/api');
     const { seedBench } = await tsImport(join(root, 'server', 'benchSeed.ts'), import.meta.url);
+    // History is written by this checkout, whatever server is measured: any engine opens a SQLite file.
+    ({ addHistory } = await tsImport(join(self, '..', '..', 'server', 'benchSeed.ts'), import.meta.url));
     const seed = { file: join(dir, 'seed.sqlite') };
     seed.tokens = await seedBench(seed.file, HISTORY_TECHNICIANS);
     console.log(`History: ${HISTORY_TECHNICIANS} technicians; one writer (at most ${WRITES} writes or ${WRITE_WINDOW_MS / 1000} s) with offer polls beside it, then 16 writers for ${BURST_MS / 1000} s; server at ${root}.`);

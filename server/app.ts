@@ -5,7 +5,6 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
-import { installDurableAnswers } from './http/durability.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
 import { LoginThrottle } from './http/loginThrottle.ts';
 import { registerStatic } from './http/staticFiles.ts';
@@ -28,8 +27,6 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   push?: PushOffersOptions;
   /** Where the store tells of failed saves (default: standard error). */
   storeLog?: (line: string) => void;
-  /** First wait before a failed save is retried. */
-  saveRetryDelayMs?: number;
 }
 
 declare module 'fastify' {
@@ -88,7 +85,7 @@ async function securityHeaders(tileUrl: string): Promise<Record<string, string>>
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
-  const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog, retryDelayMs: options.saveRetryDelayMs });
+  const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog });
   const domain = new Domain(store, {
     now,
     random: options.random,
@@ -121,7 +118,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
   app.decorate('domain', domain);
-  installDurableAnswers(app, store);
 
   app.decorate('pushOffers', pushOffers);
 

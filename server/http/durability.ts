@@ -1,38 +1,22 @@
-// A request that changed data is answered only once its change is on disk.
-// Reads never wait; a failed save turns the answer into a 503 while the
-// change stays in memory for the next save.
-import type { FastifyInstance } from 'fastify';
-import { SaveError, type Store } from '../store/store.ts';
+// A request that changed data is answered only once its change is on disk:
+// every commit is durable when it returns (see store.ts). A commit the disk
+// refuses is rolled back and answered 503 with Retry-After, so the same
+// request can simply be sent again.
+import type { FastifyReply } from 'fastify';
+import { SaveError } from '../store/store.ts';
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    /** The store's change count when the request came in. */
-    storeMark: number;
-  }
   interface FastifyContextConfig {
-    /** false: answer before the change is on disk (it is saved shortly after). */
+    /** false: the change may be answered before it is on disk (every commit is durable now, so this is a hint only). */
     durable?: boolean;
   }
 }
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved. Please try again.';
 
-export function installDurableAnswers(app: FastifyInstance, store: Store): void {
-  app.decorateRequest('storeMark', 0);
-  app.addHook('onRequest', async (request) => {
-    request.storeMark = store.mark;
-  });
-  // onSend, not preSerialization: that one is skipped for an answer without a body (a 204).
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 300) return payload;
-    if (!store.changedSince(request.storeMark) || request.routeOptions.config.durable === false) return payload;
-    try {
-      await store.commit();
-      return payload;
-    } catch (error) {
-      if (!(error instanceof SaveError)) throw error;
-      reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify({ message: NOT_SAVED_MESSAGE });
-    }
-  });
+/** Answers a commit that failed; false for any other error. */
+export function answerNotSaved(error: unknown, reply: FastifyReply): boolean {
+  if (!(error instanceof SaveError)) return false;
+  reply.code(503).header('retry-after', '1').send({ message: NOT_SAVED_MESSAGE });
+  return true;
 }
