@@ -14,6 +14,9 @@ import { NOT_SAVED_MESSAGE } from '../http/durability.ts';
 
 // e2fsprogs' tool, for root, whom a read-only mode does not stop; where it is missing those cases are skipped.
 const CHATTR = '/usr/bin/chattr';
+// util-linux's, for a small file system that can be filled; where mounting is not allowed those cases are skipped.
+const MOUNT = '/usr/bin/mount';
+const UMOUNT = '/usr/bin/umount';
 
 type App = Awaited<ReturnType<typeof createServer>>;
 
@@ -27,7 +30,7 @@ function tempDir(): string {
 const mounts: string[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
-  for (const mount of mounts.splice(0)) execFileSync('umount', [mount]);
+  for (const mount of mounts.splice(0)) execFileSync(UMOUNT, [mount]);
   for (const dir of dirs.splice(0)) {
     try {
       execFileSync(CHATTR, ['-i', dir, join(dir, 'db')], { stdio: 'ignore' });
@@ -217,7 +220,7 @@ function makeWritable(dir: string): void {
 /** A small file system of its own, so that it can be filled; null where this machine cannot mount one. */
 function smallDisk(dir: string): string | null {
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync(MOUNT, ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir], { stdio: 'ignore' });
   } catch {
     return null;
   }

@@ -88,9 +88,9 @@ CREATE TABLE push_keys (id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT N
   // orders and completed earnings from one index (covering the sums), and
   // the highest numeric order id without reading every id.
   `
-DROP INDEX orders_worker;
+DROP INDEX IF EXISTS orders_worker;
 CREATE INDEX orders_worker ON orders(worker_id, status, completed_at, updated_at, price_halalas);
-CREATE INDEX orders_numeric_id ON orders(CAST(id AS INTEGER)) WHERE id_numeric = 1;
+CREATE INDEX IF NOT EXISTS orders_numeric_id ON orders(CAST(id AS INTEGER)) WHERE id_numeric = 1;
 `,
 ];
 

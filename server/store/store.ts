@@ -7,7 +7,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
-import { plainReason } from './durableFile.ts';
+import { plainReason } from './reasons.ts';
 import { LockedError, LockFile } from './lockFile.ts';
 import { DATA_TABLES, MIGRATIONS } from './schema.ts';
 
@@ -281,7 +281,7 @@ export class Store {
   }
 }
 
-/** The first lines of what quick_check found, or null for a whole file; a file SQLite cannot read at all throws. */
+/** Refuses a file that quick_check finds damaged, or that SQLite cannot read at all, in one plain line. */
 function checkIntact(db: Database.Database, path: string): void {
   let problems: string[];
   try {
@@ -290,7 +290,8 @@ function checkIntact(db: Database.Database, path: string): void {
     throw new StoreOpenError(`${path} is not a readable database (${openReason(error)}); start with --reset to replace it`, { cause: error });
   }
   if (problems.length === 1 && problems[0] === 'ok') return;
-  throw new StoreOpenError(`${path} is damaged (${problems[0]}); start with --reset to replace it, or restore a copy`);
+  const first = problems[0].replace(/^\*\*\* in database \w+ \*\*\*\s*/, '').replace(/\s+/g, ' ');
+  throw new StoreOpenError(`${path} is damaged (${first}); start with --reset to replace it, or restore a copy`);
 }
 
 function openReason(error: unknown): string {
