@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
+import { installDurableAnswers } from './http/durability.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
 import { LoginThrottle } from './http/loginThrottle.ts';
 import { registerStatic } from './http/staticFiles.ts';
@@ -118,6 +119,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
   app.decorate('domain', domain);
+  installDurableAnswers(app, store);
 
   app.decorate('pushOffers', pushOffers);
 

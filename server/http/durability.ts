@@ -1,22 +1,51 @@
-// A request that changed data is answered only once its change is on disk:
-// every commit is durable when it returns (see store.ts). A commit the disk
-// refuses is rolled back and answered 503 with Retry-After, so the same
-// request can simply be sent again.
-import type { FastifyReply } from 'fastify';
-import { SaveError } from '../store/store.ts';
+// A request that changed data is answered only once its change is on disk.
+// Its transaction committed while it ran (a commit the disk refused was
+// rolled back and is answered 503 through the error handler); here the
+// answer waits for the log to be flushed, a flush shared by the requests
+// that wait at the same time. Reads never wait.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SaveError, type Store } from '../store/store.ts';
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The store's change count when the request came in. */
+    storeMark: number;
+  }
   interface FastifyContextConfig {
-    /** false: the change may be answered before it is on disk (every commit is durable now, so this is a hint only). */
+    /** false: answer before the change is flushed (it is written already, and flushed shortly after). */
     durable?: boolean;
   }
 }
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved. Please try again.';
 
+function notSaved(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8');
+}
+
 /** Answers a commit that failed; false for any other error. */
 export function answerNotSaved(error: unknown, reply: FastifyReply): boolean {
   if (!(error instanceof SaveError)) return false;
-  reply.code(503).header('retry-after', '1').send({ message: NOT_SAVED_MESSAGE });
+  notSaved(reply).send({ message: NOT_SAVED_MESSAGE });
   return true;
+}
+
+export function installDurableAnswers(app: FastifyInstance, store: Store): void {
+  app.decorateRequest('storeMark', 0);
+  app.addHook('onRequest', async (request) => {
+    request.storeMark = store.mark;
+  });
+  // onSend, not preSerialization: that one is skipped for an answer without a body (a 204).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 300) return payload;
+    if (!store.changedSince(request.storeMark) || request.routeOptions.config.durable === false) return payload;
+    try {
+      await store.commit();
+      return payload;
+    } catch (error) {
+      if (!(error instanceof SaveError)) throw error;
+      notSaved(reply);
+      return JSON.stringify({ message: NOT_SAVED_MESSAGE });
+    }
+  });
 }

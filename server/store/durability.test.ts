@@ -157,13 +157,36 @@ describe('an acknowledged change is on disk', () => {
     expect(await onDisk(dbPath, sql, params(worker as never))).toMatchObject(expected);
   });
 
-  it('a position, with the default settings too, the moment it is answered', async () => {
+  it('by default answers a position once it is written, and has it flushed within 200 ms', async () => {
     const dbPath = join(tempDir(), 'demo.sqlite');
     const app = await start(dbPath);
     const worker = await newWorker(app);
     const answer = await app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(worker.token), payload: { lat: 24.1, lng: 46.5 } });
     expect(answer.statusCode).toBe(200);
     expect(await onDisk(dbPath, 'SELECT lat FROM users WHERE id = ?', [worker.id])).toEqual({ lat: 24.1 });
+    expect(app.domain.store.unflushed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.domain.store.unflushed).toBe(false);
+  });
+
+  it('carries concurrent changes in a few shared flushes, each answered after its own', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const app = await start(dbPath, { durablePositions: true });
+    const workers = await Promise.all(Array.from({ length: 30 }, () => newWorker(app)));
+    const store = app.domain.store;
+    const before = store.flushes;
+    const answers = await Promise.all(
+      workers.map(async (w, i) => {
+        const answer = await app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(w.token), payload: { lat: 20 + i / 100, lng: 46 } });
+        // Answered only once a flush carried it.
+        expect(store.flushes).toBeGreaterThan(before);
+        return answer;
+      }),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(workers.map(() => 200));
+    expect(store.flushes - before).toBeLessThanOrEqual(3);
+    expect(store.unflushed).toBe(false);
+    expect(await onDisk(dbPath, 'SELECT count(*) AS n FROM users WHERE lng = 46')).toEqual({ n: 30 });
   });
 
   it('writes the pages a change touches, not the file: a few kB per change on a file of 20,000 orders', async (ctx) => {

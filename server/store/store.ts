@@ -1,10 +1,16 @@
 // SQLite through better-sqlite3, in WAL mode: a change writes its own pages
-// to the log and is fsynced before the statement returns, so whatever a
-// request changed is on disk by the time it is answered, at the cost of the
-// pages it touched, whatever the size of the file. A commit that fails is
-// rolled back whole and surfaces as a SaveError (answered 503): nothing of it
-// stays in memory or shows in reads.
+// to the log as its transaction commits, at the cost of the pages it
+// touched, whatever the size of the file. A commit that fails (a full disk)
+// is rolled back whole and surfaces as a SaveError (answered 503): nothing of
+// it stays in memory or shows in reads.
+//
+// The log is flushed to the disk (fdatasync) on libuv's thread pool, not in
+// the commit: commit() resolves once every change made so far is flushed,
+// and the requests that wait meanwhile share one flush (group commit). So a
+// commit costs the event loop a write() of its pages, and reads never wait
+// for the disk. Changes nobody waits for are flushed within idleFlushMs.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { type FileHandle, open as openFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
 import { plainReason } from './reasons.ts';
@@ -28,6 +34,8 @@ export class SaveError extends Error {
 export interface StoreOptions {
   /** Start from an empty database (the file is replaced). */
   reset?: boolean;
+  /** How long a change nobody waits for may stay unflushed (default 200 ms). */
+  idleFlushMs?: number;
   /** Where commit failures are told, one line each. */
   log?: (line: string) => void;
 }
@@ -67,20 +75,28 @@ export class Store {
   /** Prepared statements by their SQL: preparing costs more than running. */
   private statements = new Map<string, Statement<SqlValue[]>>();
   private afterCommitQueue: (() => void)[] = [];
-  /** Counts committed changes. */
+  /** Counts committed changes; flushedVersion is the last count known to be flushed to the disk. */
   private version = 0;
+  private flushedVersion = 0;
+  private flushing: Promise<void> | null = null;
+  private flushesDone = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
   private failures = 0;
   private failingReason: string | null = null;
   private readonly log: (line: string) => void;
+  private readonly idleFlushMs: number;
 
   private constructor(
     private readonly db: Database.Database,
     /** The shown name of the file; null keeps nothing on disk. */
     private readonly path: string | null,
     private readonly lock: LockFile | null,
+    /** The write-ahead log, flushed off the event loop; null for `:memory:`. */
+    private readonly wal: FileHandle | null,
     options: StoreOptions,
   ) {
     this.log = options.log ?? ((line) => console.error(line));
+    this.idleFlushMs = options.idleFlushMs ?? 200;
   }
 
   /**
@@ -90,7 +106,7 @@ export class Store {
    */
   static async open(path: string, options: StoreOptions = {}): Promise<Store> {
     if (path === ':memory:') {
-      const store = new Store(new Database(':memory:'), null, null, options);
+      const store = new Store(new Database(':memory:'), null, null, null, options);
       store.migrate();
       return store;
     }
@@ -119,13 +135,22 @@ export class Store {
       }
       checkIntact(db, path);
       try {
-        // The log is fsynced at every commit: what is answered survives a power cut too.
+        // NORMAL: SQLite does not flush the log at each commit; commit() does, off the event loop.
         db.pragma('journal_mode = WAL');
-        db.pragma('synchronous = FULL');
+        db.pragma('synchronous = NORMAL');
+        // One write (the header page), so that a file that cannot take one stops the start, not the first request.
+        db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
       } catch (error) {
         throw refuse(`it cannot be written, ${openReason(error)}`, error);
       }
-      const store = new Store(db, path, lock, options);
+      let wal: FileHandle;
+      try {
+        // The log exists from the first write on, and stays while this connection is open.
+        wal = await openFile(`${file}-wal`, 'r+');
+      } catch (error) {
+        throw refuse(`its log cannot be opened, ${plainReason(error)}`, error);
+      }
+      const store = new Store(db, path, lock, wal, options);
       try {
         store.migrate();
       } catch (error) {
@@ -134,10 +159,10 @@ export class Store {
         throw new StoreOpenError(`${path} is not a database of this server (${plainReason(error)}); start with --reset to replace it`, { cause: error });
       }
       try {
-        // One write (the header page), so that a file that cannot take one stops the start, not the first request.
-        db.pragma(`user_version = ${MIGRATIONS.length}`);
+        await store.commit();
       } catch (error) {
-        throw refuse(`it cannot be written, ${openReason(error)}`, error);
+        await store.close();
+        throw refuse(`it cannot be written, ${openReason((error as Error).cause ?? error)}`, error);
       }
       return store;
     } catch (error) {
@@ -243,17 +268,63 @@ export class Store {
     return this.version;
   }
 
+  /** Flushes of the log since the store was opened. */
+  get flushes(): number {
+    return this.flushesDone;
+  }
+
+  /** Whether changes are written but not yet flushed to the disk. */
+  get unflushed(): boolean {
+    return this.wal !== null && this.flushedVersion < this.version;
+  }
+
   /**
-   * Resolves once every change made so far is on disk. Each commit is
-   * durable when it returns, so this only keeps the seam for callers that
-   * ask (and for an engine that would commit in groups).
+   * Resolves once every change committed so far is flushed to the disk;
+   * rejects with a SaveError if the flush failed. Waiters share flushes.
    */
-  commit(): Promise<void> {
-    return Promise.resolve();
+  async commit(): Promise<void> {
+    const target = this.version;
+    while (this.wal !== null && this.flushedVersion < target) {
+      if (this.flushing) {
+        // The flush under way may have started before our change; wait, then look again.
+        await this.flushing.catch(() => {});
+        continue;
+      }
+      await this.flush();
+    }
+  }
+
+  private flush(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    const upTo = this.version;
+    this.flushing = this.wal!.datasync().then(
+      () => {
+        this.flushedVersion = Math.max(this.flushedVersion, upTo);
+        this.flushesDone++;
+        this.committed();
+      },
+      (error: unknown) => {
+        throw this.failed(Object.assign(new Error(plainReason(error)), { code: 'SQLITE_IOERR_FSYNC', cause: error }));
+      },
+    );
+    const flushing = this.flushing;
+    void flushing.finally(() => {
+      if (this.flushing === flushing) this.flushing = null;
+    }).catch(() => {});
+    return flushing;
   }
 
   private changed(): void {
     this.version++;
+    if (this.wal === null || this.idleTimer) return;
+    // Changes nobody waits for (positions) go to the disk shortly.
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.flushedVersion < this.version && !this.flushing) this.flush().catch(() => {});
+      else if (this.flushedVersion < this.version) this.changed();
+    }, this.idleFlushMs);
+    this.idleTimer.unref();
   }
 
   private committed(): void {
@@ -273,9 +344,17 @@ export class Store {
     return new SaveError(`Could not save ${this.path}: ${reason}`, { cause: error });
   }
 
-  /** Closes the database (SQLite folds its log into the file) and releases its lock. */
+  /** Flushes what is unflushed, closes the database (SQLite folds its log into the file) and releases its lock. */
   async close(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    try {
+      await this.commit();
+    } catch {
+      // Told in the log already; the close's checkpoint tries once more.
+    }
     this.statements.clear();
+    await this.wal?.close().catch(() => {});
     if (this.db.open) this.db.close();
     this.lock?.release();
   }
