@@ -305,7 +305,7 @@ export class Store {
         this.committed();
       },
       (error: unknown) => {
-        throw this.failed(Object.assign(new Error(plainReason(error)), { code: 'SQLITE_IOERR_FSYNC', cause: error }));
+        throw this.failed(Object.assign(new Error(plainReason(error)), { code: 'SQLITE_IOERR_FSYNC', cause: error }), false);
       },
     );
     const flushing = this.flushing;
@@ -317,12 +317,17 @@ export class Store {
 
   private changed(): void {
     this.version++;
+    this.flushSoon();
+  }
+
+  /** Changes nobody waits for (positions) go to the disk shortly. */
+  private flushSoon(): void {
     if (this.wal === null || this.idleTimer) return;
-    // Changes nobody waits for (positions) go to the disk shortly.
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
-      if (this.flushedVersion < this.version && !this.flushing) this.flush().catch(() => {});
-      else if (this.flushedVersion < this.version) this.changed();
+      if (this.flushedVersion >= this.version) return;
+      if (this.flushing) this.flushSoon();
+      else this.flush().catch(() => {});
     }, this.idleFlushMs);
     this.idleTimer.unref();
   }
@@ -334,11 +339,13 @@ export class Store {
     this.failures = 0;
   }
 
-  private failed(error: Error & { code: string }): SaveError {
+  /** Counts and tells a failure; `undone`: the transaction was rolled back (else it was written but not flushed). */
+  private failed(error: Error & { code: string }, undone = true): SaveError {
     this.failures++;
     const reason = sqliteReason(error);
     if (reason !== this.failingReason) {
-      this.log(`Could not save ${this.path ?? 'the database'}: ${reason}; the change was undone and may be tried again.`);
+      const outcome = undone ? 'the change was undone and may be tried again' : 'the change stays written and goes to the disk with the next flush';
+      this.log(`Could not save ${this.path ?? 'the database'}: ${reason}; ${outcome}.`);
       this.failingReason = reason;
     }
     return new SaveError(`Could not save ${this.path}: ${reason}`, { cause: error });
