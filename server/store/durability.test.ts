@@ -37,6 +37,8 @@ afterEach(async () => {
     } catch {
       // not made immutable, or no chattr here
     }
+    // A test that failed half-way may leave its log immutable.
+    if (existsSync(join(dir, 'demo.sqlite-wal'))) chattr('-i', join(dir, 'demo.sqlite-wal'));
     chmodSync(dir, 0o755);
     rmSync(dir, { recursive: true, force: true });
   }
