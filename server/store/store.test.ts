@@ -142,6 +142,18 @@ describe('the database file', () => {
     expect(readFileSync(dbPath).equals(damaged)).toBe(true);
   });
 
+  it('refuses a file of a newer schema, naming --reset, without writing to it', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const newer = new Database(dbPath);
+    newer.exec('CREATE TABLE later (x)');
+    newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    newer.close();
+    const before = readFileSync(dbPath);
+    await expect(createServer({ dbPath })).rejects.toThrow(`Database schema version ${MIGRATIONS.length + 1} is newer than this server knows; start with --reset`);
+    expect(readFileSync(dbPath).equals(before)).toBe(true);
+    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
+  });
+
   it('removes the whole-file copies that a killed earlier engine left beside the file, and no others', async () => {
     const dir = tempDir();
     const dbPath = join(dir, 'demo.sqlite');

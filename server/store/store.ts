@@ -125,6 +125,7 @@ export class Store {
       throw refuse(`its lock file cannot be written, ${plainReason(error)}`, error);
     }
     let db: Database.Database | undefined;
+    let wal: FileHandle | undefined;
     try {
       removeLeftovers(file);
       if (options.reset) for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
@@ -134,6 +135,8 @@ export class Store {
         throw refuse(`it cannot be opened, ${openReason(error)}`, error);
       }
       checkIntact(db, path);
+      // Before anything is written to it.
+      refuseNewer(Number(db.pragma('user_version', { simple: true })));
       try {
         // NORMAL: SQLite does not flush the log at each commit; commit() does, off the event loop.
         db.pragma('journal_mode = WAL');
@@ -143,7 +146,6 @@ export class Store {
       } catch (error) {
         throw refuse(`it cannot be written, ${openReason(error)}`, error);
       }
-      let wal: FileHandle;
       try {
         // The log exists from the first write on, and stays while this connection is open.
         wal = await openFile(`${file}-wal`, 'r+');
@@ -161,12 +163,12 @@ export class Store {
       try {
         await store.commit();
       } catch (error) {
-        await store.close();
         throw refuse(`it cannot be written, ${openReason((error as Error).cause ?? error)}`, error);
       }
       return store;
     } catch (error) {
-      db?.close();
+      await wal?.close().catch(() => {});
+      if (db?.open) db.close();
       lock.release();
       throw error;
     }
@@ -174,7 +176,7 @@ export class Store {
 
   private migrate(): void {
     const version = Number(this.db.pragma('user_version', { simple: true }) ?? 0);
-    if (version > MIGRATIONS.length) throw new StoreOpenError(`Database schema version ${version} is newer than this server knows; start with --reset`);
+    refuseNewer(version);
     for (let v = version; v < MIGRATIONS.length; v++) {
       this.transaction(() => {
         this.db.exec(MIGRATIONS[v]);
@@ -365,6 +367,10 @@ export class Store {
     if (this.db.open) this.db.close();
     this.lock?.release();
   }
+}
+
+function refuseNewer(version: number): void {
+  if (version > MIGRATIONS.length) throw new StoreOpenError(`Database schema version ${version} is newer than this server knows; start with --reset`);
 }
 
 /** Refuses a file that quick_check finds damaged, or that SQLite cannot read at all, in one plain line. */
