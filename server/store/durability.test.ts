@@ -404,6 +404,45 @@ describe('one server per database file', () => {
     expect(other.stderr).toContain(`in use by another server (process ${process.pid})`);
   });
 
+  it('of ten servers started on one file at once, exactly one comes up', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const children = Array.from({ length: 10 }, () => ({
+      up: false,
+      child: spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--db', dbPath, '--port', '0', '--no-static'], {
+        cwd: ROOT,
+        env: { ...process.env, DISPATCH_INTERVAL: '0' },
+      }),
+    }));
+    let exited = 0;
+    // Each up server stays up until every other has either come up too or given up.
+    const stopIfDone = () => {
+      if (exited + children.filter((c) => c.up).length < children.length) return;
+      for (const c of children) if (c.up) c.child.kill('SIGTERM');
+    };
+    const outcomes = await Promise.all(
+      children.map(
+        (entry) =>
+          new Promise<string>((resolve) => {
+            const { child } = entry;
+            let err = '';
+            child.stdout.on('data', (chunk) => {
+              if (!entry.up && String(chunk).includes('is running on')) {
+                entry.up = true;
+                stopIfDone();
+              }
+            });
+            child.stderr.on('data', (chunk) => (err += chunk));
+            child.on('exit', (code) => {
+              if (!entry.up) exited++;
+              resolve(entry.up ? 'ran' : code === 1 && /in use by another server/.test(err) ? 'refused' : `exit ${code}: ${err}`);
+              stopIfDone();
+            });
+          }),
+      ),
+    );
+    expect(outcomes.sort()).toEqual(['ran', ...Array.from({ length: 9 }, () => 'refused')]);
+  }, 60_000);
+
   it.each([
     ['a process that has ended', () => new Promise<string>((resolve) => {
       const child = execFile(process.execPath, ['-e', ''], () => resolve(`${child.pid}\n`));
