@@ -1,7 +1,6 @@
 import { AppLocalizationsAr, AppLocalizationsEn } from '../../l10n/appLocalizations';
 import type { NotificationTexts } from '../../platform/push';
 import {
-  webDeviceNotifications,
   type DeviceNotifications,
   type NotificationChannel,
   type NotificationPermissionState,
@@ -30,13 +29,6 @@ export const WORKER_UPDATES_CHANNEL: NotificationChannel = {
 
 /** Local notifications of new offers; every failure of the device service is swallowed. */
 export class NotificationService {
-  private static shared?: NotificationService;
-
-  static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService(webDeviceNotifications());
-    return NotificationService.shared;
-  }
-
   private _initialized = false;
   private readonly permissionListeners = new Set<() => void>();
 
