@@ -1,11 +1,14 @@
 // Local notifications posted by the device.
 
+/**
+ * What a notification is filed under. Browsers have no channels: the id and
+ * texts name the kind of notification, while how loud and how prominent it is
+ * stays with the browser and the site's notification settings.
+ */
 export interface NotificationChannel {
   readonly id: string;
   readonly name: string;
   readonly description: string;
-  /** 1 (min) to 5 (max). */
-  readonly importance: number;
 }
 
 export interface DeviceNotification {
@@ -79,9 +82,9 @@ export const DEFAULT_VIBRATION = [250, 250, 250];
 /**
  * Web implementation. Posts through the service worker registration (the
  * only way on Android, and the tap is handled there); with no active worker
- * yet it falls back to the page's Notification constructor. Channels,
- * importance, priority and audio usage have no web counterpart: the browser
- * and the user's site settings decide those.
+ * yet it falls back to the page's Notification constructor. How prominent a
+ * notification is, and with which sound, is not the page's to say: the
+ * browser and the user's site settings decide those.
  */
 export class WebDeviceNotifications implements DeviceNotifications {
   private readonly notification: NotificationConstructor | undefined;

@@ -13,7 +13,7 @@ describe('NotificationService', () => {
         id: 4,
         title: 'New order',
         body: 'Body',
-        channel: { id: 'worker_updates', name: 'طلبات جديدة', description: 'إشعارات وصول طلب جديد', importance: 5 },
+        channel: { id: 'worker_updates', name: 'طلبات جديدة', description: 'إشعارات وصول طلب جديد' },
         sound: true,
         vibrate: true,
         showBadge: true,

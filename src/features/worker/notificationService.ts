@@ -24,7 +24,6 @@ export const WORKER_UPDATES_CHANNEL: NotificationChannel = {
   id: 'worker_updates',
   name: 'طلبات جديدة',
   description: 'إشعارات وصول طلب جديد',
-  importance: 5,
 };
 
 /** Local notifications of new offers; every failure of the device service is swallowed. */
