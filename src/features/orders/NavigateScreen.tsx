@@ -47,7 +47,7 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
 }
 
 const lastPosition = (worker: WorkerSnapshot) => worker.lastPosition;
-const keptFirst = () => true;
+const keptOnceKnown = (held: WorkerSnapshot['lastPosition']) => held !== null;
 
 function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
@@ -59,9 +59,9 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const { urlLauncher } = useServices();
 
   const status = override ?? order.status;
-  // The map and the distance keep the position known when the screen opened;
-  // without `keptFirst` they would follow each new report.
-  const position = useWorker(lastPosition, keptFirst);
+  // The map and the distance keep the first position known on this screen;
+  // without `keptOnceKnown` they would follow each new report.
+  const position = useWorker(lastPosition, keptOnceKnown);
   const distance = distanceKm(position, order);
   const onTheWay = status === 'enRoute';
 

@@ -1,6 +1,6 @@
 import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
-import { distanceKm, useOffer, useWorker, useWorkerActions } from '../worker';
+import { distanceKm, useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';
@@ -24,11 +24,13 @@ export interface OrderDetailsScreenProps {
   readonly orderId: string;
 }
 
+const offerOf = (worker: WorkerSnapshot) => worker.offeredOrder;
+
 export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
-  const { offeredOrder } = useOffer();
+  const offeredOrder = useWorker(offerOf);
   // The current offer is shown as it is; any other order is looked up.
   const load = useOrder(orderId, () => (offeredOrder && offeredOrder.id === orderId ? offeredOrder : null));
 
