@@ -20,8 +20,11 @@ import {
 } from '../testing/platformFakes';
 import { flush, render, type Rendered } from '../testing/render';
 import { fakeServices, FakeOrdersApi, WithServices } from '../testing/services';
-import { Completed, InProgress, Navigate, OrderDetails, OrdersList, Profile } from './lazyScreens';
 import { RootShell } from './RootShell';
+import { SCREENS, TabScreen } from './screens';
+
+const { orders: { lazy: OrdersList }, profile: { lazy: Profile }, orderDetails: { lazy: OrderDetails } } = SCREENS;
+const { navigate: { lazy: Navigate }, progress: { lazy: InProgress }, completed: { lazy: Completed } } = SCREENS;
 
 // Every screen asks for its texts once per render, first thing: counting those
 // calls by caller counts the screens' renders.
@@ -38,9 +41,9 @@ vi.mock('../l10n/l10nProvider', async (importOriginal) => {
   };
 });
 
-const SCREENS = ['HomeScreen', 'OrdersListScreen', 'ProfileScreen', 'OrderDetailsScreen', 'NavigateScreen', 'InProgressScreen'] as const;
-const counts = () => Object.fromEntries(SCREENS.map((name) => [name, renders.get(name) ?? 0]));
-const none = Object.fromEntries(SCREENS.map((name) => [name, 0]));
+const COUNTED = ['HomeScreen', 'OrdersListScreen', 'ProfileScreen', 'OrderDetailsScreen', 'NavigateScreen', 'InProgressScreen'] as const;
+const counts = () => Object.fromEntries(COUNTED.map((name) => [name, renders.get(name) ?? 0]));
+const none = Object.fromEntries(COUNTED.map((name) => [name, 0]));
 
 /** The back-end of the working day, answering at once. */
 class FakeWorkerApi {
@@ -148,7 +151,7 @@ describe('screens render again only when what they read changed', () => {
     await day.state.init();
     const all: TabName[] = ['home', 'orders', 'profile'];
     const steps: [TabName, readonly TabName[]][] = [['home', ['home']], ['orders', ['home', 'orders']], ['profile', all], ['orders', all]];
-    const go = mount(day, (step) => <RootShell tab={steps[step][0]} shown={steps[step][1]} />);
+    const go = mount(day, (step) => <RootShell tab={steps[step][0]} shown={steps[step][1]} Branch={TabScreen} />);
     go(1);
     go(2);
     await flush();
