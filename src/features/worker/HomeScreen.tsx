@@ -1,10 +1,11 @@
+import type { ComponentProps } from 'react';
 import { mdiAccount, mdiBellOffOutline, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
 import { useL10n } from '../../l10n/l10nProvider';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useSignedInUser } from '../session';
 import { shallowEqual } from '../../lib/store';
-import { useNotificationPermission, useOffer, useWorker, useWorkerActions } from './worker';
+import { useDistanceKm, useNotificationPermission, useOfferedOrder, useWorker, useWorkerActions } from './worker';
 import type { WorkerSnapshot } from './workerState';
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
@@ -62,13 +63,18 @@ function NotificationsBlockedHint() {
 
 const dayFigures = ({ available, earnings }: WorkerSnapshot) => ({ available, earnings });
 
+/** The offer's card: it alone follows the position, so the screen around it stays still. */
+function OfferCard(props: Omit<ComponentProps<typeof OrderCard>, 'distanceKm'>) {
+  return <OrderCard {...props} distanceKm={useDistanceKm(props.order)} />;
+}
+
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { accept, reject } = useOfferActions();
   const availability = useAction();
   const { available, earnings } = useWorker(dayFigures, shallowEqual);
-  const { offeredOrder, distanceKm } = useOffer();
+  const offeredOrder = useOfferedOrder();
   const { setAvailability, askNotificationsOnGesture } = useWorkerActions();
   const name = useSignedInUser()?.name ?? '';
   const permission = useNotificationPermission();
@@ -123,10 +129,9 @@ export function HomeScreen() {
       {offeredOrder === null ? (
         <p className="home-no-offer">{l10n.noNewOrders}</p>
       ) : (
-        <OrderCard
+        <OfferCard
           key={offeredOrder.id}
           order={offeredOrder}
-          distanceKm={distanceKm}
           onTap={() => navigator.push(orderLocation(offeredOrder.id))}
           onAccept={() => void accept(offeredOrder.id)}
           onReject={() => void reject(offeredOrder.id)}

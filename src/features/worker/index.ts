@@ -5,7 +5,7 @@ import { lazyScreen } from '../../ui/lazyScreen';
 export const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));
 export { OfferAnnouncer } from './OfferAnnouncer';
 export { useOfferActions } from './useOfferActions';
-export { WorkerProvider, useConnectionLost, useOffer, useWorker, useWorkerActions, type WorkerServices } from './worker';
+export { WorkerProvider, useConnectionLost, useDistanceKm, useOfferedOrder, useWorker, useWorkerActions, type WorkerServices } from './worker';
 export { ConnectionState } from './connectionState';
 export { NotificationService } from './notificationService';
 export { OfferAlert } from './offerAlert';
