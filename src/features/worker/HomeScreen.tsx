@@ -7,6 +7,7 @@ import { useNotificationPermission, useWorker, useWorkerActions } from './worker
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
+import { Spinner } from '../../ui/Spinner';
 import { StatCard } from '../../ui/StatCard';
 import { Switch } from '../../ui/Switch';
 import { useAction } from '../../ui/useAction';
@@ -21,7 +22,7 @@ export function wholeNumberLabel(value: number): string {
 
 const NO_VALUE = '—';
 
-function AvailabilityCard({ available, onToggle }: { available: boolean; onToggle: (value: boolean) => void }) {
+function AvailabilityCard({ available, pending, onToggle }: { available: boolean; pending: boolean; onToggle: (value: boolean) => void }) {
   const l10n = useL10n();
   const color = available ? cssVar('success') : cssVar('muted');
   return (
@@ -33,9 +34,21 @@ function AvailabilityCard({ available, onToggle }: { available: boolean; onToggl
         <h2 id="availability-title" className="home-availability__title">
           {l10n.availabilityTitle}
         </h2>
-        <p className="home-availability__hint">{available ? l10n.availabilityOnHint : l10n.availabilityOffHint}</p>
+        {/* A slow answer may take seconds: the hint says the change is under way, and is read out. */}
+        <p className="home-availability__hint" aria-live="polite" data-testid="availability-hint">
+          {pending ? (
+            <span className="home-availability__pending">
+              <Spinner size={14} strokeWidth={2} />
+              {l10n.availabilityUpdating}
+            </span>
+          ) : available ? (
+            l10n.availabilityOnHint
+          ) : (
+            l10n.availabilityOffHint
+          )}
+        </p>
       </div>
-      <Switch checked={available} onChange={onToggle} labelledBy="availability-title" testId="availability-switch" />
+      <Switch checked={available} busy={pending} onChange={onToggle} labelledBy="availability-title" testId="availability-switch" />
     </section>
   );
 }
@@ -86,6 +99,7 @@ export function HomeScreen() {
 
       <AvailabilityCard
         available={worker.available}
+        pending={availability.busy}
         onToggle={(value) => {
           // Still inside the tap, so browsers that prompt only on a gesture show it now.
           if (value) askNotificationsOnGesture();
