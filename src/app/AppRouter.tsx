@@ -12,6 +12,7 @@ import { ConnectionBanner } from '../ui/ConnectionBanner';
 import { Completed, InProgress, Navigate, OrderDetails } from './lazyScreens';
 import { prefetchScreens, Shell } from './prefetchScreens';
 import { SplashScreen } from './SplashScreen';
+import { useFocusFollowsScreen } from './useFocusFollowsScreen';
 import './AppRouter.css';
 
 const windowPopStates: PopStateSource = (listener) => {
@@ -65,6 +66,7 @@ export function AppRouter() {
   const prepared = preparedOnly(state);
   const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back, prepare: store.prepare }), [store]);
   const loginShown = entries.at(-1)?.kind === 'login';
+  useFocusFollowsScreen(entries.at(-1));
   useEffect(() => {
     if (loginShown) prefetchScreens();
   }, [loginShown]);
@@ -83,6 +85,7 @@ export function AppRouter() {
             inert={!top}
             data-prepared={unseen || undefined}
             data-location={entry.location}
+            data-key={entry.key}
           >
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}
