@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
@@ -73,6 +73,24 @@ function Navigate({ order }: { order: WorkerOrder }) {
     );
   };
 
+  // The message bar sits above the panel, whose height follows the text size.
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => {
+      root.setProperty('--qg-navigate-panel-height', `${element.offsetHeight}px`);
+      root.setProperty('--qg-navigate-panel-width', `${element.offsetWidth}px`);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.removeProperty('--qg-navigate-panel-height');
+      root.removeProperty('--qg-navigate-panel-width');
+    };
+  }, []);
+
   const place = placeLine(order);
   return (
     <>
@@ -91,20 +109,15 @@ function Navigate({ order }: { order: WorkerOrder }) {
           <span>
             <bdi>{place}</bdi>
           </span>
-          <button
-            type="button"
-            className="qg-icon-button qg-navigate-place__maps"
-            aria-label={l10n.openInMaps}
-            title={l10n.openInMaps}
-            onClick={() => openInMaps(order)}
-            data-testid="navigate-open-in-maps"
-          >
-            <Icon path={mdiMapOutline} size={22} />
+          {/* Labelled, as the note for failed tiles points to it by its words. */}
+          <button type="button" className="qg-navigate-place__maps" onClick={() => openInMaps(order)} data-testid="navigate-open-in-maps">
+            <Icon path={mdiMapOutline} size={20} />
+            <span>{l10n.openInMaps}</span>
           </button>
         </div>
         <MapTilesFailed failed={tilesFailed} />
       </div>
-      <section className="qg-navigate-panel">
+      <section className="qg-navigate-panel" ref={panel}>
         {distance !== null ? (
           <p className="qg-navigate-panel__distance" data-testid="navigate-distance">
             <Icon path={mdiMapMarkerDistance} size={20} color={'var(--qg-primary)'} />

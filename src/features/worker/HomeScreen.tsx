@@ -85,6 +85,27 @@ export function HomeScreen() {
   // The switch shows `available` and moves only when the back-end has answered.
   const toggleAvailability = (value: boolean) => availability.run(() => setAvailability(value));
 
+  // An offer runs out in a minute: while there is one it comes right under the greeting, its buttons in view.
+  const offerSection = (
+    <section className={`home-offer${offeredOrder ? ' home-offer--offered' : ''}`} aria-labelledby="home-offer-title">
+      <h2 id="home-offer-title" className="home-section-title">
+        {l10n.newOrderTitle}
+      </h2>
+      {offeredOrder === null ? (
+        <p className="home-no-offer">{l10n.noNewOrders}</p>
+      ) : (
+        <OrderCard
+          key={offeredOrder.id}
+          order={offeredOrder}
+          distanceKm={worker.distanceToKm(offeredOrder)}
+          onTap={() => navigator.push(orderLocation(offeredOrder.id))}
+          onAccept={() => void accept(offeredOrder.id)}
+          onReject={() => void reject(offeredOrder.id)}
+        />
+      )}
+    </section>
+  );
+
   return (
     <main className="home-screen" data-screen="home">
       <header className="home-header">
@@ -96,6 +117,7 @@ export function HomeScreen() {
           <Icon path={mdiAccount} size={26} />
         </span>
       </header>
+      {offeredOrder !== null ? offerSection : null}
 
       <AvailabilityCard
         available={worker.available}
@@ -129,19 +151,7 @@ export function HomeScreen() {
         />
       </div>
 
-      <h2 className="home-section-title">{l10n.newOrderTitle}</h2>
-      {offeredOrder === null ? (
-        <p className="home-no-offer">{l10n.noNewOrders}</p>
-      ) : (
-        <OrderCard
-          key={offeredOrder.id}
-          order={offeredOrder}
-          distanceKm={worker.distanceToKm(offeredOrder)}
-          onTap={() => navigator.push(orderLocation(offeredOrder.id))}
-          onAccept={() => void accept(offeredOrder.id)}
-          onReject={() => void reject(offeredOrder.id)}
-        />
-      )}
+      {offeredOrder === null ? offerSection : null}
     </main>
   );
 }
