@@ -490,37 +490,38 @@ export async function mainActionView(main: Locator): Promise<string> {
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, hitAll];
     try {
       const r = el.getBoundingClientRect();
-      const points = [
-        [0.5, 0.5],
-        [0.1, 0.15],
-        [0.9, 0.15],
-        [0.1, 0.85],
-        [0.9, 0.85],
-      ].map(([fx, fy]) => [r.left + r.width * fx, r.top + r.height * fy]);
-      const covers: string[] = [];
-      let shows = 0;
-      for (const [x, y] of points) {
-        if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
-        const hit = document.elementFromPoint(x, y);
-        // The layer or scroller holding the action (and its fade) is no cover.
-        if (hit && (hit === el || el.contains(hit) || hit.contains(el))) {
-          shows++;
-          continue;
-        }
-        let bar: Element | null = hit;
+      const barOf = (hit: Element | null) => {
         for (let a = hit; a; a = a.parentElement) {
           const p = getComputedStyle(a).position;
-          if (p === 'fixed' || p === 'sticky') {
-            bar = a;
-            break;
-          }
+          if (p === 'fixed' || p === 'sticky') return a;
         }
-        if (bar) covers.push(bar.tagName.toLowerCase() + (typeof bar.className === 'string' && bar.className ? '.' + bar.className.trim().split(/\s+/)[0] : ''));
+        return hit;
+      };
+      // A grid of points over the action: how much of it shows, and what lies over the rest.
+      const covers = new Set<string>();
+      let shows = 0;
+      let total = 0;
+      for (let fy = 0.05; fy < 1; fy += 0.1) {
+        for (const fx of [0.1, 0.5, 0.9]) {
+          total++;
+          const x = r.left + r.width * fx;
+          const y = r.top + r.height * fy;
+          if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          // The layer or scroller holding the action (and its fade) is no cover.
+          if (hit && (hit === el || el.contains(hit) || hit.contains(el))) {
+            shows++;
+            continue;
+          }
+          const bar = barOf(hit);
+          if (bar) covers.add(bar.tagName.toLowerCase() + (typeof bar.className === 'string' && bar.className ? '.' + bar.className.trim().split(/\s+/)[0] : ''));
+        }
       }
-      if (shows === points.length) return 'shown';
-      if (shows === 0 && covers.length === 0) return 'out of view';
-      if (shows === 0) return `out of view, under ${[...new Set(covers)].join(', ')}`;
-      return `partly under ${[...new Set(covers)].join(', ') || "the screen's edge"}`;
+      const under = [...covers].join(', ');
+      if (shows === total) return 'shown';
+      // A sliver at the fold reads as what lies below, not as a button to tap.
+      if (shows < total / 4) return `out of view${under ? `, under ${under}` : ''}`;
+      return `partly under ${under || "the screen's edge"}`;
     } finally {
       document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== hitAll);
     }

@@ -12,7 +12,7 @@ import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useQuery } from '../../ui/useQuery';
 import { formatElapsed, loadForService } from './orderFlow';
-import { openInMaps } from './openInMaps';
+import { useOpenInMaps } from './MapsAppDialog';
 import { LoadedContent } from './LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import { useTicks } from './useTicks';
@@ -51,6 +51,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
   const l10n = useL10n();
   const navigator = useNavigator();
   const finishing = useAction();
+  const maps = useOpenInMaps();
   // The ticks live in the order's own step objects; this only asks for a re-render.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
 
@@ -89,10 +90,11 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
         ))}
       </ul>
 
-      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order)} className="qg-open-in-maps" testId="open-in-maps" />
+      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => maps.open(order)} className="qg-open-in-maps" testId="open-in-maps" />
       <div className="qg-order-actions">
         <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
       </div>
+      {maps.dialog}
     </div>
   );
 }

@@ -17,7 +17,7 @@ import { useQuery } from '../../ui/useQuery';
 import { navigatePlan, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
-import { openInMaps } from './openInMaps';
+import { useOpenInMaps } from './MapsAppDialog';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import './orderScreens.css';
 import './NavigateScreen.css';
@@ -52,6 +52,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const step = useAction();
   const [override, setOverride] = useState<OrderStatus | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
+  const maps = useOpenInMaps();
 
   const status = override ?? order.status;
   // Read at each render without observing: the screen follows positions only when it rebuilds.
@@ -110,7 +111,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
             <bdi>{place}</bdi>
           </span>
           {/* Labelled, as the note for failed tiles points to it by its words. */}
-          <button type="button" className="qg-navigate-place__maps" onClick={() => openInMaps(order)} data-testid="navigate-open-in-maps">
+          <button type="button" className="qg-navigate-place__maps" onClick={() => maps.open(order)} data-testid="navigate-open-in-maps">
             <Icon path={mdiMapOutline} size={20} />
             <span>{l10n.openInMaps}</span>
           </button>
@@ -135,6 +136,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
           testId="navigate-action"
         />
       </section>
+      {maps.dialog}
     </>
   );
 }
