@@ -114,13 +114,12 @@ async function checkScreen(page: Page, view: View, locale: Locale, screen: strin
     if (mainInView) expect.soft(where, `${file}: the main action without scrolling`).toBe('shown');
     else if (where !== 'shown') {
       expect.soft(where, `${file}: the main action`).toMatch(/^out of view/);
-      const cue = await page.evaluate(
-        (selector) =>
-          [...document.querySelectorAll<HTMLElement>(selector)].some(
-            (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el, '::after').backgroundImage.includes('gradient'),
-          ),
-        SCROLLERS,
-      );
+      const cue = await page.evaluate((selector) => {
+        const scrollers = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.scrollHeight > el.clientHeight + 1);
+        // The fade is the scroller's own, or its screen's (a layer holding one screen).
+        const fades = (el: Element) => getComputedStyle(el, '::after').backgroundImage.includes('gradient');
+        return scrollers.some((el) => fades(el) || [...el.children].some(fades));
+      }, SCROLLERS);
       expect.soft(cue, `${file}: the main action is out of view and nothing shows that the screen scrolls`).toBe(true);
     }
   }
@@ -184,7 +183,11 @@ for (const view of VIEWS) {
 
         await navigate.getByTestId('navigate-action').click();
         await expect(navigate.getByTestId('navigate-action')).toHaveText(l10n.navigateArrived);
-        await checkScreen(page, view, locale, 'navigate-on-the-way', { main: navigate.getByTestId('navigate-action'), keep: [navigate.getByTestId('navigate-status')] });
+        await checkScreen(page, view, locale, 'navigate-on-the-way', {
+          main: navigate.getByTestId('navigate-action'),
+          // Held at the foot of the screen, the panel shows the status; with large text it scrolls.
+          keep: view.enlarged ? [] : [navigate.getByTestId('navigate-status')],
+        });
         await navigate.getByTestId('navigate-action').click();
 
         const progress = layer(page, `/orders/${id}/progress`);
@@ -243,7 +246,8 @@ for (const view of VIEWS) {
         await page.route('**/api/worker/orders/*/status', (route) => route.fulfill({ status: 503, body: '' }));
         await action.click();
         await expect(page.getByTestId('message-bar')).toBeVisible();
-        await checkScreen(page, view, locale, 'navigate-message', { main: action, keep: [navigate.getByTestId('navigate-status')] });
+        // With large text the panel scrolls with the screen instead of being held at its foot.
+        await checkScreen(page, view, locale, 'navigate-message', { main: action, keep: view.enlarged ? [] : [navigate.getByTestId('navigate-status')] });
       });
     }
   });

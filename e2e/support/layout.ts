@@ -391,10 +391,12 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
       const what = `marker ${name(marker)}`;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      if (cx < Math.max(0, map.left) || cx > Math.min(vw, map.right) || cy < Math.max(0, map.top) || cy > Math.min(vh, map.bottom)) {
+      if (cx < map.left || cx > map.right || cy < map.top || cy > map.bottom) {
         overMarker.push(`${what} lies outside the map's view`);
         continue;
       }
+      // Below the fold of a screen that scrolls: the reach of the screen, not a cover.
+      if (cx < 0 || cx > vw || cy < 0 || cy > vh) continue;
       for (const [fx, fy] of [[0.5, 0.5], [0.2, 0.2], [0.8, 0.2], [0.2, 0.8], [0.8, 0.8]]) {
         const hit = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy);
         if (hit && hit !== marker && !marker.contains(hit) && !hit.closest('.leaflet-pane')) {
@@ -521,7 +523,9 @@ export async function mainActionView(main: Locator): Promise<string> {
       if (shows === total) return 'shown';
       // A sliver at the fold reads as what lies below, not as a button to tap.
       if (shows < total / 4) return `out of view${under ? `, under ${under}` : ''}`;
-      return `partly under ${under || "the screen's edge"}`;
+      // Cut only by the screen's bottom edge: the fold, which the screen's fade marks.
+      if (covers.size === 0) return "out of view, at the screen's edge";
+      return `partly under ${under}`;
     } finally {
       document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== hitAll);
     }

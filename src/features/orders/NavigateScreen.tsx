@@ -81,7 +81,9 @@ function Navigate({ order }: { order: WorkerOrder }) {
     if (!element) return;
     const root = document.documentElement.style;
     const observer = new ResizeObserver(() => {
-      root.setProperty('--qg-navigate-panel-height', `${element.offsetHeight}px`);
+      // Only a panel held at the bottom edge keeps the bar above it; one in the flow scrolls away.
+      const held = getComputedStyle(element).position === 'sticky';
+      root.setProperty('--qg-navigate-panel-height', `${held ? element.offsetHeight : 0}px`);
       root.setProperty('--qg-navigate-panel-width', `${element.offsetWidth}px`);
     });
     observer.observe(element);
@@ -103,6 +105,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
             tileUrl={appConfig().tileUrl}
             label={place}
             onTilesFailed={setTilesFailed}
+            coveredBelow={(map) => (panel.current ? map.getBoundingClientRect().bottom - panel.current.getBoundingClientRect().top : 0)}
           />
         </Suspense>
         <div className="qg-map-card qg-navigate-place" data-testid="navigate-place">

@@ -33,6 +33,8 @@ export interface OrderMapProps {
   readonly label: string;
   /** Told when a view's tiles all failed (true) and when a tile loads again (false). */
   readonly onTilesFailed?: (failed: boolean) => void;
+  /** How much of the map's bottom edge the screen covers (a panel held over it), kept clear of the markers. */
+  readonly coveredBelow?: (container: HTMLElement) => number;
 }
 
 export const INITIAL_ZOOM = 12.5;
@@ -68,13 +70,14 @@ const tuple = (p: MapPoint): LatLngTuple => [p.lat, p.lng];
  * clear of the map's edges by a marker's height, with more room at the
  * bottom, where a message may show over the map for a moment.
  */
-function frame(map: LeafletMap, points: readonly MapPoint[]): void {
-  const { x, y } = map.getSize();
-  if (x === 0 || y === 0) return;
+function frame(map: LeafletMap, points: readonly MapPoint[], coveredBelow: number): void {
+  const { x, y: full } = map.getSize();
+  const y = full - Math.max(0, Math.min(coveredBelow, full / 2));
+  if (x === 0 || y <= 0) return;
   const side = Math.min(44, x / 4);
   map.fitBounds(latLngBounds(points.map(tuple)), {
     paddingTopLeft: [side, Math.min(44, y / 4)],
-    paddingBottomRight: [side, Math.min(96, y / 2.5)],
+    paddingBottomRight: [side, full - y + Math.min(96, y / 2.5)],
     maxZoom: INITIAL_ZOOM,
     animate: false,
   });
@@ -101,7 +104,7 @@ function watchTiles(tiles: TileLayer, container: HTMLElement, report: (failed: b
   });
 }
 
-export default function OrderMap({ customer, technician, tileUrl, label, onTilesFailed }: OrderMapProps) {
+export default function OrderMap({ customer, technician, tileUrl, label, onTilesFailed, coveredBelow }: OrderMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const lineRef = useRef<Polyline | null>(null);
@@ -113,9 +116,12 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
   const userMoved = useRef(false);
   const points = useRef<MapPoint[]>([customer]);
   const onTilesFailedRef = useRef(onTilesFailed);
+  const coveredBelowRef = useRef(coveredBelow);
   useEffect(() => {
     onTilesFailedRef.current = onTilesFailed;
+    coveredBelowRef.current = coveredBelow;
   });
+  const covered = (container: HTMLElement) => coveredBelowRef.current?.(container) ?? 0;
 
   useEffect(() => {
     const container = containerRef.current;
@@ -163,7 +169,7 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
     const observer = new ResizeObserver(() => {
       if (container.clientWidth > 0 && container.clientHeight > 0) {
         map.invalidateSize({ pan: false });
-        if (!userMoved.current) frame(map, points.current);
+        if (!userMoved.current) frame(map, points.current, covered(container));
       }
     });
     observer.observe(container);
@@ -190,7 +196,7 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
       else {
         carRef.current = createMarker(tuple(technician), { icon: carIcon, interactive: false, keyboard: false }).addTo(map);
         // The first position brings the car into the view; later ones only move it.
-        if (!userMoved.current) frame(map, points.current);
+        if (!userMoved.current) frame(map, points.current, covered(map.getContainer()));
       }
     } else if (carRef.current) {
       carRef.current.remove();
