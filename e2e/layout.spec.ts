@@ -20,6 +20,11 @@ interface View {
   readonly enlarged?: boolean;
   /** The root element's font size set by a style sheet, as a reader's own style does (media queries keep 16 px). */
   readonly rootFontPx?: number;
+  /**
+   * Room for the greeting and the whole offer card in the first screenful. At
+   * 195 × 422 CSS px the greeting alone takes half of it: there the offer starts in view.
+   */
+  readonly offerFits?: false;
 }
 
 const VIEWS: View[] = [
@@ -29,7 +34,7 @@ const VIEWS: View[] = [
   { name: 'text200', viewport: { width: 390, height: 844 }, textScale: 2, enlarged: true },
   { name: 'root32', viewport: { width: 390, height: 844 }, rootFontPx: 32, enlarged: true },
   // Page zoom at 200 % on the usual phone: half as many CSS pixels each way.
-  { name: 'zoom200', viewport: { width: 195, height: 422 }, enlarged: true },
+  { name: 'zoom200', viewport: { width: 195, height: 422 }, enlarged: true, offerFits: false },
 ];
 const LOCALES: Locale[] = ['ar', 'en'];
 
@@ -163,7 +168,11 @@ for (const view of VIEWS) {
         await expect(page.getByTestId('availability-switch')).toBeChecked();
         const home = page.locator('.root-shell__branch[data-tab="home"]');
         await expect(home.getByTestId('order-card')).toBeVisible({ timeout: 10_000 });
-        await checkScreen(page, view, locale, 'home', { main: home.getByTestId('order-accept'), mainInView: true });
+        await checkScreen(page, view, locale, 'home', {
+          main: home.getByTestId('order-accept'),
+          mainInView: view.offerFits ?? true,
+          keep: view.offerFits === false ? [home.getByTestId('order-card').locator('.qg-order-card__tags')] : [],
+        });
 
         await tab(page, l10n.tabOrders).click();
         const orders = page.locator('.root-shell__branch[data-tab="orders"]');
