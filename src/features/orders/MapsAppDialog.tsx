@@ -4,6 +4,7 @@ import type { WorkerOrder } from '../../models/order';
 import { useL10n } from '../../l10n/l10nProvider';
 import { Icon } from '../../ui/Icon';
 import { SimpleDialog } from '../../ui/SimpleDialog';
+import { useServices } from '../../services/services';
 import type { MapsApp } from './orderFlow';
 import { deviceMapsApps, mapsAppName, openDirections, storedMapsApp, storeMapsApp } from './openInMaps';
 import './MapsAppDialog.css';
@@ -43,15 +44,16 @@ export function MapsAppDialog({ open, current, onChoose, onClose }: MapsAppDialo
  * the technician is asked which (the choice can be changed in the profile).
  */
 export function useOpenInMaps(): { readonly open: (place: Pick<WorkerOrder, 'lat' | 'lng'>) => void; readonly dialog: ReactNode } {
+  const { preferences, urlLauncher } = useServices();
   const [asking, setAsking] = useState<Pick<WorkerOrder, 'lat' | 'lng'> | null>(null);
   const open = (place: Pick<WorkerOrder, 'lat' | 'lng'>) => {
     // The stored value is read at once, still within the tap that lets a new window open.
-    void storedMapsApp().then((app) => (app ? openDirections(app, place) : setAsking(place)));
+    void storedMapsApp(preferences).then((app) => (app ? openDirections(app, place, urlLauncher) : setAsking(place)));
   };
   const choose = (app: MapsApp) => {
-    if (asking) openDirections(app, asking);
+    if (asking) openDirections(app, asking, urlLauncher);
     setAsking(null);
-    void storeMapsApp(app);
+    void storeMapsApp(app, preferences);
   };
   const dialog = <MapsAppDialog open={asking !== null} current={null} onChoose={choose} onClose={() => setAsking(null)} />;
   return { open, dialog };

@@ -2,8 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
-import { WorkerRepository } from '../../data/workerRepository';
-import { useWorkerActions } from '../worker';
+import { distanceKm, useWorker, type WorkerSnapshot } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
@@ -13,7 +12,7 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useQuery } from '../../ui/useQuery';
+import { useOrder, useOrderStatusUpdate } from './orderData';
 import { navigatePlan, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
@@ -36,7 +35,7 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   useMessageBarAbove(shown ? 'bottomActions' : null);
   // The screen stays on while he drives or works from it.
   useScreenWakeLock(shown);
-  const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
+  const load = useOrder(orderId);
 
   return (
     <main className="qg-order-screen qg-navigate-screen">
@@ -46,6 +45,9 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   );
 }
 
+const lastPosition = (worker: WorkerSnapshot) => worker.lastPosition;
+const keptOnceKnown = (held: WorkerSnapshot['lastPosition']) => held !== null;
+
 function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -53,19 +55,20 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const [override, setOverride] = useState<OrderStatus | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
   const maps = useOpenInMaps();
+  const updateStatus = useOrderStatusUpdate();
 
   const status = override ?? order.status;
-  // Read at each render without observing: the screen follows positions only when it rebuilds.
-  const worker = useWorkerActions().peek();
-  const position = worker.lastPosition;
-  const distance = worker.distanceToKm(order);
+  // The map and the distance keep the first position known on this screen;
+  // without `keptOnceKnown` they would follow each new report.
+  const position = useWorker(lastPosition, keptOnceKnown);
+  const distance = distanceKm(position, order);
   const onTheWay = status === 'enRoute';
 
   const handleAction = () => {
     const plan = navigatePlan(status);
     return step.run(
       async () => {
-        if (plan.send) await WorkerRepository.instance.updateOrderStatus(order.id, plan.send);
+        if (plan.send) await updateStatus(order.id, plan.send);
       },
       () => {
         if (plan.then === 'showOnTheWay') setOverride('enRoute');

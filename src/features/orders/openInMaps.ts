@@ -1,7 +1,7 @@
 import type { WorkerOrder } from '../../models/order';
 import type { AppLocalizations } from '../../l10n/appLocalizations';
-import { webPreferences, type Preferences } from '../../platform/preferences';
-import { webUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
+import type { Preferences } from '../../platform/preferences';
+import type { UrlLauncher } from '../../platform/urlLauncher';
 import { directionsLink, isMapsApp, mapsAppsFor, mapsPlatform, type MapsApp } from './orderFlow';
 
 type Place = Pick<WorkerOrder, 'lat' | 'lng'>;
@@ -17,7 +17,7 @@ export function deviceMapsApps(): readonly MapsApp[] {
 }
 
 /** The chosen app, or null while none has been chosen (or the stored value is not one of them). */
-export async function storedMapsApp(preferences: Preferences = webPreferences()): Promise<MapsApp | null> {
+export async function storedMapsApp(preferences: Preferences): Promise<MapsApp | null> {
   try {
     const value = await preferences.getString(MAPS_APP_KEY);
     return isMapsApp(value) ? value : null;
@@ -27,12 +27,12 @@ export async function storedMapsApp(preferences: Preferences = webPreferences())
 }
 
 /** Remembers the choice; a failed write only means being asked again next time. */
-export async function storeMapsApp(app: MapsApp, preferences: Preferences = webPreferences()): Promise<void> {
+export async function storeMapsApp(app: MapsApp, preferences: Preferences): Promise<void> {
   await preferences.setString(MAPS_APP_KEY, app).catch(() => undefined);
 }
 
 /** Hands the directions to the customer's point to the chosen app. */
-export function openDirections(app: MapsApp, place: Place, launcher: UrlLauncher = webUrlLauncher()): void {
+export function openDirections(app: MapsApp, place: Place, launcher: UrlLauncher): void {
   void launcher.open(directionsLink(app, place.lat, place.lng)).catch(() => undefined);
 }
 

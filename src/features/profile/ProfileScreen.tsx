@@ -16,9 +16,11 @@ import {
 import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
 import { useChosenLocale, useLocaleActions } from '../../l10n/locale';
-import { useSession, useSessionActions } from '../session';
-import { useWorker, useWorkerActions } from '../worker';
+import { useSignedInUser, useSessionActions } from '../session';
+import { shallowEqual } from '../../lib/store';
+import { useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { MapsAppDialog, mapsAppName, storedMapsApp, storeMapsApp, type MapsApp } from '../orders';
+import { useServices } from '../../services/services';
 import { AppBar } from '../../ui/AppBar';
 import { Icon } from '../../ui/Icon';
 import { SimpleDialog } from '../../ui/SimpleDialog';
@@ -32,10 +34,12 @@ const LANGUAGES = [
   { code: 'en', name: 'English' },
 ] as const;
 
+const profileFigures = ({ rating, earnings }: WorkerSnapshot) => ({ rating, orderCount: earnings?.ordersCompletedTotal ?? 0 });
+
 /** The profile tab: who is signed in, the language choice and log-out. */
 export function ProfileScreen() {
   const l10n = useL10n();
-  const worker = useWorker();
+  const { rating: ratingAvg, orderCount } = useWorker(profileFigures, shallowEqual);
   const { reset, stopPushOffers } = useWorkerActions();
   const { signOut } = useSessionActions();
   const chosenLocale = useChosenLocale();
@@ -48,24 +52,24 @@ export function ProfileScreen() {
   // The code read when the dialog opened; null while it is closed.
   const [dialogLocale, setDialogLocale] = useState<string | null>(null);
   // The directions app chosen on this device (null: asked at the first "Open in maps").
+  const { preferences } = useServices();
   const [mapsApp, setMapsApp] = useState<MapsApp | null>(null);
   const [mapsDialog, setMapsDialog] = useState(false);
   useEffect(() => {
     let live = true;
-    void storedMapsApp().then((app) => live && setMapsApp(app));
+    void storedMapsApp(preferences).then((app) => live && setMapsApp(app));
     return () => {
       live = false;
     };
-  }, []);
+  }, [preferences]);
   const chooseMapsApp = (app: MapsApp) => {
     setMapsApp(app);
     setMapsDialog(false);
-    void storeMapsApp(app);
+    void storeMapsApp(app, preferences);
   };
 
-  const name = useSession().user?.name ?? '';
-  const rating = formatRatingOneDecimal(worker.rating);
-  const orderCount = worker.earnings?.ordersCompletedTotal ?? 0;
+  const name = useSignedInUser()?.name ?? '';
+  const rating = formatRatingOneDecimal(ratingAvg);
 
   const showLanguageDialog = () => setDialogLocale(chosenLocale);
 
@@ -123,7 +127,7 @@ export function ProfileScreen() {
             value={mapsApp ? mapsAppName(l10n, mapsApp) : undefined}
             onTap={() => {
               // Read again: "Open in maps" may have stored a choice since this tab was drawn.
-              void storedMapsApp().then(setMapsApp);
+              void storedMapsApp(preferences).then(setMapsApp);
               setMapsDialog(true);
             }}
             hasPopup
