@@ -97,7 +97,7 @@ test.describe('home, availability and the offer', () => {
     await expect(toggle).not.toBeChecked();
     await expect(toggle).toBeChecked({ timeout: 5000 });
     await expect(page.getByText(l10n.availabilityOnHint)).toBeVisible();
-    await expect(toggle).not.toHaveAttribute('aria-busy');
+    await expect(toggle).not.toHaveAttribute('aria-busy', 'true');
     expect((await control.workerStatus(worker)).status).toBe('available');
     await saveScreenshot(page, 'home-available-en');
 

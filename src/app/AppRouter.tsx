@@ -61,7 +61,6 @@ export function AppRouter() {
             inert={!top}
             data-prepared={unseen || undefined}
             data-location={entry.location}
-            data-key={entry.key}
           >
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}

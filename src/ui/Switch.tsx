@@ -29,7 +29,7 @@ export function Switch({ checked, onChange, label, labelledBy, disabled, busy, i
         role="switch"
         checked={checked}
         disabled={disabled}
-        aria-busy={busy || undefined}
+        aria-busy={busy}
         aria-label={label}
         aria-labelledby={labelledBy}
         data-testid={testId}
