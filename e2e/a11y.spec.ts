@@ -122,7 +122,8 @@ for (const locale of LOCALES) {
       await shownTab(page).getByTestId('order-card').locator('.qg-order-card__place').click();
       const details = page.locator(`.nav-layer[data-location="/orders/${id}"]`);
       await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
-      await expect(details.getByRole('button', { name: CUSTOMER_PHONE, exact: true })).toBeVisible();
+      // The phone button says what it does, not the bare number.
+      await expect(details.getByRole('button', { name: l10n.callCustomer('سارة'), exact: true })).toBeVisible();
       await expect(details.getByRole('button', { name: toolkit.backButtonTooltip, exact: true })).toBeVisible();
       await checkScreen(page, testInfo, 'order-details', locale);
 

@@ -90,12 +90,16 @@ test.describe('home, availability and the offer', () => {
     await control.fault(worker, { method: 'PATCH', path: AVAILABILITY, delayMs: 1500 });
     const asked = page.waitForRequest((r) => r.url().endsWith(AVAILABILITY) && r.method() === 'PATCH');
     await toggle.click();
-    // Asked, not yet answered: the switch waits.
     await asked;
-    await nextFrames(page);
+    // While the answer is awaited the card says so, and the switch is busy (still enabled).
+    await expect(page.getByTestId('availability-hint')).toHaveText(l10n.availabilityUpdating);
+    await expect(toggle).toHaveAttribute('aria-busy', 'true');
+    await expect(toggle).toBeEnabled();
+    await saveScreenshot(page, 'home-availability-pending-en');
     await expect(toggle).not.toBeChecked();
     await expect(toggle).toBeChecked({ timeout: 5000 });
     await expect(page.getByText(l10n.availabilityOnHint)).toBeVisible();
+    await expect(toggle).not.toHaveAttribute('aria-busy', 'true');
     expect((await control.workerStatus(worker)).status).toBe('available');
     await saveScreenshot(page, 'home-available-en');
 

@@ -103,6 +103,8 @@ test.describe('signing in', () => {
 
       await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
       await expect(page.getByText(l10n.homeGreeting(worker.name), { exact: true })).toBeVisible();
+      // The keyboard's focus goes with the screen (its title), not to the page's body.
+      await expect(page.getByRole('heading', { level: 1, name: l10n.homeGreeting(worker.name) })).toBeFocused();
       expect(new URL(page.url()).pathname).toBe('/home');
       const logins = (await control.requestsTo('/api/auth/login', 'POST')).filter(
         (r) => (r.body as { email?: string } | undefined)?.email === worker.email,

@@ -14,6 +14,7 @@ function menuLabels(l10n: AppLocalizations): string[] {
     l10n.profileWallet,
     l10n.profileNotifications,
     l10n.profileLanguage,
+    l10n.profileMapsApp,
     l10n.profileHelp,
     l10n.profileLogout,
   ];

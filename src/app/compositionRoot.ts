@@ -53,7 +53,7 @@ export function createAppRoot(): AppRoot {
   const pushOffers = new PushOffers({ api: new PushRepository(api), platform: push, locale, offers: state });
 
   return {
-    services: { orders, urlLauncher: new WebUrlLauncher(), wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
+    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
     locale,
     session: { controller, auth },
     worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },

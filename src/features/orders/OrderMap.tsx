@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import {
   divIcon,
+  latLngBounds,
   map as createMap,
   marker as createMarker,
   polyline as createPolyline,
@@ -32,6 +33,8 @@ export interface OrderMapProps {
   readonly label: string;
   /** Told when a view's tiles all failed (true) and when a tile loads again (false). */
   readonly onTilesFailed?: (failed: boolean) => void;
+  /** How much of the map's bottom edge the screen covers (a panel held over it), kept clear of the markers. */
+  readonly coveredBelow?: (container: HTMLElement) => number;
 }
 
 export const INITIAL_ZOOM = 12.5;
@@ -63,6 +66,24 @@ const pinIcon = divIcon({
 const tuple = (p: MapPoint): LatLngTuple => [p.lat, p.lng];
 
 /**
+ * Both markers (or the pin alone) in view, no closer than the first zoom:
+ * clear of the map's edges by a marker's height, with more room at the
+ * bottom, where a message may show over the map for a moment.
+ */
+function frame(map: LeafletMap, points: readonly MapPoint[], coveredBelow: number): void {
+  const { x, y: full } = map.getSize();
+  const y = full - Math.max(0, Math.min(coveredBelow, full / 2));
+  if (x === 0 || y <= 0) return;
+  const side = Math.min(44, x / 4);
+  map.fitBounds(latLngBounds(points.map(tuple)), {
+    paddingTopLeft: [side, Math.min(44, y / 4)],
+    paddingBottomRight: [side, full - y + Math.min(96, y / 2.5)],
+    maxZoom: INITIAL_ZOOM,
+    animate: false,
+  });
+}
+
+/**
  * A view whose tiles all failed is a blank slab: that is reported once its
  * batch of tiles has settled with nothing on show. A single broken tile among
  * good ones is not, and any tile that loads takes the report back.
@@ -83,7 +104,7 @@ function watchTiles(tiles: TileLayer, container: HTMLElement, report: (failed: b
   });
 }
 
-export default function OrderMap({ customer, technician, tileUrl, label, onTilesFailed }: OrderMapProps) {
+export default function OrderMap({ customer, technician, tileUrl, label, onTilesFailed, coveredBelow }: OrderMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const lineRef = useRef<Polyline | null>(null);
@@ -91,10 +112,16 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
   const pinRef = useRef<Marker | null>(null);
   // The first points only place the view; later ones move the layers, never the map.
   const initialCentre = useRef(customer);
+  // Until the technician moves the map himself, it keeps both markers in its view as its size changes.
+  const userMoved = useRef(false);
+  const points = useRef<MapPoint[]>([customer]);
   const onTilesFailedRef = useRef(onTilesFailed);
+  const coveredBelowRef = useRef(coveredBelow);
   useEffect(() => {
     onTilesFailedRef.current = onTilesFailed;
+    coveredBelowRef.current = coveredBelow;
   });
+  const covered = (container: HTMLElement) => coveredBelowRef.current?.(container) ?? 0;
 
   useEffect(() => {
     const container = containerRef.current;
@@ -133,11 +160,17 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
       zIndexOffset: 1000,
     }).addTo(map);
     mapRef.current = map;
+    map.on('dragstart', () => (userMoved.current = true));
+    container.addEventListener('wheel', () => (userMoved.current = true), { passive: true });
+    container.addEventListener('dblclick', () => (userMoved.current = true));
 
     // Leaflet measures its container once; the screen may start hidden below
     // another or be covered and shown again, so re-measure whenever it has a size.
     const observer = new ResizeObserver(() => {
-      if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize({ pan: false });
+      if (container.clientWidth > 0 && container.clientHeight > 0) {
+        map.invalidateSize({ pan: false });
+        if (!userMoved.current) frame(map, points.current, covered(container));
+      }
     });
     observer.observe(container);
 
@@ -157,9 +190,14 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
     const from = technician ?? customer;
     lineRef.current?.setLatLngs([tuple(from), tuple(customer)]);
     pinRef.current?.setLatLng(tuple(customer));
+    points.current = technician ? [customer, technician] : [customer];
     if (technician) {
       if (carRef.current) carRef.current.setLatLng(tuple(technician));
-      else carRef.current = createMarker(tuple(technician), { icon: carIcon, interactive: false, keyboard: false }).addTo(map);
+      else {
+        carRef.current = createMarker(tuple(technician), { icon: carIcon, interactive: false, keyboard: false }).addTo(map);
+        // The first position brings the car into the view; later ones only move it.
+        if (!userMoved.current) frame(map, points.current, covered(map.getContainer()));
+      }
     } else if (carRef.current) {
       carRef.current.remove();
       carRef.current = null;
