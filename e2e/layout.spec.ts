@@ -5,7 +5,7 @@
 // A picture of each screen is saved for looking at.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { loginFields, openApp, signIn, tab, texts, type Locale } from './support/app';
+import { loginFields, openApp, signIn, tab, texts, transitionsDone, type Locale } from './support/app';
 import { layoutFaults, mainActionView, obscuredFocus, setRootFontSize, setTextScale } from './support/layout';
 import { layer, offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
@@ -43,7 +43,7 @@ test.use({ geolocation: TECHNICIAN_POSITION, permissions: ['geolocation'], timez
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // Transitions of the switch, the period fill and the message bar.
-  await page.waitForTimeout(250);
+  await transitionsDone(page);
 }
 
 async function picture(page: Page, file: string): Promise<void> {
