@@ -6,7 +6,7 @@
 // visible tiles drawn), every tile as plain HTML with the app's CSS, and the
 // same with `content-visibility: auto`.
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { startDemoBackEnd } from './demoBackEnd.mjs';
 import { median } from './benchMeasures.mjs';
 
@@ -114,7 +114,7 @@ async function appRun(browser, base, account) {
     await page.evaluate(() => {
       document.querySelector('.nav-layer:not([hidden]) [data-tab=orders]:not([hidden])').scrollTop = 0;
     });
-    const details = await tapUntil(page, `${ORDERS_TAB} [data-testid=history-tile]`, '.nav-layer--order:not([hidden]) main');
+    const details = await tapUntil(page, `${ORDERS_TAB} [data-testid=history-tile]`, '.nav-layer--order:not([hidden]) [data-testid=details-location]');
     await page.goBack();
     await page.locator(`${top} .qg-tabbar`).waitFor({ timeout: 60_000 });
     const earnings = await tapUntil(page, `${top} .qg-tab[data-tab=earnings]`, `${EARNINGS_TAB} [data-testid=earnings-history]`);
@@ -168,6 +168,42 @@ async function floorRun(browser, base, html, mode, token) {
   }
 }
 
+/** The app's JSON reader as a script for a page: `window.QJson`. */
+async function jsonReaderScript() {
+  const { build } = await import('vite');
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: true, lib: { entry: resolve('src/models/json.ts'), formats: ['iife'], name: 'QJson', fileName: 'json' } },
+  });
+  return (Array.isArray(out) ? out[0] : out).output[0].code;
+}
+
+/** Medians of JSON.parse, the app's reader and its by-hand reader on the list's answer, at 4× CPU. */
+async function jsonReaderRun(browser, base, html, script, token) {
+  const { context, page } = await phone(browser);
+  try {
+    await page.route(`${base}/__floor`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto(`${base}/__floor`);
+    await page.addScriptTag({ content: script });
+    return await page.evaluate(async (t) => {
+      const text = await (await fetch('/api/worker/orders', { headers: { Authorization: 'Bearer ' + t } })).text();
+      const time = (f) => {
+        const runs = [];
+        for (let i = 0; i < 5; i++) {
+          const s = performance.now();
+          f(text);
+          runs.push(performance.now() - s);
+        }
+        return runs.sort((a, b) => a - b)[2];
+      };
+      return { native: time((x) => JSON.parse(x)), reader: time(window.QJson.parseJson), byHand: time(window.QJson.parseByHand), bytes: text.length };
+    }, token);
+  } finally {
+    await context.close();
+  }
+}
+
 const stats = (list) => {
   const finite = list.filter(Number.isFinite).sort((a, b) => a - b);
   return finite.length ? { min: finite[0], median: median(finite), max: finite.at(-1) } : { min: NaN, median: NaN, max: NaN };
@@ -179,15 +215,18 @@ export async function historyBench(browser, distDir, { port, runs }) {
   const css = readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.css'));
   const html = floorPage(css);
   const results = {};
+  const readerScript = await jsonReaderScript();
   try {
     for (const size of SIZES) {
       const account = await control(server.url, 'POST', '/workers', { status: 'offline' });
       await control(server.url, 'POST', '/orders/history', { workerId: account.id, count: size, perDay: PER_DAY });
       const app = [];
       const floors = Object.fromEntries(FLOORS.map((f) => [f, []]));
+      const reader = [];
       for (let i = 0; i < runs; i++) {
         app.push(await appRun(browser, server.url, account));
         for (const mode of FLOORS) floors[mode].push(await floorRun(browser, server.url, html, mode, account.token));
+        reader.push(await jsonReaderRun(browser, server.url, html, readerScript, account.token));
       }
       results[size] = {
         orders: stats(app.map((r) => r.orders.ms)),
@@ -199,6 +238,7 @@ export async function historyBench(browser, distDir, { port, runs }) {
         details: stats(app.map((r) => r.details.ms)),
         earnings: stats(app.map((r) => r.earnings.ms)),
         periods: stats(app.map((r) => r.periods)),
+        reader: { native: stats(reader.map((r) => r.native)), reader: stats(reader.map((r) => r.reader)), byHand: stats(reader.map((r) => r.byHand)), bytes: reader[0]?.bytes },
         floors: Object.fromEntries(FLOORS.map((f) => [f, { ms: stats(floors[f].map((r) => r.ms)), longest: stats(floors[f].map((r) => r.longest)), domNodes: stats(floors[f].map((r) => r.domNodes)) }])),
       };
     }
@@ -227,6 +267,10 @@ function printHistory(results, runs) {
   row('— minus the download-and-parse floor', (r) => ms(r.details.median - r.floors.parse.ms.median));
   row('earnings tab: tap → history shown', (r) => mmm(r.earnings));
   row('earnings period tap (Event Timing, worst of two)', (r) => mmm(r.periods));
+  row('the answer (kB)', (r) => `${Math.round(r.reader.bytes / 1000)}`);
+  row('JSON.parse of the answer', (r) => mmm(r.reader.native));
+  row("the app's JSON reader (÷ JSON.parse)", (r) => `${mmm(r.reader.reader)} (${ratio(r.reader.reader.median, r.reader.native.median)})`);
+  row('— its by-hand reader (÷ JSON.parse)', (r) => `${mmm(r.reader.byHand)} (${ratio(r.reader.byHand.median, r.reader.native.median)})`);
   row('floor: download and parse the list', (r) => mmm(r.floors.parse.ms));
   row('floor: windowed list (all parsed, 20 tiles drawn)', (r) => `${mmm(r.floors.windowed.ms)} (longest task ${ms(r.floors.windowed.longest.median)})`);
   row('floor: every tile, plain HTML and the app CSS', (r) => `${mmm(r.floors.plain.ms)} (${ms(r.floors.plain.domNodes.median)} nodes)`);
