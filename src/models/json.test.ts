@@ -77,7 +77,10 @@ describe('textForm', () => {
 
 describe('parseJson on the engine and by hand', () => {
   // What the app reads of a number: its id text and whether it is an integer.
-  const reading = (value: JsonObject) => [textForm(value, 'n'), isJsonInteger(value, 'n'), memberNames(value)];
+  const reading = (value: JsonObject) => {
+    const list = (value.list ?? []) as unknown[];
+    return [textForm(value, 'n'), isJsonInteger(value, 'n'), memberNames(value), list.map((_, i) => isJsonInteger(list, i)), list.map(String)];
+  };
 
   it.each([
     ['100000000000000.001', '100000000000000.0'],
@@ -109,8 +112,10 @@ describe('parseJson on the engine and by hand', () => {
       let number = (random() < 0.3 ? '-' : '') + integer();
       if (random() < 0.5) number += `.${random() < 0.3 ? '0'.repeat(1 + Math.floor(random() * 3)) : digits(1 + Math.floor(random() * 18))}`;
       if (random() < 0.2) number += `${random() < 0.5 ? 'e' : 'E'}${random() < 0.5 ? '-' : ''}${Math.floor(random() * 25)}`;
-      const text = `{"n": ${number}}`;
+      const text = random() < 0.5 ? `{"n": ${number}}` : `{"list":[1,${number}],"n":\n${number}}`;
       expect(reading(parseJson(text) as JsonObject), text).toEqual(reading(parseByHand(text) as JsonObject));
     }
+    expect(textForm({ n: parseJson('7.0') as number }, 'n')).toBe('7');
+    expect(parseJson(' 12.0 ')).toBe(12);
   });
 });

@@ -46,18 +46,22 @@ const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
 
 /**
- * Text in which JSON.parse may lose something: a number with an exponent, a
- * fraction of zeros or 16 digits and more (12.0, 1e3, 2^53 + 1), an
- * integer-like member name (the engine lists those first), or an escaped digit
- * (which may spell such a name). It may also match inside a string; then the
- * text is just read by hand.
+ * Where JSON.parse may lose something: a number (after the "[", "," or ":"
+ * before every number) with an exponent, a fraction of zeros or 16 digits and
+ * more (1e3, 12.0, 2^53 + 1), or an integer-like member name (the engine lists
+ * those first). It may also match inside a string; then the text is just read
+ * by hand. Anchored on the punctuation, as a digit-led pattern scans far slower.
  */
-const LOSSY = /\d[eE][+-]?\d|\.0+(?!\d)|\d(?:\.?\d){15}|"(?:0|[1-9]\d*)"\s*:|\\u003\d/;
+const LOSSY = /[:,[{]\s*(?:-?(?:[\d.]{16}|\d+(?:\.\d+)?[eE]|\d+\.0+(?!\d))|"(?:0|[1-9]\d*)"\s*:)/;
+// A bare value (a number, a text) has no punctuation before it; short anyway.
+const CONTAINER = /^[ \t\n\r]*[{[]/;
 
 /** Parses JSON text strictly (RFC 8259); throws SyntaxError on anything else. */
 export function parseJson(text: string): unknown {
   // The engine's own reader where it loses nothing: most answers, and fast on long ones.
-  return LOSSY.test(text) ? parseByHand(text) : JSON.parse(text);
+  // An escaped digit may spell an integer-like name.
+  const lossless = CONTAINER.test(text) && !text.includes('\\u003') && !LOSSY.test(text);
+  return lossless ? JSON.parse(text) : parseByHand(text);
 }
 
 /** The reader that keeps the written forms and orders; `parseJson` uses it where JSON.parse would lose them. */
