@@ -3,10 +3,10 @@
 // once, and brings the app forward on Home when a notification is tapped
 // (it is dismissed on tap).
 
-// Written by the page (src/platform/push.ts) in the language chosen in the app.
+// Written by the page (src/platform/push.ts) in the language in effect in the app.
 const NOTIFICATION_TEXTS_CACHE = 'qglow-notification-texts';
 const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
-// The same settings as the notification the page's poll posts (src/services/notificationService.ts).
+// The same settings as the notification the page's poll posts (src/features/worker/notificationService.ts).
 const OFFER_TAG = '4';
 const ICON = '/icons/icon-192.png';
 const BADGE = '/icons/badge-96.png';
