@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { shownBranch, signIn, tab, touchDrag } from './support/app';
+import { axeFindings } from './support/a11y';
 import type { Account } from './support/testControl';
 
 const ORDERS = 3000;
@@ -78,6 +79,11 @@ test.describe('a season of history', () => {
     const last = branch.locator(`[data-order-id="${ids.at(-1)}"]`);
     await expect(last).toBeInViewport();
 
+    // Midway, with rows left out above and below, the list is still a proper list to axe.
+    await branch.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(200);
+    expect((await axeFindings(page)).filter((f) => ['list', 'listitem', 'aria-required-children', 'aria-required-parent', 'aria-hidden-focus'].includes(f.rule))).toEqual([]);
+
     // Back at the top, Tab goes from tile to tile beyond the ones first drawn.
     await branch.evaluate((el) => (el.scrollTop = 0));
     await branch.getByTestId('history-tile').first().focus();
@@ -104,6 +110,10 @@ test.describe('a season of history', () => {
     // Newest first.
     const times = rows.map((r) => Date.parse(r.id!));
     expect(times).toEqual([...times].sort((a, b) => b - a));
+
+    await shownBranch(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(200);
+    expect((await axeFindings(page)).filter((f) => ['list', 'listitem', 'aria-hidden-focus'].includes(f.rule))).toEqual([]);
 
     // A completed order after the tab loaded: a pull at the top shows it.
     await control.seedOrder(worker, { status: 'completed', price: 40 });

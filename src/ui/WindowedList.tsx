@@ -64,21 +64,73 @@ const Row = memo(function Row({ tag: Tag, rowKey, index, count, className, item,
   );
 });
 
-/** Measured row heights by key; `version` counts the changes. */
+/** The drawn rows' heights by key, measured when drawn and whenever they change size (language, text size). */
 class RowHeights {
   private readonly sizes = new Map<string, number>();
-  version = 0;
+  private readonly watched = new Set<Element>();
+  private observer: ResizeObserver | null = null;
+  /**
+   * The height taken for rows never drawn: the first drawn rows' average, then
+   * kept, so that the spacers do not shift under the view as rows get measured.
+   */
+  guess: number | undefined;
+  private version = 0;
+  private pending = false;
+
+  constructor(private readonly onChange: (version: number) => void) {}
 
   get(key: string): number | undefined {
     return this.sizes.get(key);
   }
 
-  /** Records a height; true when it is new or differs. */
-  set(key: string, size: number): boolean {
-    if (this.sizes.get(key) === size) return false;
-    this.sizes.set(key, size);
+  /** Watches exactly these rows: new ones are measured, gone ones let go. */
+  watch(rows: readonly Element[]): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.observer ??= new ResizeObserver((entries) => this.measured(entries));
+    const now = new Set(rows);
+    for (const el of this.watched) {
+      if (now.has(el)) continue;
+      this.observer.unobserve(el);
+      this.watched.delete(el);
+    }
+    for (const el of rows) {
+      if (this.watched.has(el)) continue;
+      this.observer.observe(el);
+      this.watched.add(el);
+    }
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.watched.clear();
+  }
+
+  private measured(entries: readonly ResizeObserverEntry[]): void {
+    let changed = false;
+    let total = 0;
+    let counted = 0;
+    for (const entry of entries) {
+      const key = (entry.target as HTMLElement).dataset.key;
+      const size = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+      // A hidden tab lays nothing out; its rows keep the heights they had.
+      if (key === undefined || !(size > 0)) continue;
+      total += size;
+      counted++;
+      if (this.sizes.get(key) === size) continue;
+      this.sizes.set(key, size);
+      changed = true;
+    }
+    if (this.guess === undefined && counted > 0) this.guess = total / counted;
+    if (!changed) return;
     this.version++;
-    return true;
+    // Once per frame at most, in the next one's animation step: rows measured
+    // while scrolling then re-render with the scroll, not in a second layout of this frame.
+    if (this.pending) return;
+    this.pending = true;
+    requestAnimationFrame(() => {
+      this.pending = false;
+      this.onChange(this.version);
+    });
   }
 }
 
@@ -91,9 +143,10 @@ class RowHeights {
 export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0, as = 'div', className, itemClassName, label, testId }: WindowedListProps<T>) {
   const root = useRef<HTMLElement | null>(null);
   const count = items.length;
-  // Heights by key, so that a reload or a new order keeps what was measured.
-  const [heights] = useState(() => new RowHeights());
   const [measured, setMeasured] = useState(0);
+  // Heights by key, so that a reload or a new order keeps what was measured.
+  const [heights] = useState(() => new RowHeights(setMeasured));
+  const scrollerRef = useRef<HTMLElement | null>(null);
   const [range, setRange] = useState<Range>(() => [0, Math.min(count, Math.ceil(((globalThis.innerHeight ?? 800) * (1 + OVERSCAN)) / estimate))]);
   const [focused, setFocused] = useState<string | null>(null);
 
@@ -102,17 +155,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0,
   // Top of every row and the list's end, from the heights known so far.
   const offsets = useMemo(() => {
     void measured;
-    let known = 0;
-    let total = 0;
-    for (const key of keys) {
-      const size = heights.get(key);
-      if (size !== undefined) {
-        known++;
-        total += size;
-      }
-    }
-    // Unmeasured rows count as the average measured one.
-    const guess = known > 0 ? total / known : estimate;
+    const guess = heights.guess ?? estimate;
     const out = new Float64Array(count + 1);
     for (let i = 0; i < count; i++) out[i + 1] = out[i] + (heights.get(keys[i]) ?? guess) + gap;
     return out;
@@ -121,7 +164,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0,
   const update = useCallback(() => {
     const el = root.current;
     if (!el || count === 0) return;
-    const scroller = scrollerOf(el);
+    const scroller = scrollerRef.current ?? scrollerOf(el);
     const view = scroller === document.scrollingElement ? { top: 0, height: innerHeight } : scroller.getBoundingClientRect();
     const top = view.top - el.getBoundingClientRect().top;
     const margin = view.height * OVERSCAN;
@@ -132,45 +175,31 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0,
     setRange((old) => (old[0] === start && old[1] === end ? old : [start, end]));
   }, [offsets, count]);
 
-  useLayoutEffect(update, [update]);
+  // The listeners stay for the list's life and call the latest range reckoning.
+  const updateRef = useRef(update);
+  useLayoutEffect(() => {
+    updateRef.current = update;
+    update();
+  }, [update]);
 
   useEffect(() => {
     const el = root.current;
     if (!el) return;
     const scroller = scrollerOf(el);
+    scrollerRef.current = scroller;
     const target = scroller === document.scrollingElement ? window : scroller;
-    target.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', update);
+    const listener = () => updateRef.current();
+    target.addEventListener('scroll', listener, { passive: true });
+    window.addEventListener('resize', listener);
     return () => {
-      target.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
+      target.removeEventListener('scroll', listener);
+      window.removeEventListener('resize', listener);
     };
-  }, [update]);
+  }, []);
 
-  // Rows are measured when drawn and again when they change size (language, text size).
-  const observer = useMemo(
-    () =>
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            let changed = false;
-            for (const entry of entries) {
-              const el = entry.target as HTMLElement;
-              const key = el.dataset.key;
-              const size = el.offsetHeight;
-              // A hidden tab lays nothing out; its rows keep the heights they had.
-              if (key !== undefined && size > 0 && heights.set(key, size)) changed = true;
-            }
-            if (changed) setMeasured(heights.version);
-          }),
-    [heights],
-  );
-  useEffect(() => () => observer?.disconnect(), [observer]);
-  // The drawn rows change with every range: watch exactly those (a row gone is not kept alive by the observer).
+  useEffect(() => () => heights.stop(), [heights]);
   useLayoutEffect(() => {
-    if (!observer || !root.current) return;
-    observer.disconnect();
-    for (const el of root.current.children) if ((el as HTMLElement).dataset.key !== undefined) observer.observe(el);
+    if (root.current) heights.watch([...root.current.children].filter((el) => (el as HTMLElement).dataset.key !== undefined));
   });
 
   // The focused row stays drawn where it is, however far the view moves.
@@ -186,7 +215,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0,
   let next = 0;
   const spacer = (from: number, to: number) => {
     if (to <= from) return;
-    children.push(<Item key={`gap-${from}`} className="qg-windowed__spacer" aria-hidden="true" role="presentation" style={{ blockSize: `${offsets[to] - offsets[from] - gap}px` }} />);
+    children.push(<Item key={`gap-${from}`} className="qg-windowed__spacer" aria-hidden="true" style={{ blockSize: `${offsets[to] - offsets[from] - gap}px` }} />);
   };
   for (const i of shown) {
     spacer(next, i);
