@@ -1,6 +1,5 @@
 import { useMemo, useState, type CSSProperties } from 'react';
 import { mdiCash } from '@mdi/js';
-import { WorkerRepository } from '../../data/workerRepository';
 import type { EarningsSummary } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
 import type { AppLocalizations } from '../../l10n/appLocalizations';
@@ -12,11 +11,11 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
-import { useQuery } from '../../ui/useQuery';
 import { WindowedList } from '../../ui/WindowedList';
 import { useScreenShown } from '../../navigation/navigator';
 import { EarningsChart } from './EarningsChart';
-import { EARNINGS_PERIODS, filterByPeriod, loadEarningsData, type EarningsData, type EarningsPeriod } from './earningsPeriod';
+import { useEarnings } from './earningsData';
+import { EARNINGS_PERIODS, filterByPeriod, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 
 type Labels = Record<EarningsPeriod, string>;
@@ -46,7 +45,7 @@ export function EarningsScreen() {
   const [period, setPeriod] = useState<EarningsPeriod>('daily');
   const shown = useScreenShown();
   // Loaded once when the tab is first opened; only Retry and a pull load again.
-  const load = useQuery(() => loadEarningsData(WorkerRepository.instance));
+  const load = useEarnings();
 
   return (
     <main className="earnings" data-screen="earnings">
