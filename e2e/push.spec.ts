@@ -89,8 +89,10 @@ test('a pushed offer shows one notification in the app language, the card within
   expect(await shownNotifications(worker)).toEqual([{ ...pushed, data: first.data }]);
 
   // The same push delivered twice (a push service may redeliver) alerts no second time either.
+  const redeliveredAt = Date.now();
   await delivery.deliver(pushService.pushesFor(subscription)[0].payload);
-  await page.waitForTimeout(300);
+  // Handled by then: the page's check it set off, or the poll after it, has reached the back-end.
+  await expect.poll(async () => (await control.requests(account, { path: '/api/worker/orders/offered' })).filter((r) => r.time >= redeliveredAt).length, { timeout: 7000 }).toBeGreaterThan(0);
   expect(await shownNotifications(worker)).toEqual([{ ...pushed, data: first.data }]);
 
   await tapNotification(worker);
@@ -140,6 +142,7 @@ test('log-out removes the device from the back-end and ends its subscription', a
   expect(removals.map((r) => [r.body, r.authorization])).toEqual([[{ endpoint: subscription.endpoint }, 'valid']]);
   await expect.poll(async () => (await pushManagerLog(page)).unsubscribed).toBe(1);
   await control.offer(account);
-  await page.waitForTimeout(500);
+  // The back-end sends an offer's pushes on its next turn; by its answer to a later request it has.
+  await control.requests(account, { path: '/api/worker/push/subscription' });
   expect(pushService.pushesFor(subscription)).toEqual([]);
 });
