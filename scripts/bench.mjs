@@ -8,6 +8,7 @@ import { chunksContaining, firstLoad, kB, LEAFLET_MARK } from './buildStats.mjs'
 import { coldStart, laterScreens, lighthouseMedians, LATER_SCREENS, median } from './benchMeasures.mjs';
 import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
+import { historyBench } from './historyBench.mjs';
 import { measureOfferLatency } from './offerLatency.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -45,6 +46,13 @@ function ourBuild(ui) {
 const ratio = (a, b) => (b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(2)}×` : 'n/a');
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
 
+// BENCH_ONLY=history: the history table alone, on the Preact build.
+if (process.env.BENCH_ONLY === 'history') {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  await historyBench(browser, ourBuild('preact'), { port: PORT, runs: RUNS }).finally(() => browser.close());
+  process.exit(0);
+}
+
 console.log('Building our app on Preact and on React 19, and a bare React 19 + Vite app…');
 const dists = { preact: ourBuild('preact'), react: ourBuild('react') };
 const bare = await bareBuild();
@@ -77,6 +85,8 @@ try {
   }
   const lh = await lighthouseMedians({ preact: `${servers.preact.url}/`, react: `${servers.react.url}/` }, LH_RUNS);
   for (const server of Object.values(servers)) server.close();
+  const historyBrowser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  await historyBench(historyBrowser, dists.preact, { port: PORT, runs: RUNS }).finally(() => historyBrowser.close());
 
   const row = (label, p, r, b, fmt) => console.log(`| ${label} | ${fmt(p)} | ${ratio(p, b)} | ${fmt(r)} | ${ratio(r, b)} | ${fmt(b)} |`);
   console.log('\n| measure | ours on Preact | ratio | ours on React 19 | ratio | bare React 19 + Vite |');

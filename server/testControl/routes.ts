@@ -19,6 +19,7 @@ import {
   type OrderTestState,
   type TestAccount,
   type WireId,
+  type WireStatus,
   type WorkerTestState,
 } from '../wire/types.ts';
 import type { Faults } from './faults.ts';
@@ -205,6 +206,38 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, log, r
           },
         },
         async (request) => orderJson(domain.dispatch.placeOrder(worker(request.body.workerId), request.body.order)),
+      );
+
+      // A season of history at once: `count` orders of one status, `perDay` a day back from now, newest first.
+      t.post<{ Body: { workerId: WireId; count: number; status?: WireStatus; perDay?: number } }>(
+        '/orders/history',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['workerId', 'count'],
+              properties: {
+                workerId: idValue,
+                count: { type: 'integer', minimum: 1, maximum: 20_000 },
+                status: { type: 'string', enum: WIRE_STATUSES.filter((s) => s !== 'offered') },
+                perDay: { type: 'integer', minimum: 1, maximum: 1000 },
+              },
+            },
+          },
+        },
+        async (request) => {
+          const { workerId, count, status = 'completed', perDay = 20 } = request.body;
+          const owner = worker(workerId);
+          const step = Math.floor(86_400_000 / perDay);
+          const now = domain.now();
+          domain.store.transaction(() => {
+            for (let i = count - 1; i >= 0; i--) {
+              const at = now - i * step;
+              domain.dispatch.placeOrder(owner, { status, created_at: at, updated_at: at, scheduled_at: null });
+            }
+          });
+          return { count };
+        },
       );
 
       t.get<{ Params: { id: string } }>('/orders/:id', async (request): Promise<OrderTestState> => {
