@@ -19,7 +19,8 @@ export interface Services {
   readonly preferences: Preferences;
   readonly wakeLock: ScreenWakeLock;
   readonly pageLifecycle: PageLifecycle;
-  readonly push: PushPlatform;
+  /** The service worker's messages to the page. */
+  readonly push: Pick<PushPlatform, 'onMessage'>;
 }
 
 const ServicesContext = createContext<Services | null>(null);

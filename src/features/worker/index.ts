@@ -9,5 +9,6 @@ export { WorkerProvider, useConnectionLost, useDistanceKm, useOfferedOrder, useW
 export { ConnectionState } from './connectionState';
 export { NotificationService } from './notificationService';
 export { OfferAlert } from './offerAlert';
-export { PushOffers } from './pushOffers';
+// Offers by push start only after the sign-in: their code waits in a later chunk until then.
+export const loadPushOffers = () => import('./pushOffers').then((m) => m.PushOffers);
 export { WorkerState, distanceKm, type WorkerSnapshot } from './workerState';
