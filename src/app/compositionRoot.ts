@@ -6,7 +6,6 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
-import { WorkerRepository } from '../data/workerRepository';
 import { LocaleController } from '../l10n/localeController';
 import { WebAttention } from '../platform/attention';
 import { IndexedDbCredentialStore } from '../platform/credentialStore';
@@ -19,6 +18,7 @@ import type { PushPlatform } from '../platform/push';
 import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
+import { builtOnFirstCall, onFirstUse } from '../lib/onFirstUse';
 import { AuthController } from '../features/session';
 import { ConnectionState, loadPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
 
@@ -30,32 +30,23 @@ export interface AppRoot {
   readonly worker: WorkerServices;
 }
 
-/** Builds on the first call and keeps what it built; a failed load is tried again on the next call. */
-function onFirstUse<T>(build: () => Promise<T>): () => Promise<T> {
-  let built: Promise<T> | null = null;
-  return () =>
-    (built ??= build().catch((error: unknown) => {
-      built = null;
-      throw error;
-    }));
-}
-
 /** The browser's services, built once per run by the entry. */
 export function createAppRoot(): AppRoot {
   const api = new ApiClient({ baseUrl: `${appConfig().backendOrigin}/api` });
   const auth = new AuthRepository(api);
-  const orders = new WorkerRepository(api);
+  // The working day's endpoints answer only after the sign-in or a restored session.
+  const orders = builtOnFirstCall(
+    () => import('../data/workerRepository').then((m) => new m.WorkerRepository(api)),
+    ['fetchProfile', 'setAvailability', 'updateLocation', 'fetchOfferedOrder', 'accept', 'reject', 'fetchOrders', 'fetchOrder', 'updateOrderStatus', 'fetchEarnings'],
+  );
   const preferences = new LocalStoragePreferences();
   const pageLifecycle = new WebPageLifecycle();
 
   // Positions are read only while the technician is available, after the sign-in.
-  const webLocation = onFirstUse(() => import('../platform/location').then((m) => new m.WebLocationService()));
-  const location: LocationService = {
-    checkPermission: async () => (await webLocation()).checkPermission(),
-    requestPermission: async () => (await webLocation()).requestPermission(),
-    isServiceEnabled: async () => (await webLocation()).isServiceEnabled(),
-    getCurrentPosition: async () => (await webLocation()).getCurrentPosition(),
-  };
+  const location: LocationService = builtOnFirstCall(
+    () => import('../platform/location').then((m) => new m.WebLocationService()),
+    ['checkPermission', 'requestPermission', 'isServiceEnabled', 'getCurrentPosition'],
+  );
 
   const locale = new LocaleController(preferences);
   const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
