@@ -4,7 +4,8 @@ import type { Store } from '../store/store.ts';
 import type { Availability, DispatchEvent, OfferOutcome, OrderInput } from '../wire/types.ts';
 import { DEMO_POOL, type Accounts, type UserRow } from './accounts.ts';
 import { distanceKm, pick, RIYADH_CENTRE, ZONES, type Random, type Zone } from './catalog.ts';
-import { DomainError } from './errors.ts';
+import { Conflict } from './errors.ts';
+import { domainText } from './messages.ts';
 import type { DomainEvents } from './events.ts';
 import type { OrderRow, Orders } from './orders.ts';
 
@@ -59,7 +60,7 @@ export class Dispatcher {
   private requireOffered(worker: UserRow, orderId: string): OrderRow {
     const order = this.orders.own(worker, orderId);
     if (order.status !== 'offered' || order.offered_to !== worker.id) {
-      throw new DomainError(409, 'This order is not offered to you.');
+      throw new Conflict(domainText('notOffered'));
     }
     return order;
   }

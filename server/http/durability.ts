@@ -3,6 +3,7 @@
 // change stays in memory for the next save.
 import type { FastifyInstance } from 'fastify';
 import { SaveError, type Store } from '../store/store.ts';
+import { messages, requestLanguage } from './messages.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,7 +16,9 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_SAVED_MESSAGE = 'The change could not be saved. Please try again.';
+
+/** The answer's message in English, the language of a caller that names none. */
+export const NOT_SAVED_MESSAGE = messages('en').notSaved();
 
 export function installDurableAnswers(app: FastifyInstance, store: Store): void {
   app.decorateRequest('storeMark', 0);
@@ -32,7 +35,7 @@ export function installDurableAnswers(app: FastifyInstance, store: Store): void 
     } catch (error) {
       if (!(error instanceof SaveError)) throw error;
       reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify({ message: NOT_SAVED_MESSAGE });
+      return JSON.stringify({ message: messages(requestLanguage(request)).notSaved() });
     }
   });
 }

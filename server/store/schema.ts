@@ -84,6 +84,8 @@ CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
 CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
 CREATE TABLE push_keys (id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL);
 `,
+  // The language of each device's pushed notifications; Arabic is the app's own default.
+  `ALTER TABLE push_subscriptions ADD COLUMN lang TEXT NOT NULL DEFAULT 'ar';`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
