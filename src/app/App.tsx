@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
+import { ApiClient } from '../data/apiClient';
 import { resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
+import { LocaleController } from '../l10n/localeController';
 import { LocaleProvider, useChosenLocale, useLocaleActions } from '../l10n/locale';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { OfferAnnouncer, WorkerProvider } from '../features/worker';
@@ -7,6 +9,9 @@ import { SessionProvider } from '../features/session';
 import { AppRouter } from './AppRouter';
 
 export const APP_TITLE = 'Q glow - Technician';
+
+// The back-end answers its messages in the language of the app.
+ApiClient.instance.setLanguage(() => resolveLocaleCode(LocaleController.instance.locale));
 
 // Once per run, however often the root mounts.
 let localeLoadStarted = false;
