@@ -1,7 +1,7 @@
 // The dispatcher: one offer per technician at a time, nearest first, passed
 // on when refused, ignored or withdrawn; and the demo's new customer orders.
 import type { Store } from '../store/store.ts';
-import type { Availability, DispatchEvent, OfferOutcome, OrderInput } from '../wire/types.ts';
+import type { Availability, DispatchEvent, OrderInput } from '../wire/types.ts';
 import { DEMO_POOL, type Accounts, type UserRow } from './accounts.ts';
 import { distanceKm, pick, RIYADH_CENTRE, ZONES, type Random, type Zone } from './catalog.ts';
 import { Conflict } from './errors.ts';
@@ -73,6 +73,7 @@ export class Dispatcher {
         [worker.id, this.now(), order.id],
       );
       this.store.run("UPDATE offer_attempts SET outcome = 'accepted' WHERE order_id = ? AND worker_id = ?", [order.id, worker.id]);
+      this.store.afterCommit(() => this.events.emit('offerEnded', { orderId: order.id, workerId: worker.id, outcome: 'accepted' }));
       return this.orders.find(order.id)!;
     });
   }
@@ -82,8 +83,9 @@ export class Dispatcher {
   }
 
   /** Records how the current offer ended and offers the order to the next technician. */
-  private passOn(order: OrderRow, workerId: string, outcome: OfferOutcome): DispatchEvent {
+  private passOn(order: OrderRow, workerId: string, outcome: 'rejected' | 'expired' | 'withdrawn'): DispatchEvent {
     this.store.run('UPDATE offer_attempts SET outcome = ? WHERE order_id = ? AND worker_id = ?', [outcome, order.id, workerId]);
+    this.store.afterCommit(() => this.events.emit('offerEnded', { orderId: order.id, workerId, outcome }));
     return this.offerToNext(order);
   }
 
