@@ -43,6 +43,8 @@ export interface DeviceNotifications {
   /** Calls `onChange` whenever the answer changes outside a request (the browser's site settings). */
   watchPermission(onChange: () => void): void;
   show(notification: DeviceNotification): Promise<void>;
+  /** Closes the notification of this id if it is about `key`, whoever posted it (the page or a push). */
+  close(id: number, key: string): Promise<void>;
 }
 
 export class NotificationsUnavailableError extends Error {
@@ -90,6 +92,8 @@ export class WebDeviceNotifications implements DeviceNotifications {
   private readonly permissions: Pick<Permissions, 'query'> | undefined;
   private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
   private readonly claimedPushes = new Set<string>();
+  // Posted by the page itself (no service worker yet): closed through the object.
+  private readonly pagePosted = new Map<number, { key?: string; notification: Notification }>();
 
   constructor(options: WebDeviceNotificationsOptions = {}) {
     this.notification = options.notification ?? (globalThis as { Notification?: NotificationConstructor }).Notification;
@@ -137,10 +141,24 @@ export class WebDeviceNotifications implements DeviceNotifications {
       return;
     }
     const shown = new api(n.title, options);
+    this.pagePosted.set(n.id, { key: n.key, notification: shown });
     shown.onclick = () => {
       this.focusPage();
       if (n.autoCancel) shown.close();
     };
+  }
+
+  async close(id: number, key: string): Promise<void> {
+    const posted = this.pagePosted.get(id);
+    if (posted?.key === key) {
+      posted.notification.close();
+      this.pagePosted.delete(id);
+    }
+    const registration = await this.serviceWorker?.getRegistration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications({ tag: String(id) })) {
+      if (shown.data?.key === key) shown.close();
+    }
   }
 
   /**
@@ -224,6 +242,12 @@ export class FakeDeviceNotifications implements DeviceNotifications {
   async show(notification: DeviceNotification): Promise<void> {
     if (this.failShow) throw this.failShow;
     this.shown.push(notification);
+  }
+
+  readonly closed: { id: number; key: string }[] = [];
+
+  async close(id: number, key: string): Promise<void> {
+    this.closed.push({ id, key });
   }
 }
 

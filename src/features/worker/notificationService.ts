@@ -10,9 +10,9 @@ import {
 export type { NotificationPermissionState };
 
 /** The offer notification in the language chosen in the app (English for any but Arabic), for the poll and the push alike. */
-export function notificationTextsFor(code: string): NotificationTexts {
+export function notificationTextsFor(code: string): NotificationTexts & { readonly lang: 'ar' | 'en' } {
   const l10n = code === 'ar' ? new AppLocalizationsAr() : new AppLocalizationsEn();
-  return { lang: code === 'ar' ? 'ar' : 'en', title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody };
+  return { lang: code === 'ar' ? 'ar' : 'en', title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, accept: l10n.orderAccept, reject: l10n.orderReject };
 }
 
 /** The one id of every offer notification, so a new one takes the place of the one shown. */
@@ -102,6 +102,15 @@ export class NotificationService {
 
   private announcePermission(): void {
     for (const listener of [...this.permissionListeners]) listener();
+  }
+
+  /** Takes away the offer notification of `key` (an order id), if it is still shown. */
+  async close(key: string): Promise<void> {
+    try {
+      await this.device.close(OFFER_NOTIFICATION_ID, key);
+    } catch {
+      // Left in the tray; a tap on it opens Home.
+    }
   }
 
   /** `key` names what the notification is about (the offered order), so a second one for it can be told apart. */
