@@ -1,12 +1,29 @@
-import { useEffect } from 'react';
-import { webPushPlatform, type PushPlatform } from '../platform/push';
+import { useEffect, useRef } from 'react';
+import { webPushPlatform, type OfferAction, type PushPlatform } from '../platform/push';
 
-/** Runs `goHome` when the service worker says an offer notification was tapped. */
-export function useOpenHomeOnNotificationTap(goHome: () => void, platform: PushPlatform = webPushPlatform()): void {
+/**
+ * Runs `goHome` when the service worker says an offer notification was
+ * tapped, and `onOfferAction` when one of its buttons was (after going Home,
+ * so its result shows where the card would show it).
+ */
+export function useOpenHomeOnNotificationTap(
+  goHome: () => void,
+  onOfferAction?: (action: OfferAction, orderId: string) => void,
+  platform: PushPlatform = webPushPlatform(),
+): void {
+  // The latest handler, so a re-render does not subscribe anew.
+  const actionRef = useRef(onOfferAction);
+  useEffect(() => {
+    actionRef.current = onOfferAction;
+  });
   useEffect(
     () =>
       platform.onMessage((message) => {
         if (message.type === 'open_home') goHome();
+        if (message.type === 'offer_action') {
+          goHome();
+          actionRef.current?.(message.action, message.orderId);
+        }
       }),
     [goHome, platform],
   );
