@@ -87,6 +87,13 @@ export interface ShownNotification {
   data: { key?: string; source?: string; pushedAt?: number } | null;
 }
 
+/** What else a shown notification carries: its buttons, and whether it alerted again as it replaced one. */
+export interface NotificationDetails {
+  actions: { action: string; title: string }[];
+  renotify: boolean;
+  lang: string;
+}
+
 /** The app's service worker, once it runs. */
 export async function appServiceWorker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
@@ -100,15 +107,25 @@ export function shownNotifications(worker: Worker): Promise<ShownNotification[]>
   });
 }
 
+export function notificationDetails(worker: Worker): Promise<NotificationDetails[]> {
+  return worker.evaluate(async () => {
+    const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
+    return list.map((n) => {
+      const shown = n as Notification & { actions: { action: string; title: string }[]; renotify: boolean };
+      return { actions: [...shown.actions].map((a) => ({ action: a.action, title: a.title })), renotify: shown.renotify, lang: shown.lang };
+    });
+  });
+}
+
 /**
- * Runs the worker's tap handler on the notification shown. Headless Chromium
+ * Runs the worker's tap handler on the notification shown (on one of its buttons with `action`). Headless Chromium
  * cannot tap a system notification, and outside a real tap the browser
  * refuses to focus a window; the page is told to go Home before that.
  */
-export async function tapNotification(worker: Worker): Promise<void> {
-  await worker.evaluate(async () => {
+export async function tapNotification(worker: Worker, action = ''): Promise<void> {
+  await worker.evaluate(async (button) => {
     const [notification] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
-    const handle = (self as unknown as { onNotificationClick: (n: Notification) => Promise<void> }).onNotificationClick;
-    await handle(notification).catch(() => undefined);
-  });
+    const handle = (self as unknown as { onNotificationClick: (n: Notification, action: string) => Promise<void> }).onNotificationClick;
+    await handle(notification, button).catch(() => undefined);
+  }, action);
 }
