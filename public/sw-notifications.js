@@ -4,7 +4,7 @@
 // forward on a tap: on Home, or running the button's action there (accept or
 // reject) as the card would. The notification is dismissed on tap.
 
-// Written by the page (src/platform/push.ts) in the language chosen in the app.
+// Written by the page (src/platform/push.ts) in the language in effect in the app.
 const NOTIFICATION_TEXTS_CACHE = 'qglow-notification-texts';
 const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
 // The same settings as the notification the page's poll posts (src/features/worker/notificationService.ts).

@@ -1,17 +1,15 @@
-// The route table and the root stack on screen. Every entry stays mounted;
-// only the top one is shown, the others are hidden and inert, so screens below
-// keep their state and timers. Screens prepared for a coming go sit above the
+// The root stack on screen, each entry drawn as the route table says. Every
+// entry stays mounted; only the top one is shown, the others are hidden and
+// inert, so screens below keep their state and timers. Screens prepared for a coming go sit above the
 // stack, laid out but unseen and inert, until the go shows them.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
-import { preparedOnly, type StackEntry } from '../navigation/stack';
-import { LoginScreen } from '../features/session';
-import { useConnectionLost, useWorkerActions } from '../features/worker';
+import { scrollFades } from '../navigation/locations';
+import { entryMatch, preparedOnly, type StackEntry } from '../navigation/stack';
+import { useConnectionLost } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
-import { Completed, InProgress, Navigate, OrderDetails } from './lazyScreens';
-import { prefetchScreens, Shell } from './prefetchScreens';
-import { SplashScreen } from './SplashScreen';
+import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
 import './AppRouter.css';
 
 const windowPopStates: PopStateSource = (listener) => {
@@ -20,38 +18,16 @@ const windowPopStates: PopStateSource = (listener) => {
   return () => window.removeEventListener('popstate', onPopState);
 };
 
-/**
- * Layers that fade at the bottom edge while they scroll: not the shell (its
- * branches scroll and fade themselves) nor the order screens with a bar of
- * actions there (all but the completed one), which show that bar instead.
- */
-const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && !(entry.kind === 'order' && entry.sub !== 'completed');
+/** Layers that fade at the bottom edge while they scroll: not the shell, whose branches fade themselves. */
+const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && scrollFades(entryMatch(entry));
 
 function OffersConnectionBanner() {
   return <ConnectionBanner connectionLost={useConnectionLost()} />;
 }
 
 function EntryScreen({ entry }: { entry: StackEntry }) {
-  const worker = useWorkerActions();
-  switch (entry.kind) {
-    case 'splash':
-      return <SplashScreen />;
-    case 'login':
-      return <LoginScreen afterSignIn={worker.startDay} />;
-    case 'shell':
-      return <Shell.Screen tab={entry.tab} shown={entry.shown} />;
-    case 'order':
-      switch (entry.sub) {
-        case null:
-          return <OrderDetails.Screen orderId={entry.orderId} />;
-        case 'navigate':
-          return <Navigate.Screen orderId={entry.orderId} />;
-        case 'progress':
-          return <InProgress.Screen orderId={entry.orderId} />;
-        case 'completed':
-          return <Completed.Screen orderId={entry.orderId} />;
-      }
-  }
+  if (entry.kind === 'shell') return <Shell.Screen tab={entry.tab} shown={entry.shown} Branch={TabScreen} />;
+  return <RouteScreen match={entryMatch(entry)} />;
 }
 
 export function AppRouter() {

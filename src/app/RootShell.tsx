@@ -1,12 +1,11 @@
-import { useCallback, type MouseEvent } from 'react';
+import { useCallback, type ComponentType, type MouseEvent } from 'react';
 import { mdiAccount, mdiAccountOutline, mdiChartBox, mdiChartBoxOutline, mdiHome, mdiHomeOutline, mdiViewList, mdiViewListOutline } from '@mdi/js';
 import type { AppLocalizations } from '../l10n/appLocalizations';
 import { useL10n } from '../l10n/l10nProvider';
-import { TABS, tabLocation, type TabName } from '../navigation/locations';
+import { scrollFades, TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
 import { TabBar } from '../ui/TabBar';
-import { HomeScreen, useOfferActions } from '../features/worker';
-import { Earnings, OrdersList, Profile } from './lazyScreens';
+import { useOfferActions } from '../features/worker';
 import { useOpenHomeOnNotificationTap } from './useOpenHomeOnNotificationTap';
 import './RootShell.css';
 
@@ -17,28 +16,17 @@ const TAB_ITEMS: Record<TabName, { label: (l10n: AppLocalizations) => string; ic
   profile: { label: (l10n) => l10n.tabProfile, icon: mdiAccountOutline, selectedIcon: mdiAccount },
 };
 
-function BranchScreen({ tab }: { tab: TabName }) {
-  switch (tab) {
-    case 'home':
-      return <HomeScreen.Screen />;
-    case 'orders':
-      return <OrdersList.Screen />;
-    case 'earnings':
-      return <Earnings.Screen />;
-    case 'profile':
-      return <Profile.Screen />;
-  }
-}
-
 export interface RootShellProps {
   /** The selected tab. */
   tab: TabName;
   /** Tabs whose screens exist: each is created the first time it is shown and kept afterwards. */
   shown: readonly TabName[];
+  /** The screen of a branch (the route table's, passed in: the shell is one of its lazy chunks). */
+  Branch: ComponentType<{ tab: TabName }>;
 }
 
 /** The four tabs: one kept screen per branch and the bottom tab bar. */
-export function RootShell({ tab, shown }: RootShellProps) {
+export function RootShell({ tab, shown, Branch }: RootShellProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shellShown = useScreenShown();
@@ -62,9 +50,15 @@ export function RootShell({ tab, shown }: RootShellProps) {
       {shown.map((branch) => {
         const current = branch === tab;
         return (
-          <section key={branch} className="root-shell__branch qg-scroll-fade" hidden={!current} inert={!current} data-tab={branch}>
+          <section
+            key={branch}
+            className={`root-shell__branch${scrollFades({ kind: 'tab', tab: branch }) ? ' qg-scroll-fade' : ''}`}
+            hidden={!current}
+            inert={!current}
+            data-tab={branch}
+          >
             <ScreenShownContext.Provider value={shellShown && current}>
-              <BranchScreen tab={branch} />
+              <Branch tab={branch} />
             </ScreenShownContext.Provider>
           </section>
         );

@@ -8,7 +8,6 @@ import { AppLogo } from '../ui/AppLogo';
 import { Spinner } from '../ui/Spinner';
 import { useAction } from '../ui/useAction';
 import { warmLoginFaces } from '../theme/warmFonts';
-import { prefetchScreens } from './prefetchScreens';
 import './SplashScreen.css';
 
 export const SPLASH_MIN_MS = 2000;
@@ -19,7 +18,12 @@ const LOGIN_FACES_WAIT_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function SplashScreen() {
+export interface SplashScreenProps {
+  /** Starts fetching the screens after sign-in, when a stored session is found. */
+  readonly prefetchScreens: () => void;
+}
+
+export function SplashScreen({ prefetchScreens }: SplashScreenProps) {
   const navigator = useNavigator();
   const { run } = useAction({ liveWhile: 'shown' });
   const { restore } = useSessionActions();
@@ -70,7 +74,7 @@ export function SplashScreen() {
       );
     // A task of its own, apart from the other start-up effects, so that neither makes a long task.
     setTimeout(() => void start(), 0);
-  }, [navigator, run, restore, startDay, prepareNotifications, shown]);
+  }, [navigator, run, restore, startDay, prepareNotifications, shown, prefetchScreens]);
 
   return (
     <main className="splash-screen" data-screen="splash">

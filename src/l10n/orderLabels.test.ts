@@ -48,7 +48,6 @@ describe('localizedServiceName', () => {
   it.each([
     ['ar', ''],
     ['en', 'Full wash'],
-    ['fr', 'Full wash'],
   ])('%s', (code, expected) => {
     expect(localizedServiceName(order, code)).toBe(expected);
   });

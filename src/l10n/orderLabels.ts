@@ -1,5 +1,5 @@
 import type { WorkerOrder } from '../models/order';
-import type { AppLocalizations } from './appLocalizations';
+import { resolveLocaleCode, type AppLocalizations } from './appLocalizations';
 
 /**
  * Catalogue test. Exact, case-sensitive match on the step key; any other key is
@@ -21,9 +21,9 @@ export function stepLabel(l10n: AppLocalizations, key: string): string {
 }
 
 /**
- * Language-code test: Arabic name for "ar", English for any other code. No
- * fallback to the other language, even when the chosen name is empty.
+ * The name in the language in effect for the code (Arabic for an unsupported
+ * one, like the screens). No fallback to the other name, even when it is empty.
  */
 export function localizedServiceName(order: Pick<WorkerOrder, 'serviceNameAr' | 'serviceNameEn'>, localeCode: string): string {
-  return localeCode === 'ar' ? order.serviceNameAr : order.serviceNameEn;
+  return resolveLocaleCode(localeCode) === 'ar' ? order.serviceNameAr : order.serviceNameEn;
 }

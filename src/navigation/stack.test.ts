@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderLocation, parseLocation } from './locations';
+import { chainOf, locationOf, orderLocation, parseLocation, routeOf, ROUTES, TABS, type RouteName } from './locations';
 import { initialStack, preparedOnly, reduceStack, savedEntries, type StackAction, type StackState } from './stack';
 
 function run(...actions: StackAction[]): StackState {
@@ -31,6 +31,24 @@ describe('locations', () => {
       expect(parseLocation(path)).toBeNull();
     },
   );
+
+  it('gives every entry of the route table its own location, which parses back to it', () => {
+    const names = Object.keys(ROUTES) as RouteName[];
+    const locations = names.map((name) => ROUTES[name].pattern.replace(':id', 'o%2F1'));
+    const matches = locations.map((location) => parseLocation(location));
+    expect(matches.map((match) => match && routeOf(match))).toEqual(names);
+    expect(matches.map((match) => match && locationOf(match))).toEqual(locations);
+    expect(TABS).toEqual(['home', 'orders', 'earnings', 'profile']);
+  });
+
+  it('puts an order screen on the screens its pattern extends, the Orders tab at the bottom', () => {
+    expect(chainOf({ kind: 'order', orderId: '7', sub: 'navigate' })).toEqual([
+      { kind: 'tab', tab: 'orders' },
+      { kind: 'order', orderId: '7', sub: null },
+      { kind: 'order', orderId: '7', sub: 'navigate' },
+    ]);
+    expect(chainOf({ kind: 'tab', tab: 'profile' })).toEqual([{ kind: 'tab', tab: 'profile' }]);
+  });
 
   it('keeps an id with slashes in one segment and gets it back', () => {
     const id = 'ord/2024/7';

@@ -1,6 +1,6 @@
 // The root stack as a pure reducer: what is on screen after go, push, back, or
 // a browser traversal. The history sync and the rendering sit on top of it.
-import { locationOf, parseLocation, type OrderSubRoute, type RouteMatch, type TabName } from './locations';
+import { chainOf, locationOf, parseLocation, type OrderSubRoute, type RouteMatch, type TabName } from './locations';
 
 export type StackEntry =
   | { readonly key: number; readonly kind: 'splash' | 'login'; readonly location: string }
@@ -99,12 +99,10 @@ function withoutPrepared(state: StackState): StackState {
   return state.prepared ? { entries: state.entries, nextKey: state.nextKey } : state;
 }
 
-/** The screens a location stands for, bottom first. */
+/** The screens a location stands for, bottom first; an order screen keeps the shell on its current tab. */
 function chainFor(match: RouteMatch, currentTab: TabName | null): RouteMatch[] {
-  if (match.kind !== 'order') return [match];
-  const shell: RouteMatch = { kind: 'tab', tab: currentTab ?? 'orders' };
-  const details: RouteMatch = { kind: 'order', orderId: match.orderId, sub: null };
-  return match.sub === null ? [shell, details] : [shell, details, match];
+  if (match.kind !== 'order' || !currentTab) return chainOf(match);
+  return chainOf(match).map((below) => (below.kind === 'tab' ? { kind: 'tab', tab: currentTab } : below));
 }
 
 function shellOf(state: StackState): Extract<StackEntry, { kind: 'shell' }> | undefined {
@@ -175,4 +173,17 @@ function restore(state: StackState, saved: readonly SavedEntry[]): StackState {
   if (entries.length === 0) return state;
   if (entries.length === state.entries.length && entries.every((entry, i) => entry === state.entries[i])) return state;
   return { entries, nextKey };
+}
+
+/** The route an entry shows: for the shell, its current tab. */
+export function entryMatch(entry: StackEntry): RouteMatch {
+  switch (entry.kind) {
+    case 'splash':
+    case 'login':
+      return { kind: entry.kind };
+    case 'shell':
+      return { kind: 'tab', tab: entry.tab };
+    case 'order':
+      return { kind: 'order', orderId: entry.orderId, sub: entry.sub };
+  }
 }

@@ -1,5 +1,3 @@
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../l10n/appLocalizations';
-import type { NotificationTexts } from '../../platform/push';
 import {
   webDeviceNotifications,
   type DeviceNotifications,
@@ -9,11 +7,7 @@ import {
 
 export type { NotificationPermissionState };
 
-/** The offer notification in the language chosen in the app (English for any but Arabic), for the poll and the push alike. */
-export function notificationTextsFor(code: string): NotificationTexts & { readonly lang: 'ar' | 'en' } {
-  const l10n = code === 'ar' ? new AppLocalizationsAr() : new AppLocalizationsEn();
-  return { lang: code === 'ar' ? 'ar' : 'en', title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, accept: l10n.orderAccept, reject: l10n.orderReject };
-}
+export { offerNotificationTexts as notificationTextsFor } from '../../l10n/notificationTexts';
 
 /** The one id of every offer notification, so a new one takes the place of the one shown. */
 export const OFFER_NOTIFICATION_ID = 4;

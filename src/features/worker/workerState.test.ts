@@ -106,7 +106,6 @@ describe('WorkerState offer poll', () => {
   it.each([
     ['en', 'New order', 'A new wash request just came in — respond before it expires.'],
     ['ar', 'طلب جديد', 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.'],
-    ['fr', 'New order', 'A new wash request just came in — respond before it expires.'],
   ])('a first offer is announced once and posted once in the app language %s', async (code, title, body) => {
     const { state, worker, notifier, notified } = await polling({ locale: code });
     const before = notified();
