@@ -312,6 +312,28 @@ test.describe("the notification's buttons do what the card's do, in the app", ()
   }
 });
 
+test('a button tapped with no page open runs once the app is up with its session (Arabic)', async ({ page, control, pushService, baseURL }) => {
+  const { account, subscription, l10n } = await signInWithPush(page, control, pushService, 'ar');
+  const delivery = await PushDelivery.attach(page, baseURL!);
+  const { order } = await offerByPush(control, pushService, account, subscription, delivery, 'ar');
+  // What the worker leaves when it has to open the app for the button (headless Chromium opens no window from a worker).
+  await page.evaluate(async (orderId) => {
+    const cache = await caches.open('qglow-notification-texts');
+    await cache.put('/pending-offer-action.json', new Response(JSON.stringify({ action: 'accept', orderId, at: Date.now() })));
+  }, String(order.id));
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/orders/${encodeURIComponent(String(order.id))}$`), { timeout: 15_000 });
+  const path = `/api/worker/orders/${encodeURIComponent(String(order.id))}/accept`;
+  expect((await control.requests(account, { path, method: 'POST' })).map((r) => r.status)).toEqual([200]);
+  // Taken once: a later start does nothing more.
+  await page.reload();
+  await expect(page.getByText(l10n.homeGreeting(account.name), { exact: true })).toBeVisible({ timeout: 15_000 });
+  // The third start has saved its subscription, well after the shell took (nothing) on its mount.
+  await expect.poll(async () => (await control.requests(account, { path: '/api/worker/push/subscription', method: 'POST' })).length).toBe(3);
+  expect((await control.requests(account, { path, method: 'POST' })).length).toBe(1);
+  await expect(messageBar(page)).toHaveCount(0);
+});
+
 test('every push shows the notification, also when the poll has shown it already', async ({ page, context, control, pushService, baseURL }) => {
   const { account, subscription, l10n } = await signInWithPush(page, control, pushService, 'ar');
   await page.getByRole('switch', { name: l10n.availabilityTitle }).click();

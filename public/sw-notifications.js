@@ -7,6 +7,8 @@
 // Written by the page (src/platform/push.ts) in the language in effect in the app.
 const NOTIFICATION_TEXTS_CACHE = 'qglow-notification-texts';
 const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
+// A button tapped with no page open waits here for the app to take it (src/platform/push.ts).
+const PENDING_OFFER_ACTION_URL = '/pending-offer-action.json';
 // The same settings as the notification the page's poll posts (src/features/worker/notificationService.ts).
 const OFFER_TAG = '4';
 const ICON = '/icons/icon-192.png';
@@ -106,9 +108,13 @@ async function onNotificationClick(notification, action) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => client.url.startsWith(scope));
   if (!open) {
-    // A fresh start restores the session and lands on Home; the message waits until the app listens.
-    const opened = await self.clients.openWindow(scope);
-    if (opened && message.type === 'offer_action') opened.postMessage(message);
+    // A fresh start restores the session and lands on Home, where the signed-in app takes the action.
+    if (message.type === 'offer_action') {
+      const cache = await caches.open(NOTIFICATION_TEXTS_CACHE);
+      const pending = { action: message.action, orderId: message.orderId, at: Date.now() };
+      await cache.put(PENDING_OFFER_ACTION_URL, new Response(JSON.stringify(pending), { headers: { 'content-type': 'application/json' } }));
+    }
+    await self.clients.openWindow(scope);
     return;
   }
   open.postMessage(message);

@@ -4,7 +4,8 @@ import { webPushPlatform, type OfferAction, type PushPlatform } from '../platfor
 /**
  * Runs `goHome` when the service worker says an offer notification was
  * tapped, and `onOfferAction` when one of its buttons was (after going Home,
- * so its result shows where the card would show it).
+ * so its result shows where the card would show it), also for a button that
+ * opened the app: that one waits until the signed-in shell is up, here.
  */
 export function useOpenHomeOnNotificationTap(
   goHome: () => void,
@@ -16,15 +17,25 @@ export function useOpenHomeOnNotificationTap(
   useEffect(() => {
     actionRef.current = onOfferAction;
   });
-  useEffect(
-    () =>
-      platform.onMessage((message) => {
-        if (message.type === 'open_home') goHome();
-        if (message.type === 'offer_action') {
-          goHome();
-          actionRef.current?.(message.action, message.orderId);
-        }
-      }),
-    [goHome, platform],
-  );
+  useEffect(() => {
+    let stopped = false;
+    const run = (action: OfferAction, orderId: string) => {
+      goHome();
+      actionRef.current?.(action, orderId);
+    };
+    const stop = platform.onMessage((message) => {
+      if (message.type === 'open_home') goHome();
+      if (message.type === 'offer_action') run(message.action, message.orderId);
+    });
+    platform.takeOfferAction().then(
+      (pending) => {
+        if (pending !== null && !stopped) run(pending.action, pending.orderId);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }, [goHome, platform]);
 }
