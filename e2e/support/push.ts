@@ -21,34 +21,40 @@ export interface PushManagerLog {
   keys: string[];
 }
 
+/**
+ * Init script: replaces the page's PushManager with one that answers with
+ * `record` (for Playwright's addInitScript and Puppeteer's evaluateOnNewDocument alike).
+ */
+export function pushManagerStub(record: StandInSubscription): void {
+  const log = { subscribed: 0, unsubscribed: 0, keys: [] as string[] };
+  (window as unknown as { __pushLog: typeof log }).__pushLog = log;
+  let current: PushSubscription | null = null;
+  const toBase64Url = (buffer: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+    const key = options?.applicationServerKey as Uint8Array;
+    const buffer = key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
+    log.subscribed += 1;
+    log.keys.push(toBase64Url(buffer));
+    current = {
+      endpoint: record.endpoint,
+      expirationTime: null,
+      options: { applicationServerKey: buffer, userVisibleOnly: true },
+      toJSON: () => record,
+      unsubscribe: async () => {
+        log.unsubscribed += 1;
+        current = null;
+        return true;
+      },
+      getKey: () => null,
+    } as unknown as PushSubscription;
+    return current;
+  };
+  PushManager.prototype.getSubscription = async () => current;
+}
+
 /** Replaces the page's PushManager with one that answers with `subscription`. */
 export async function stubPushManager(page: Page, subscription: StandInSubscription): Promise<void> {
-  await page.addInitScript((record) => {
-    const log = { subscribed: 0, unsubscribed: 0, keys: [] as string[] };
-    (window as unknown as { __pushLog: typeof log }).__pushLog = log;
-    let current: PushSubscription | null = null;
-    const toBase64Url = (buffer: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      const key = options?.applicationServerKey as Uint8Array;
-      const buffer = key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
-      log.subscribed += 1;
-      log.keys.push(toBase64Url(buffer));
-      current = {
-        endpoint: record.endpoint,
-        expirationTime: null,
-        options: { applicationServerKey: buffer, userVisibleOnly: true },
-        toJSON: () => record,
-        unsubscribe: async () => {
-          log.unsubscribed += 1;
-          current = null;
-          return true;
-        },
-        getKey: () => null,
-      } as unknown as PushSubscription;
-      return current;
-    };
-    PushManager.prototype.getSubscription = async () => current;
-  }, subscription);
+  await page.addInitScript(pushManagerStub, subscription);
 }
 
 export function pushManagerLog(page: Page): Promise<PushManagerLog> {
