@@ -212,10 +212,12 @@ test.describe('an offer that ends takes its notification from the tray', () => {
       headers: { authorization: `Bearer ${await otherDevice(request, account)}` },
     });
     expect(accepted.status()).toBe(200);
+    const acceptedAt = Date.now();
     const ended = await nextPush(pushService, subscription, before);
     expect(ended).toBe(endedPayload(order.id));
     await delivery.deliver(ended);
     await expect.poll(() => shownNotifications(worker), { timeout: 3000 }).toEqual([]);
+    test.info().annotations.push({ type: 'tray emptied after the accept', description: `${Date.now() - acceptedAt} ms` });
     await expect(page.getByText(l10n.noNewOrders)).toBeVisible({ timeout: 3000 });
     await expect(messageBar(page)).toHaveCount(0);
   });
@@ -247,11 +249,12 @@ test.describe('an offer that ends takes its notification from the tray', () => {
       const l10n = await signIn(page, account, { locale });
       await page.getByRole('switch', { name: l10n.availabilityTitle }).click();
       const worker = await appServiceWorker(context);
+      const offeredAt = Date.now();
       const order = await control.offer(account, {}, ending === 'run out' ? 7000 : undefined);
       await expect.poll(async () => (await shownNotifications(worker)).map((n) => [n.title, n.data?.key, n.data?.source]), { timeout: 8000 }).toEqual([
         [l10n.newOrderTitle, String(order.id), 'page'],
       ]);
-      let endedAt = Date.now() + 7000;
+      let endedAt = offeredAt + 7000;
       if (ending !== 'run out') {
         const answer = await request.post(`/api/worker/orders/${encodeURIComponent(String(order.id))}/accept`, {
           headers: { authorization: `Bearer ${await otherDevice(request, account)}` },
@@ -262,6 +265,7 @@ test.describe('an offer that ends takes its notification from the tray', () => {
       // The next poll (every 5 s) sees the offer gone.
       await expect.poll(() => shownNotifications(worker), { timeout: 8000 }).toEqual([]);
       expect(Date.now() - endedAt).toBeLessThan(6500);
+      test.info().annotations.push({ type: 'tray emptied after the end', description: `${Date.now() - endedAt} ms` });
       await expect(page.getByText(l10n.noNewOrders)).toBeVisible();
     });
   }
