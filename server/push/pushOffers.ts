@@ -28,7 +28,7 @@ export class PushOffers {
       settings.vapidPublicKey && settings.vapidPrivateKey ? { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey } : null;
     this.keys = loadVapidKeys(store, configured);
     this.allowLoopback = settings.allowLoopback;
-    this.subscriptions = new PushSubscriptions(store, domain.now);
+    this.subscriptions = new PushSubscriptions(store, domain.now, domain.tokens.idleMs);
     domain.events.on('orderOffered', ({ orderId, workerId, expiresAt }) => this.sender.offerMade(orderId, workerId, expiresAt - domain.now()));
     // An offer the technician answered on this device is ended there already; the message is for the others.
     domain.events.on('offerEnded', ({ orderId, workerId }) => this.sender.offerEnded(orderId, workerId, OFFER_ENDED_TTL_MS));

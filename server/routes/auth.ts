@@ -5,6 +5,7 @@ import { normalEmail, type UserRow } from '../domain/accounts.ts';
 import type { Domain } from '../domain/domain.ts';
 import type { TokenOwner } from '../domain/tokens.ts';
 import { userJson } from '../domain/wireFormat.ts';
+import type { DeviceCookies } from '../http/deviceCookie.ts';
 import { validationBody } from '../http/errors.ts';
 import type { LoginThrottle } from '../http/loginThrottle.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
@@ -68,7 +69,7 @@ const loginSchema = {
   },
 } as const;
 
-export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: LoginThrottle): void {
+export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: LoginThrottle, devices: DeviceCookies): void {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   app.post(
     '/api/auth/login',
@@ -76,8 +77,8 @@ export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: Log
     async (request, reply) => {
       const language = requestLanguage(request);
       const email = normalEmail(request.body.email);
-      // Counted before the slow password check, so that parallel guesses cannot all get through.
-      const decision = throttle.attempt(email, request.ip);
+      // A slot is reserved before the slow password check, so that parallel guesses cannot all get through.
+      const decision = await throttle.attempt({ account: email, address: request.ip, device: devices.deviceOf(request, email) });
       if (!decision.allowed) {
         const wait = decision.retryAfterSeconds;
         return reply
@@ -85,10 +86,21 @@ export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: Log
           .header('retry-after', String(wait))
           .send(validationBody({ email: [messages(language).tooManyLogins(wait)] }, language));
       }
-      const user = await domain.accounts.checkPassword(email, request.body.password);
-      if (!user) return reply.code(422).send(validationBody({ email: [messages(language).wrongCredentials()] }, language));
-      throttle.succeeded(decision.ticket);
-      return { user: userJson(user), token: domain.signIn(user.id) };
+      const { ticket } = decision;
+      try {
+        const user = await domain.accounts.checkPassword(email, request.body.password);
+        if (!user) {
+          throttle.failed(ticket);
+          return reply.code(422).send(validationBody({ email: [messages(language).wrongCredentials()] }, language));
+        }
+        const token = domain.signIn(user.id);
+        throttle.succeeded(ticket);
+        reply.header('set-cookie', devices.header(request, email, devices.issue(email)));
+        return { user: userJson(user), token };
+      } finally {
+        // An error on the way gives the slot back uncounted (after a settle this does nothing).
+        throttle.abandoned(ticket);
+      }
     },
   );
 

@@ -58,15 +58,17 @@ export function pushRoutes(app: FastifyInstance, domain: Domain, push: PushOffer
 
       routes.post('/subscription', { schema: subscriptionSchema, preValidation: bodyAsObject }, async (request, reply) => {
         const body = request.body;
+        const language = requestLanguage(request);
         const errors = keyProblems(body.keys);
         const problem = endpointProblem(body.endpoint, push.allowLoopback);
         if (problem) errors.endpoint = [problem];
-        if (Object.keys(errors).length > 0) return reply.code(422).send(validationBody(errors, requestLanguage(request)));
-        push.subscriptions.save(request.worker.id, request.workerTokenHash, {
+        if (Object.keys(errors).length > 0) return reply.code(422).send(validationBody(errors, language));
+        const saved = push.subscriptions.save(request.worker.id, request.workerTokenHash, {
           endpoint: body.endpoint,
           keys: { p256dh: body.keys.p256dh, auth: body.keys.auth },
           lang: body.lang ?? 'ar',
         });
+        if (!saved) return reply.code(422).send(validationBody({ endpoint: ['The endpoint has already been taken.'] }, language));
         return reply.code(204).send(null);
       });
 
