@@ -83,6 +83,24 @@ describe('WebDeviceNotifications', () => {
     expect([focused(), shown.closed]).toEqual([1, true]);
   });
 
+  it("closes the offer's notification, the worker's or the page's, and only that order's", async () => {
+    const shown = (key: string, tag = '4') => {
+      const n = { tag, data: { key }, closed: false, close: () => void (n.closed = true) };
+      return n;
+    };
+    const [mine, other, elsewhere] = [shown('17'), shown('18'), shown('17', '9')];
+    const { device } = setup(true, 'granted', [mine, other, elsewhere]);
+    await device.close(4, '17');
+    expect([mine.closed, other.closed, elsewhere.closed]).toEqual([true, false, false]);
+
+    const page = setup(false);
+    await page.device.show({ ...OFFER, key: '17' });
+    await page.device.close(4, '18');
+    expect(PageNotification.created[0].closed).toBe(false);
+    await page.device.close(4, '17');
+    expect(PageNotification.created[0].closed).toBe(true);
+  });
+
   it.each(['denied', 'default'] as const)('refuses to post while permission is %s', async (permission) => {
     const { device, posted } = setup(true, permission);
     await expect(device.show(OFFER)).rejects.toThrow(/not permitted/);
