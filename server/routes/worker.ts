@@ -23,7 +23,8 @@ const ordersSchema = {
 
 const offeredSchema = {
   response: {
-    200: { type: 'object', required: ['order'], properties: { order: { anyOf: [orderSchema, { type: 'null' }] } }, additionalProperties: false },
+    // A nullable object rather than anyOf, which the serializer would check against each branch on every poll.
+    200: { type: 'object', required: ['order'], properties: { order: { ...orderSchema, type: ['object', 'null'] } }, additionalProperties: false },
   },
 } as const;
 
