@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DomainError, type RefusalKind } from '../domain/errors.ts';
+import { answerNotSaved } from './durability.ts';
 import type { ErrorBody } from '../wire/types.ts';
 import { messages as messagesIn, requestLanguage, type Language } from './messages.ts';
 
@@ -106,6 +107,7 @@ const FRAMEWORK_ERROR_PATH = '/__framework-error/';
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (answerNotSaved(error, request, reply)) return reply;
     const language = requestLanguage(request);
     if (error.validation) return reply.code(422).send(schemaErrorsBody(error.validation as SchemaError[], language));
     if (error instanceof DomainError) {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { webPushPlatform, type OfferAction, type PushPlatform } from '../platform/push';
+import type { OfferAction } from '../platform/push';
+import { useServices } from '../services/services';
 
 /**
  * Runs `goHome` when the service worker says an offer notification was
@@ -7,11 +8,8 @@ import { webPushPlatform, type OfferAction, type PushPlatform } from '../platfor
  * so its result shows where the card would show it), also for a button that
  * opened the app: that one waits until the signed-in shell is up, here.
  */
-export function useOpenHomeOnNotificationTap(
-  goHome: () => void,
-  onOfferAction?: (action: OfferAction, orderId: string) => void,
-  platform: PushPlatform = webPushPlatform(),
-): void {
+export function useOpenHomeOnNotificationTap(goHome: () => void, onOfferAction?: (action: OfferAction, orderId: string) => void): void {
+  const { push: platform } = useServices();
   // The latest handler, so a re-render does not subscribe anew.
   const actionRef = useRef(onOfferAction);
   useEffect(() => {

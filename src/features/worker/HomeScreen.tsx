@@ -1,9 +1,12 @@
+import type { ComponentProps } from 'react';
 import { mdiAccount, mdiBellOffOutline, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
 import { useL10n } from '../../l10n/l10nProvider';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
-import { useSession } from '../session';
-import { useNotificationPermission, useWorker, useWorkerActions } from './worker';
+import { useSignedInUser } from '../session';
+import { shallowEqual } from '../../lib/store';
+import { useDistanceKm, useNotificationPermission, useOfferedOrder, useWorker, useWorkerActions } from './worker';
+import type { WorkerSnapshot } from './workerState';
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
@@ -58,15 +61,22 @@ function NotificationsBlockedHint() {
   );
 }
 
+const dayFigures = ({ available, earnings }: WorkerSnapshot) => ({ available, earnings });
+
+/** The offer's card: it alone follows the position, so the screen around it stays still. */
+function OfferCard(props: Omit<ComponentProps<typeof OrderCard>, 'distanceKm'>) {
+  return <OrderCard {...props} distanceKm={useDistanceKm(props.order)} />;
+}
+
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { accept, reject } = useOfferActions();
   const availability = useAction();
-  const worker = useWorker();
+  const { available, earnings } = useWorker(dayFigures, shallowEqual);
+  const offeredOrder = useOfferedOrder();
   const { setAvailability, askNotificationsOnGesture } = useWorkerActions();
-  const name = useSession().user?.name ?? '';
-  const { earnings, offeredOrder } = worker;
+  const name = useSignedInUser()?.name ?? '';
   const permission = useNotificationPermission();
 
   // The switch shows `available` and moves only when the back-end has answered.
@@ -85,7 +95,7 @@ export function HomeScreen() {
       </header>
 
       <AvailabilityCard
-        available={worker.available}
+        available={available}
         onToggle={(value) => {
           // Still inside the tap, so browsers that prompt only on a gesture show it now.
           if (value) askNotificationsOnGesture();
@@ -119,10 +129,9 @@ export function HomeScreen() {
       {offeredOrder === null ? (
         <p className="home-no-offer">{l10n.noNewOrders}</p>
       ) : (
-        <OrderCard
+        <OfferCard
           key={offeredOrder.id}
           order={offeredOrder}
-          distanceKm={worker.distanceToKm(offeredOrder)}
           onTap={() => navigator.push(orderLocation(offeredOrder.id))}
           onAccept={() => void accept(offeredOrder.id)}
           onReject={() => void reject(offeredOrder.id)}
