@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { takePendingOfferAction } from '../platform/pendingOfferAction';
 import type { OfferAction } from '../platform/push';
 import { useServices } from '../services/services';
 
@@ -25,7 +26,7 @@ export function useOpenHomeOnNotificationTap(goHome: () => void, onOfferAction?:
       if (message.type === 'open_home') goHome();
       if (message.type === 'offer_action') run(message.action, message.orderId);
     });
-    platform.takeOfferAction().then(
+    takePendingOfferAction().then(
       (pending) => {
         if (pending !== null && !stopped) run(pending.action, pending.orderId);
       },

@@ -95,8 +95,8 @@ export class WebDeviceNotifications implements DeviceNotifications {
   private readonly permissions: Pick<Permissions, 'query'> | undefined;
   private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
   private readonly claimedPushes = new Set<string>();
-  // Posted by the page itself (no service worker yet): closed through the object.
-  private readonly pagePosted = new Map<number, { key?: string; notification: Notification }>();
+  // Posting and closing run one after another: a close must not overtake the post it is about.
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebDeviceNotificationsOptions = {}) {
     this.notification = options.notification ?? (globalThis as { Notification?: NotificationConstructor }).Notification;
@@ -132,7 +132,11 @@ export class WebDeviceNotifications implements DeviceNotifications {
     );
   }
 
-  async show(n: DeviceNotification): Promise<void> {
+  show(n: DeviceNotification): Promise<void> {
+    return this.serially(() => this.post(n));
+  }
+
+  private async post(n: DeviceNotification): Promise<void> {
     const api = this.notification;
     if (!api) throw new NotificationsUnavailableError('This browser cannot show notifications');
     if (api.permission !== 'granted') throw new NotificationsUnavailableError('Notifications are not permitted');
@@ -144,24 +148,23 @@ export class WebDeviceNotifications implements DeviceNotifications {
       return;
     }
     const shown = new api(n.title, options);
-    this.pagePosted.set(n.id, { key: n.key, notification: shown });
     shown.onclick = () => {
       this.focusPage();
       if (n.autoCancel) shown.close();
     };
   }
 
-  async close(id: number, key: string): Promise<void> {
-    const posted = this.pagePosted.get(id);
-    if (posted?.key === key) {
-      posted.notification.close();
-      this.pagePosted.delete(id);
-    }
-    const registration = await this.serviceWorker?.getRegistration();
-    if (!registration) return;
-    for (const shown of await registration.getNotifications({ tag: String(id) })) {
-      if (shown.data?.key === key) shown.close();
-    }
+  close(id: number, key: string): Promise<void> {
+    return this.serially(async () => {
+      const registration = await this.serviceWorker?.getRegistration();
+      for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) if (shown.data?.key === key) shown.close();
+    });
+  }
+
+  private serially(work: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   /**

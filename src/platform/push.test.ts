@@ -78,31 +78,3 @@ describe('WebPushPlatform.subscribe', () => {
     expect(log).toEqual(['subscribe 123 true', 'unsubscribe 123']);
   });
 });
-
-describe('WebPushPlatform.takeOfferAction', () => {
-  /** Cache Storage with one cache, as the worker leaves it. */
-  function platformWith(pending: unknown) {
-    const entries = new Map<string, string>();
-    if (pending !== undefined) entries.set('/pending-offer-action.json', JSON.stringify(pending));
-    const cache = {
-      match: async (url: string) => (entries.has(url) ? new Response(entries.get(url)) : undefined),
-      delete: async (url: string) => entries.delete(url),
-    };
-    const caches = { open: async () => cache } as unknown as CacheStorage;
-    return { entries, platform: new WebPushPlatform({ caches, notification: { permission: 'granted' } }) };
-  }
-
-  it.each([
-    ['none', undefined, null],
-    ['a fresh accept', { action: 'accept', orderId: '17', at: Date.now() - 5_000 }, { action: 'accept', orderId: '17' }],
-    ['a fresh reject', { action: 'reject', orderId: 'A/7', at: Date.now() }, { action: 'reject', orderId: 'A/7' }],
-    ['one over a minute old', { action: 'accept', orderId: '17', at: Date.now() - 61_000 }, null],
-    ['an action of another kind', { action: 'delete', orderId: '17', at: Date.now() }, null],
-    ['no time', { action: 'accept', orderId: '17' }, null],
-  ])('%s: taken once', async (_label, pending, expected) => {
-    const { entries, platform } = platformWith(pending);
-    expect(await platform.takeOfferAction()).toEqual(expected);
-    expect(entries.size).toBe(0);
-    expect(await platform.takeOfferAction()).toBeNull();
-  });
-});

@@ -43,19 +43,11 @@ export interface PushPlatform {
   unsubscribe(): Promise<void>;
   onMessage(listener: (message: WorkerMessage) => void): () => void;
   saveNotificationTexts(texts: NotificationTexts): Promise<void>;
-  /**
-   * A notification button tapped while no page of the app was open: the
-   * worker opened one and left the action here. Taken once; null when there
-   * is none, or it is older than a minute (the offer has moved on by then).
-   */
-  takeOfferAction(): Promise<{ readonly action: OfferAction; readonly orderId: string } | null>;
 }
 
 // Read by public/sw-notifications.js under the same names.
 export const NOTIFICATION_TEXTS_CACHE = 'qglow-notification-texts';
 export const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
-export const PENDING_OFFER_ACTION_URL = '/pending-offer-action.json';
-const PENDING_OFFER_ACTION_MAX_AGE_MS = 60_000;
 
 export class PushUnavailableError extends Error {
   override name = 'PushUnavailableError';
@@ -181,18 +173,6 @@ export class WebPushPlatform implements PushPlatform {
     if (!this.caches) throw new PushUnavailableError('No Cache Storage here');
     const cache = await this.caches.open(NOTIFICATION_TEXTS_CACHE);
     await cache.put(NOTIFICATION_TEXTS_URL, new Response(JSON.stringify(texts), { headers: { 'content-type': 'application/json' } }));
-  }
-
-  async takeOfferAction(): Promise<{ readonly action: OfferAction; readonly orderId: string } | null> {
-    if (!this.caches) return null;
-    const cache = await this.caches.open(NOTIFICATION_TEXTS_CACHE);
-    const response = await cache.match(PENDING_OFFER_ACTION_URL);
-    if (!response) return null;
-    await cache.delete(PENDING_OFFER_ACTION_URL);
-    const { action, orderId, at } = ((await response.json().catch(() => null)) ?? {}) as { action?: unknown; orderId?: unknown; at?: unknown };
-    const fresh = typeof at === 'number' && Math.abs(Date.now() - at) <= PENDING_OFFER_ACTION_MAX_AGE_MS;
-    if (!fresh || typeof orderId !== 'string' || (action !== 'accept' && action !== 'reject')) return null;
-    return { action, orderId };
   }
 }
 

@@ -6,7 +6,7 @@ import type { LocationPermission, LocationService, Position } from '../platform/
 import type { NetworkStatus } from '../platform/network';
 import type { PageLifecycle, Unsubscribe } from '../platform/pageLifecycle';
 import type { Preferences } from '../platform/preferences';
-import type { NotificationTexts, OfferAction, PushPermission, PushPlatform, PushSubscriptionRecord, WorkerMessage } from '../platform/push';
+import type { NotificationTexts, PushPermission, PushPlatform, PushSubscriptionRecord, WorkerMessage } from '../platform/push';
 import type { HeldWakeLock, ScreenWakeLock } from '../platform/wakeLock';
 
 /** Records what would have sounded. */
@@ -326,14 +326,6 @@ export class FakePushPlatform implements PushPlatform {
 
   async saveNotificationTexts(texts: NotificationTexts): Promise<void> {
     this.texts.push(texts);
-  }
-
-  pendingOfferAction: { action: OfferAction; orderId: string } | null = null;
-
-  async takeOfferAction(): Promise<{ readonly action: OfferAction; readonly orderId: string } | null> {
-    const pending = this.pendingOfferAction;
-    this.pendingOfferAction = null;
-    return pending;
   }
 }
 
