@@ -296,9 +296,11 @@ test.describe("the notification's buttons do what the card's do, in the app", ()
       const { account, subscription, l10n } = await signInWithPush(page, control, pushService, locale);
       const worker = await appServiceWorker(context);
       const delivery = await PushDelivery.attach(page, baseURL!);
-      await tab(page, l10n.tabProfile).click();
       const { order } = await offerByPush(control, pushService, account, subscription, delivery, locale);
       await expect.poll(async () => (await notificationDetails(worker)).map((n) => n.actions.map((a) => a.title))).toEqual([[l10n.orderAccept, l10n.orderReject]]);
+      // The page's own check of the pushed offer has answered; the button comes after it.
+      await expect(page.getByRole('button', { name: l10n.orderAccept })).toBeVisible();
+      await tab(page, l10n.tabProfile).click();
 
       await tapNotification(worker, action);
       const path = `/api/worker/orders/${encodeURIComponent(String(order.id))}/${action}`;
