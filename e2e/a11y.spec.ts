@@ -89,8 +89,6 @@ for (const locale of LOCALES) {
       await openApp(page, { locale });
       const splash = page.locator('[data-screen="splash"]');
       await expect(splash).toBeVisible();
-      // Longer than the splash's 2 s: as slow as a busy machine may be.
-      await page.waitForTimeout(2_500);
       await saveScreenshot(page, `a11y-splash-${locale}`);
       const findings = await withBrowserTimers(page, () => axeFindings(page));
       // Still the splash: the findings are the splash screen's.

@@ -2,7 +2,7 @@
 // says when its tiles cannot be loaded.
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import type { Locale } from './support/app';
+import { nextFrames, type Locale } from './support/app';
 import { axeFindings, isSerious, MIN_TARGET_PX } from './support/a11y';
 import { openNavigate, recordHandoffs } from './support/orderScreens';
 
@@ -93,10 +93,13 @@ test('one broken tile among good ones says nothing', async ({ page, newWorker, c
   consoleErrors.allow(/status of 503 .*\/test-tiles\//);
   let failed = 0;
   await page.route('**/test-tiles/13/**', (route) => (failed++ === 0 ? route.fulfill({ status: 503, body: '' }) : route.continue()));
+  const broken = page.waitForResponse((r) => r.status() === 503 && r.url().includes('/test-tiles/'));
   const account = await newWorker();
   const { screen } = await openNavigate(page, account, 'en');
   await tilesLoaded(page);
   await expect.poll(() => failed).toBeGreaterThan(4);
-  await page.waitForTimeout(300);
+  // The broken tile's answer has come, and the map has drawn the frames after it.
+  await broken;
+  await nextFrames(page);
   await expect(screen.getByTestId('navigate-map-failed')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 // The order details screen: the offer's own card, the action for each status, and its failures.
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { signIn } from './support/app';
+import { nextFrames, signIn } from './support/app';
 import { fault, layer, offerOrder, requestsOf, seedOrder } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
 
@@ -85,7 +85,7 @@ for (const [wire, opens] of [
       // Shown, but off: there is no screen to continue to.
       await expect(button).toBeDisabled();
       await button.click({ force: true });
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       await expect(details).toBeVisible();
       await expect(page.locator('.nav-layer')).toHaveCount(2);
     }

@@ -185,7 +185,8 @@ test('log-out removes the device from the back-end and ends its subscription', a
   expect(removals.map((r) => [r.body, r.authorization])).toEqual([[{ endpoint: subscription.endpoint }, 'valid']]);
   await expect.poll(async () => (await pushManagerLog(page)).unsubscribed).toBe(1);
   await control.offer(account);
-  await page.waitForTimeout(500);
+  // The back-end sends an offer's pushes on its next turn; by its answer to a later request it has.
+  await control.requests(account, { path: '/api/worker/push/subscription' });
   expect(pushService.pushesFor(subscription)).toEqual([]);
 });
 

@@ -11,8 +11,8 @@ import { pushManagerStub, startPushService } from './support/push';
 import { baseURL } from '../playwright.config';
 
 const OFFER = '/api/worker/orders/offered';
-const FROZEN_MS = 6_000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Real time passing while the browser holds the page frozen, past a poll period: what the test is about. */
+const frozenFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let browser: LifecycleBrowser | null = null;
 test.afterEach(async () => {
@@ -56,8 +56,8 @@ for (const locale of ['en', 'ar'] as const) {
       await control.offer(account, {}, 120_000);
       await expect.poll(() => pushService.pushesFor(subscription).length).toBe(1);
       await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL, registrationId: registration, data: pushService.pushesFor(subscription)[0].payload });
-      // Frozen past a poll period, as in a pocket: the last check is long past on return.
-      await sleep(FROZEN_MS);
+      // As in a pocket: the last check is long past on return.
+      await frozenFor(6_000);
 
       await browser.resumeAndShow();
       const card = page.locator('[data-testid="order-card"]');

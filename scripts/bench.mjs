@@ -23,6 +23,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 4291);
 const SPLASH_MIN_MS = 2000;
 // Set by the splash when its minimum is over.
 const SPLASH_MINIMUM_MARK = 'qglow:splash-minimum-over';
+// What the shipped build aims at in Lighthouse mobile; `npm test` gates the cold start's long tasks instead.
+const LIGHTHOUSE_GOAL = { score: 98, tbtMs: 50 };
 
 async function bareBuild() {
   const dir = mkdtempSync(join(tmpdir(), 'bare-react-'));
@@ -95,6 +97,8 @@ try {
   console.log(`| performance | ${lh.preact.score} (${lh.preact.scores.join(', ')}) | ${lh.react.score} (${lh.react.scores.join(', ')}) |`);
   for (const [label, key] of [['FCP', 'fcpMs'], ['LCP', 'lcpMs'], ['TBT', 'tbtMs']]) console.log(`| ${label} | ${ms(lh.preact[key])} | ${ms(lh.react[key])} |`);
   console.log(`| CLS | ${lh.preact.cls?.toFixed(3)} | ${lh.react.cls?.toFixed(3)} |`);
+  const goalMet = lh.preact.score >= LIGHTHOUSE_GOAL.score && lh.preact.tbtMs <= LIGHTHOUSE_GOAL.tbtMs;
+  console.log(`Goal, ours on Preact: performance ≥ ${LIGHTHOUSE_GOAL.score} with TBT ≤ ${LIGHTHOUSE_GOAL.tbtMs} ms: ${goalMet ? 'met' : 'NOT met'} (median ${lh.preact.score}, TBT ${ms(lh.preact.tbtMs)}).`);
 
   for (const name of ['preact', 'react']) {
     const map = chunksContaining(dists[name], LEAFLET_MARK);
