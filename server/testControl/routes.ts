@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_POOL, type UserRow } from '../domain/accounts.ts';
 import { randomId } from '../domain/crypto.ts';
 import type { Domain } from '../domain/domain.ts';
-import { DomainError } from '../domain/errors.ts';
+import { InvalidInput, NotFound } from '../domain/errors.ts';
+import { domainText } from '../domain/messages.ts';
 import { iso, orderJson, userJson, wireId } from '../domain/wireFormat.ts';
 import {
   WIRE_STATUSES,
@@ -107,7 +108,7 @@ function parseSince(value: string | undefined): number {
   const n = Number(value);
   if (Number.isFinite(n)) return n;
   const ms = Date.parse(value);
-  if (Number.isNaN(ms)) throw new DomainError(422, 'The since field must be a time.', 'since');
+  if (Number.isNaN(ms)) throw new InvalidInput(() => 'The since field must be a time.', 'since');
   return ms;
 }
 
@@ -122,7 +123,7 @@ export interface TestControlParts {
 export function testControlRoutes(app: FastifyInstance, { domain, faults, log, reset }: TestControlParts): void {
   const worker = (id: unknown): UserRow => {
     const user = id === undefined || id === null ? undefined : domain.accounts.find(String(id));
-    if (!user) throw new DomainError(404, `No account with the id ${String(id)}.`);
+    if (!user) throw new NotFound(() => `No account with the id ${String(id)}.`);
     return user;
   };
 
@@ -242,7 +243,7 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, log, r
 
       t.get<{ Params: { id: string } }>('/orders/:id', async (request): Promise<OrderTestState> => {
         const order = domain.orders.find(request.params.id);
-        if (!order) throw new DomainError(404, 'Order not found.');
+        if (!order) throw new NotFound(domainText('orderNotFound'));
         const attempts = domain.store.all<{ worker_id: string; outcome: OfferOutcome | null; offered_at: number }>(
           'SELECT worker_id, outcome, offered_at FROM offer_attempts WHERE order_id = ? ORDER BY offered_at, rowid',
           [order.id],

@@ -6,6 +6,7 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
+import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
 import { WebAttention } from '../platform/attention';
 import { IndexedDbCredentialStore } from '../platform/credentialStore';
@@ -49,6 +50,8 @@ export function createAppRoot(): AppRoot {
   );
 
   const locale = new LocaleController(preferences);
+  // The back-end answers its messages in the language of the app.
+  api.setLanguage(() => resolveLocaleCode(locale.locale));
   const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
   const notifications = new NotificationService(new WebDeviceNotifications());
   const connection = new ConnectionState({ network: new WebNetworkStatus(), answers: api });

@@ -5,6 +5,11 @@ describe('workerMessageOf', () => {
   it.each([
     [{ type: 'order_offered', orderId: '17' }, { type: 'order_offered', orderId: '17' }],
     [{ type: 'open_home', extra: 1 }, { type: 'open_home' }],
+    [{ type: 'order_offered', orderId: '17', pushedAt: 5 }, { type: 'order_offered', orderId: '17', pushedAt: 5 }],
+    [{ type: 'offer_ended', orderId: '17', pushedAt: 'soon' }, { type: 'offer_ended', orderId: '17' }],
+    [{ type: 'offer_action', action: 'accept', orderId: '17' }, { type: 'offer_action', action: 'accept', orderId: '17' }],
+    [{ type: 'offer_action', action: 'delete', orderId: '17' }, null],
+    [{ type: 'offer_action', action: 'reject' }, null],
     [{ type: 'order_offered', orderId: 17 }, null],
     [{ type: 'order_offered' }, null],
     [{ type: 'something_else' }, null],

@@ -9,7 +9,8 @@ export interface PushOffersDeps {
   readonly api: PushApi;
   readonly platform: PushPlatform;
   readonly locale: Pick<LocaleController, 'locale' | 'addListener' | 'removeListener'>;
-  readonly offers: { checkOfferNow(): Promise<void> };
+  /** `since`: when the push that asks was received; a check started later answers it already. */
+  readonly offers: { checkOfferNow(since?: number): Promise<void> };
 }
 
 /**
@@ -45,22 +46,27 @@ export class PushOffers {
 
     this.detachers.push(
       platform.onMessage((message) => {
-        if (message.type === 'order_offered') void offers.checkOfferNow();
+        if (message.type === 'order_offered' || message.type === 'offer_ended') void offers.checkOfferNow(message.pushedAt);
       }),
     );
-    const saveTexts = () => void platform.saveNotificationTexts(notificationTextsFor(locale.locale)).catch(() => undefined);
-    saveTexts();
-    locale.addListener(saveTexts);
-    this.detachers.push(() => locale.removeListener(saveTexts));
-
     const subscribe = () =>
       this.serially(async () => {
         if (generation !== this.generation) return;
         const subscription = await platform.subscribe(key);
         if (generation !== this.generation) return;
-        await api.saveSubscription(subscription);
+        await api.saveSubscription(subscription, notificationTextsFor(locale.locale).lang);
         this.savedEndpoint = subscription.endpoint;
       }).catch(() => undefined);
+    const saveTexts = () => void platform.saveNotificationTexts(notificationTextsFor(locale.locale)).catch(() => undefined);
+    saveTexts();
+    const onLanguage = () => {
+      saveTexts();
+      // The back-end writes the pushed texts in the language the device saved last.
+      if (this.savedEndpoint !== null) void subscribe();
+    };
+    locale.addListener(onLanguage);
+    this.detachers.push(() => locale.removeListener(onLanguage));
+
     const permission = platform.permission();
     // Subscribing must not raise the permission prompt itself: wait for the answer asked elsewhere.
     if (permission === 'granted') await subscribe();
