@@ -32,6 +32,19 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly notificationsBlockedTitle = 'الإشعارات محظورة';
   readonly notificationsBlockedHint =
     'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.';
+  readonly pushOffersOffTitle = 'تصلك الطلبات فقط والتطبيق مفتوح';
+  readonly pushOffersOffHint =
+    'تعذّر تجهيز هذا الهاتف لتلقي الطلبات والتطبيق مغلق أو الشاشة مقفلة. أبقِ التطبيق مفتوحًا وأنت تنتظر الطلبات.';
+  readonly locationDeniedTitle = 'الموقع محظور';
+  readonly locationDeniedHint =
+    'لا يمكن إرسال موقعك، فقد لا تصلك الطلبات القريبة منك ولن تظهر المسافة في الطلبات. اسمح بالموقع لهذا التطبيق من إعدادات الموقع في المتصفح.';
+  readonly locationFailedTitle = 'تعذّرت قراءة موقعك';
+  readonly locationFailedHint = 'تأكد من تشغيل خدمة الموقع. لن تظهر المسافة في الطلبات حتى تتم قراءة موقعك.';
+  readonly homeOrderInWorkTitle = 'طلبك الحالي';
+
+  // Ended session notice
+  readonly sessionEndedNotice = 'انتهت جلستك — لن تصلك الطلبات';
+  readonly sessionEndedSignIn = 'سجّل الدخول مجددًا';
 
   // Offer notification
   readonly newOrderNotificationBody = 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.';

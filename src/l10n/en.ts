@@ -32,6 +32,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notificationsBlockedTitle = 'Notifications are blocked';
   readonly notificationsBlockedHint =
     "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.";
+  readonly pushOffersOffTitle = 'Offers reach you only while the app is open';
+  readonly pushOffersOffHint =
+    "This phone couldn't be set up to receive offers with the app closed or the screen locked. Keep the app open while you wait for orders.";
+  readonly locationDeniedTitle = 'Location is blocked';
+  readonly locationDeniedHint =
+    "Your position can't be sent, so orders near you may not reach you and orders show no distance. Allow location for this app in your browser's site settings.";
+  readonly locationFailedTitle = "Your location can't be read";
+  readonly locationFailedHint = 'Check that location is turned on. Until a position is read, orders show no distance.';
+  readonly homeOrderInWorkTitle = 'Your current order';
+
+  // Ended session notice
+  readonly sessionEndedNotice = "Your session has ended — offers can't reach you";
+  readonly sessionEndedSignIn = 'Sign in again';
 
   // Offer notification
   readonly newOrderNotificationBody = 'A new wash request just came in — respond before it expires.';
