@@ -9,10 +9,12 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 /** Layer → the layers its production code may import (its own folder always). */
 export const LAYERS = {
   'main.tsx': ['app', 'theme', 'platform'],
-  app: ['features', 'ui', 'l10n', 'data', 'models', 'navigation', 'platform', 'theme', 'lib', 'config.ts'],
+  app: ['features', 'services', 'ui', 'l10n', 'data', 'models', 'navigation', 'platform', 'theme', 'lib', 'config.ts'],
   gallery: ['ui', 'l10n', 'models', 'navigation', 'theme', 'lib'],
-  features: ['ui', 'l10n', 'data', 'models', 'navigation', 'platform', 'theme', 'lib', 'config.ts'],
+  features: ['services', 'ui', 'l10n', 'data', 'models', 'navigation', 'platform', 'theme', 'lib', 'config.ts'],
   ui: ['l10n', 'models', 'navigation', 'theme', 'lib'],
+  // What the composition root hands down: the endpoints and the device's services.
+  services: ['data', 'platform'],
   l10n: ['data', 'models', 'platform', 'lib'],
   data: ['models', 'lib', 'config.ts'],
   models: [],
@@ -22,7 +24,7 @@ export const LAYERS = {
   lib: [],
   'config.ts': [],
   // Unit-test support: factories, the render harness, the loopback server.
-  testing: ['ui', 'l10n', 'data', 'models', 'navigation', 'platform', 'theme', 'lib'],
+  testing: ['services', 'ui', 'l10n', 'data', 'models', 'navigation', 'platform', 'theme', 'lib'],
 };
 
 /** What a test may import beyond its own layer's list: the test support and the low layers' records and fakes. */

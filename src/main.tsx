@@ -4,16 +4,19 @@ import './theme/reset.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QGlowWorkerApp } from './app/App';
+import { createAppRoot } from './app/compositionRoot';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { RootErrorBoundary } from './app/RootErrorBoundary';
+
+const root = createAppRoot();
 
 createRoot(document.getElementById('root')!, {
   // The root boundary logs what it catches; React's own report would be a second copy.
   onCaughtError: () => undefined,
 }).render(
   <StrictMode>
-    <RootErrorBoundary>
-      <QGlowWorkerApp />
+    <RootErrorBoundary localeCode={() => root.locale.locale}>
+      <QGlowWorkerApp root={root} />
     </RootErrorBoundary>
   </StrictMode>,
 );

@@ -4,24 +4,26 @@ import { LocaleProvider, useChosenLocale, useLocaleActions } from '../l10n/local
 import { MessageBarProvider } from '../ui/MessageBar';
 import { OfferAnnouncer, WorkerProvider } from '../features/worker';
 import { SessionProvider } from '../features/session';
+import { ServicesProvider } from '../services/services';
+import type { AppRoot } from './compositionRoot';
 import { AppRouter } from './AppRouter';
 
 export const APP_TITLE = 'Q glow - Technician';
 
-// Once per run, however often the root mounts.
-let localeLoadStarted = false;
+// Once per language controller, however often the root mounts (StrictMode mounts twice).
+const localeLoadStarted = new WeakSet<object>();
 
 /** The page's language, direction and title follow the chosen language. */
-function DocumentLanguage() {
+function DocumentLanguage({ controller }: { controller: object }) {
   const localeCode = useChosenLocale();
   const { load } = useLocaleActions();
 
   useEffect(() => {
-    if (localeLoadStarted) return;
-    localeLoadStarted = true;
+    if (localeLoadStarted.has(controller)) return;
+    localeLoadStarted.add(controller);
     // Until a stored language is announced, Arabic is in effect; a failing store keeps it.
     load().catch(() => undefined);
-  }, [load]);
+  }, [load, controller]);
 
   useEffect(() => {
     const html = document.documentElement;
@@ -37,18 +39,20 @@ function DocumentLanguage() {
 }
 
 /** The app root: the language, the session and the working day in scope, the message bar, the navigator. */
-export function QGlowWorkerApp() {
+export function QGlowWorkerApp({ root }: { root: AppRoot }) {
   return (
-    <LocaleProvider>
-      <DocumentLanguage />
-      <SessionProvider>
-        <WorkerProvider>
-          <MessageBarProvider>
-            <AppRouter />
-            <OfferAnnouncer />
-          </MessageBarProvider>
-        </WorkerProvider>
-      </SessionProvider>
-    </LocaleProvider>
+    <ServicesProvider services={root.services}>
+      <LocaleProvider controller={root.locale}>
+        <DocumentLanguage controller={root.locale} />
+        <SessionProvider controller={root.session.controller} auth={root.session.auth}>
+          <WorkerProvider services={root.worker}>
+            <MessageBarProvider>
+              <AppRouter />
+              <OfferAnnouncer />
+            </MessageBarProvider>
+          </WorkerProvider>
+        </SessionProvider>
+      </LocaleProvider>
+    </ServicesProvider>
   );
 }

@@ -1,13 +1,12 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { lookupAppLocalizations, resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
-import { LocaleController } from '../l10n/localeController';
 import { AppLogo } from '../ui/AppLogo';
 import { Button } from '../ui/Button';
 import './RootErrorBoundary.css';
 
 export interface RootErrorBoundaryProps {
   children?: ReactNode;
-  /** The language code in effect when the error shows (the language controller's by default). */
+  /** The language code in effect when the error shows (Arabic when none is given). */
   localeCode?: () => string;
   /** Starts the app afresh (a page reload by default). */
   reload?: () => void;
@@ -17,13 +16,7 @@ interface State {
   readonly failed: boolean;
 }
 
-function currentLocaleCode(): string {
-  try {
-    return LocaleController.instance.locale;
-  } catch {
-    return 'ar';
-  }
-}
+const DEFAULT_LOCALE_CODE = () => 'ar';
 
 /**
  * The one boundary around the whole app: a screen that fails to render leaves
@@ -48,7 +41,7 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, State> 
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const code = resolveLocaleCode((this.props.localeCode ?? currentLocaleCode)());
+    const code = resolveLocaleCode((this.props.localeCode ?? DEFAULT_LOCALE_CODE)());
     const l10n = lookupAppLocalizations(code);
     const reload = this.props.reload ?? (() => window.location.reload());
     return (

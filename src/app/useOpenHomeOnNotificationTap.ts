@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { webPushPlatform, type PushPlatform } from '../platform/push';
+import { useServices } from '../services/services';
 
 /** Runs `goHome` when the service worker says an offer notification was tapped. */
-export function useOpenHomeOnNotificationTap(goHome: () => void, platform: PushPlatform = webPushPlatform()): void {
+export function useOpenHomeOnNotificationTap(goHome: () => void): void {
+  const { push: platform } = useServices();
   useEffect(
     () =>
       platform.onMessage((message) => {

@@ -30,11 +30,6 @@ async function failure(promise: Promise<unknown>): Promise<HttpError> {
 }
 
 describe('ApiClient requests', () => {
-  it('has one shared instance under the configured origin plus "/api"', () => {
-    expect(ApiClient.instance).toBe(ApiClient.instance);
-    expect(ApiClient.instance.baseUrl).toMatch(/^https?:\/\/[^/]+\/api$/);
-  });
-
   it('appends the path to the base URL and sends Accept, with no body or content type when there is none', async () => {
     await client.post('/auth/logout');
     await client.get('/worker/orders?x=1');

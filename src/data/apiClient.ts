@@ -1,6 +1,5 @@
 // The one HTTP client for the back-end, over fetch.
 
-import { appConfig } from '../config';
 import { parseJson } from '../models/json';
 import { HttpError, type HttpResponse } from './apiErrors';
 
@@ -44,13 +43,6 @@ function toJsonText(body: object): string {
  * meaning of its own here: a 401 is just a failing request.
  */
 export class ApiClient implements ApiTransport {
-  private static shared: ApiClient | undefined;
-
-  static get instance(): ApiClient {
-    ApiClient.shared ??= new ApiClient({ baseUrl: `${appConfig().backendOrigin}/api` });
-    return ApiClient.shared;
-  }
-
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;

@@ -3,17 +3,10 @@
 
 import { requireObject, requireText } from '../models/json';
 import { AppUser, WORKER_ROLE, type AuthResult } from '../models/user';
-import { ApiClient, type ApiTransport } from './apiClient';
+import type { ApiTransport } from './apiClient';
 import { NotAWorkerException } from './apiErrors';
 
 export class AuthRepository {
-  private static shared: AuthRepository | undefined;
-
-  static get instance(): AuthRepository {
-    AuthRepository.shared ??= new AuthRepository(ApiClient.instance);
-    return AuthRepository.shared;
-  }
-
   constructor(private readonly client: ApiTransport) {}
 
   async login(email: string, password: string): Promise<AuthResult> {

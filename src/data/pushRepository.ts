@@ -2,7 +2,7 @@
 // this device's subscription. Holds no state; only "not offered" is caught.
 
 import { requireObject, requireText } from '../models/json';
-import { ApiClient, type ApiTransport, type HttpMethod } from './apiClient';
+import type { ApiTransport, HttpMethod } from './apiClient';
 import { HttpError, type HttpResponse } from './apiErrors';
 
 export type PushTransport = Pick<ApiTransport, 'get' | 'post'> & {
@@ -17,13 +17,6 @@ interface DeviceSubscription {
 }
 
 export class PushRepository {
-  private static shared: PushRepository | undefined;
-
-  static get instance(): PushRepository {
-    PushRepository.shared ??= new PushRepository(ApiClient.instance);
-    return PushRepository.shared;
-  }
-
   constructor(private readonly client: PushTransport) {}
 
   /** The back-end's VAPID public key (base64url), or null when it offers no push (404). */

@@ -4,7 +4,7 @@ import { AVAILABLE_STATUS, EarningsSummary, OFFLINE_STATUS, WorkerProfile } from
 import { DecodingError, optionalObject, requireObject } from '../models/json';
 import { OrderStatus, WorkerOrder } from '../models/order';
 import { OrderNotFoundError } from './apiErrors';
-import { ApiClient, type ApiTransport } from './apiClient';
+import type { ApiTransport } from './apiClient';
 
 /**
  * An order id as exactly one path segment. "." and ".." would be resolved
@@ -17,13 +17,6 @@ export function orderPathSegment(id: string): string {
 }
 
 export class WorkerRepository {
-  private static shared: WorkerRepository | undefined;
-
-  static get instance(): WorkerRepository {
-    WorkerRepository.shared ??= new WorkerRepository(ApiClient.instance);
-    return WorkerRepository.shared;
-  }
-
   constructor(private readonly client: ApiTransport) {}
 
   async fetchOrders(): Promise<WorkerOrder[]> {

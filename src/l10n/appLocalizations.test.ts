@@ -186,8 +186,6 @@ describe('language resolution', () => {
   it('looks up each supported catalogue and refuses any other code', () => {
     expect(lookupAppLocalizations('ar')).toBeInstanceOf(AppLocalizationsAr);
     expect(lookupAppLocalizations('en')).toBeInstanceOf(AppLocalizationsEn);
-    expect(() => lookupAppLocalizations('fr')).toThrow(
-      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. \S/,
-    );
+    expect(() => lookupAppLocalizations('fr')).toThrow(/^No catalogue for the unsupported locale "fr": \S/);
   });
 });

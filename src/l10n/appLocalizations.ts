@@ -163,10 +163,7 @@ export function lookupAppLocalizations(code: string): AppLocalizations {
     case 'en':
       return new AppLocalizationsEn();
   }
-  throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${code}". ` +
-      'This is likely an issue with the catalogue generator: every supported language needs its own catalogue class.',
-  );
+  throw new Error(`No catalogue for the unsupported locale "${code}": every supported language needs its own catalogue class in l10n/.`);
 }
 
 export { AppLocalizationsAr, AppLocalizationsEn };

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useObserved } from '../lib/observable';
+import { useStoreSelector } from '../lib/store';
 import { L10nProvider } from './l10nProvider';
-import { LocaleController } from './localeController';
+import type { LocaleController } from './localeController';
 
 export interface LocaleActions {
   /** Restores the stored language; a failing store keeps the one in effect. */
@@ -18,15 +18,15 @@ interface LocaleScope {
 const LocaleContext = createContext<LocaleScope | null>(null);
 
 /** The chosen language for the screens below, with the catalogue of the language in effect. */
-export function LocaleProvider({ controller = LocaleController.instance, children }: { controller?: LocaleController; children?: ReactNode }) {
-  useObserved(controller);
+export function LocaleProvider({ controller, children }: { controller: LocaleController; children?: ReactNode }) {
+  const localeCode = useStoreSelector(controller, chosenLocale);
   const scope = useMemo<LocaleScope>(
     () => ({ controller, actions: { load: () => controller.load(), setLocale: (code) => controller.setLocale(code) } }),
     [controller],
   );
   return (
     <LocaleContext.Provider value={scope}>
-      <L10nProvider localeCode={controller.locale}>{children}</L10nProvider>
+      <L10nProvider localeCode={localeCode}>{children}</L10nProvider>
     </LocaleContext.Provider>
   );
 }
@@ -39,8 +39,10 @@ function useScope(): LocaleScope {
 
 /** The code exactly as chosen or stored, before any fallback; the caller re-renders when it changes. */
 export function useChosenLocale(): string {
-  return useObserved(useScope().controller).locale;
+  return useStoreSelector(useScope().controller, chosenLocale);
 }
+
+const chosenLocale = (locale: { readonly locale: string }) => locale.locale;
 
 /** Stable across renders. */
 export function useLocaleActions(): LocaleActions {

@@ -27,5 +27,5 @@ export function lookupToolkitLocalizations(code: string): ToolkitLocalizations {
     case 'en':
       return new ToolkitLocalizationsEn();
   }
-  throw new Error(`ToolkitLocalizations.delegate failed to load unsupported locale "${code}".`);
+  throw new Error(`No control texts for the unsupported locale "${code}".`);
 }

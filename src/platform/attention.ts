@@ -135,38 +135,3 @@ export class WebAttention implements Attention {
     return this.sound;
   }
 }
-
-/** Records what would have sounded. */
-export class FakeAttention implements Attention {
-  unlocked = false;
-  visible = true;
-  chimes = 0;
-  vibrations = 0;
-  armed = 0;
-
-  arm(): void {
-    this.armed += 1;
-  }
-
-  isPageVisible(): boolean {
-    return this.visible;
-  }
-
-  async chime(): Promise<boolean> {
-    if (!this.unlocked) return false;
-    this.chimes += 1;
-    return true;
-  }
-
-  vibrate(): boolean {
-    if (!this.unlocked) return false;
-    this.vibrations += 1;
-    return true;
-  }
-}
-
-let shared: Attention | undefined;
-export function webAttention(): Attention {
-  shared ??= new WebAttention();
-  return shared;
-}

@@ -168,38 +168,3 @@ export class IndexedDbCredentialStore implements CredentialStore {
     return (await promisify(tx.objectStore(KEYS).get(MASTER_KEY_ID))) as CryptoKey | undefined;
   }
 }
-
-/** In-memory store for tests; `log` records every write and removal in order. */
-export class MemoryCredentialStore implements CredentialStore {
-  readonly values = new Map<string, string>();
-  readonly log: string[] = [];
-  failWith?: Error;
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  async read(key: string): Promise<string | null> {
-    if (this.failWith) throw this.failWith;
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.log.push(`write ${key}`);
-    this.values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.log.push(`delete ${key}`);
-    this.values.delete(key);
-  }
-}
-
-let shared: CredentialStore | undefined;
-/** The app's credential store (IndexedDB + WebCrypto in the browser). */
-export function webCredentialStore(): CredentialStore {
-  shared ??= new IndexedDbCredentialStore();
-  return shared;
-}

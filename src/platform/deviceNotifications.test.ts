@@ -5,7 +5,7 @@ const OFFER: DeviceNotification = {
   id: 4,
   title: 'New order',
   body: 'Respond soon',
-  channel: { id: 'worker_updates', name: 'n', description: 'd', importance: 5 },
+  channel: { id: 'worker_updates', name: 'n', description: 'd' },
   sound: true,
   vibrate: true,
   showBadge: true,

@@ -1,11 +1,14 @@
 // Local notifications posted by the device.
 
+/**
+ * What a notification is filed under. Browsers have no channels: the id and
+ * texts name the kind of notification, while how loud and how prominent it is
+ * stays with the browser and the site's notification settings.
+ */
 export interface NotificationChannel {
   readonly id: string;
   readonly name: string;
   readonly description: string;
-  /** 1 (min) to 5 (max). */
-  readonly importance: number;
 }
 
 export interface DeviceNotification {
@@ -79,9 +82,9 @@ export const DEFAULT_VIBRATION = [250, 250, 250];
 /**
  * Web implementation. Posts through the service worker registration (the
  * only way on Android, and the tap is handled there); with no active worker
- * yet it falls back to the page's Notification constructor. Channels,
- * importance, priority and audio usage have no web counterpart: the browser
- * and the user's site settings decide those.
+ * yet it falls back to the page's Notification constructor. How prominent a
+ * notification is, and with which sound, is not the page's to say: the
+ * browser and the user's site settings decide those.
  */
 export class WebDeviceNotifications implements DeviceNotifications {
   private readonly notification: NotificationConstructor | undefined;
@@ -172,63 +175,4 @@ export class WebDeviceNotifications implements DeviceNotifications {
       data: { autoCancel: n.autoCancel, key: n.key, source: 'page' },
     };
   }
-}
-
-/** In-memory notifications for tests. */
-export class FakeDeviceNotifications implements DeviceNotifications {
-  readonly initializations: NotificationIcons[] = [];
-  permissionRequests = 0;
-  permissionAnswer = true;
-  permission: NotificationPermissionState = 'undecided';
-  /** Held requests wait for `answerPermission`, like a prompt nobody has answered yet. */
-  holdPermission = false;
-  private readonly watchers: (() => void)[] = [];
-  private readonly waiting: (() => void)[] = [];
-  readonly shown: DeviceNotification[] = [];
-  failInitialize?: Error;
-  failPermission?: Error;
-  failShow?: Error;
-
-  async initialize(settings: NotificationIcons): Promise<void> {
-    this.initializations.push(settings);
-    if (this.failInitialize) throw this.failInitialize;
-  }
-
-  async requestPermission(): Promise<boolean> {
-    this.permissionRequests += 1;
-    if (this.failPermission) throw this.failPermission;
-    if (this.holdPermission) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    if (this.permission === 'undecided') this.permission = this.permissionAnswer ? 'granted' : 'refused';
-    return this.permission === 'granted';
-  }
-
-  /** Answers the prompts still open with `permissionAnswer`. */
-  answerPermission(): void {
-    for (const resolve of this.waiting.splice(0)) resolve();
-  }
-
-  permissionState(): NotificationPermissionState {
-    return this.permission;
-  }
-
-  watchPermission(onChange: () => void): void {
-    this.watchers.push(onChange);
-  }
-
-  /** The technician changes the answer in the browser's settings. */
-  changePermission(permission: NotificationPermissionState): void {
-    this.permission = permission;
-    for (const watcher of this.watchers) watcher();
-  }
-
-  async show(notification: DeviceNotification): Promise<void> {
-    if (this.failShow) throw this.failShow;
-    this.shown.push(notification);
-  }
-}
-
-let shared: DeviceNotifications | undefined;
-export function webDeviceNotifications(): DeviceNotifications {
-  shared ??= new WebDeviceNotifications();
-  return shared;
 }

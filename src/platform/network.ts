@@ -24,30 +24,3 @@ export class WebNetworkStatus implements NetworkStatus {
     };
   }
 }
-
-/** A network switched by the test. */
-export class FakeNetworkStatus implements NetworkStatus {
-  private readonly listeners = new Set<(online: boolean) => void>();
-
-  constructor(private online = true) {}
-
-  isOnline(): boolean {
-    return this.online;
-  }
-
-  subscribe(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(online: boolean): void {
-    this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
-  }
-}
-
-let shared: NetworkStatus | undefined;
-export function webNetworkStatus(): NetworkStatus {
-  shared ??= new WebNetworkStatus();
-  return shared;
-}

@@ -42,9 +42,3 @@ export class WebUrlLauncher implements UrlLauncher {
     return true;
   }
 }
-
-let shared: UrlLauncher | undefined;
-export function webUrlLauncher(): UrlLauncher {
-  shared ??= new WebUrlLauncher();
-  return shared;
-}

@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { createElement, lazy, memo, Suspense, useState, type ComponentType } from 'react';
 import { cssVar } from '../theme/palette';
 import { Spinner } from './Spinner';
 
@@ -15,6 +15,8 @@ const LOADING_STYLE = { flex: 1, display: 'flex', alignItems: 'center', justifyC
  * A screen whose code loads on demand. A screen already fetched renders in the
  * same pass, with no spinner frame; one still loading keeps the lazy element
  * for its whole life, so its arrival never remounts it and loses its state.
+ * Memoised: a screen under the top of the stack, or a kept tab, renders again
+ * only when its props or what it reads change, not when the stack does.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -29,12 +31,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ));
   const Lazy = lazy(() => prefetch().then((component) => ({ default: component })));
 
-  function Screen(props: P) {
+  const Screen = memo(function Screen(props: P) {
     const [ready] = useState(() => loaded);
     if (ready) return createElement(ready, props);
     return createElement(Suspense, { fallback: createElement('div', { style: LOADING_STYLE }, createElement(Spinner, { size: 28, strokeWidth: 2.5 })) }, createElement(Lazy, props));
-  }
-  return { Screen, prefetch };
+  });
+  return { Screen: Screen as ComponentType<P>, prefetch };
 }
 
 /**

@@ -1,6 +1,5 @@
 import { useMemo, useState, type CSSProperties } from 'react';
 import { mdiCash } from '@mdi/js';
-import { WorkerRepository } from '../../data/workerRepository';
 import type { EarningsSummary } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
 import type { AppLocalizations } from '../../l10n/appLocalizations';
@@ -11,9 +10,9 @@ import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
-import { useQuery } from '../../ui/useQuery';
 import { EarningsChart } from './EarningsChart';
-import { EARNINGS_PERIODS, filterByPeriod, loadEarningsData, type EarningsData, type EarningsPeriod } from './earningsPeriod';
+import { useEarnings } from './earningsData';
+import { EARNINGS_PERIODS, filterByPeriod, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 
 type Labels = Record<EarningsPeriod, string>;
@@ -42,7 +41,7 @@ export function EarningsScreen() {
   const l10n = useL10n();
   const [period, setPeriod] = useState<EarningsPeriod>('daily');
   // Loaded once when the tab is first opened; only Retry loads again.
-  const load = useQuery(() => loadEarningsData(WorkerRepository.instance));
+  const load = useEarnings();
 
   return (
     <main className="earnings" data-screen="earnings">

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { mdiCheck } from '@mdi/js';
-import { WorkerRepository } from '../../data/workerRepository';
 import { useWorkerActions } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { describeApiError } from '../../l10n/describeApiError';
@@ -9,7 +8,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
-import { useQuery } from '../../ui/useQuery';
+import { useOrder } from './orderData';
 import './orderScreens.css';
 import './CompletedScreen.css';
 
@@ -20,7 +19,7 @@ export interface CompletedScreenProps {
 export function CompletedScreen({ orderId }: CompletedScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
+  const load = useOrder(orderId);
   const { refreshEarnings } = useWorkerActions();
 
   useEffect(() => {

@@ -1,7 +1,6 @@
 import { useReducer } from 'react';
 import { mdiFlagCheckered, mdiMapOutline } from '@mdi/js';
 import type { ServiceStep, WorkerOrder } from '../../models/order';
-import { WorkerRepository } from '../../data/workerRepository';
 import { useL10n } from '../../l10n/l10nProvider';
 import { stepLabel } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
@@ -10,8 +9,9 @@ import { AppBar } from '../../ui/AppBar';
 import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useQuery } from '../../ui/useQuery';
-import { formatElapsed, loadForService } from './orderFlow';
+import { useServices } from '../../services/services';
+import { formatElapsed } from './orderFlow';
+import { useOrderInService, useOrderStatusUpdate } from './orderData';
 import { openInMaps } from './openInMaps';
 import { LoadedContent } from './LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
@@ -37,7 +37,7 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
   useScreenWakeLock(shown);
   // Starts with the screen, before the load, and runs even when the load failed.
   const elapsed = useTicks();
-  const load = useQuery(() => loadForService(WorkerRepository.instance, orderId));
+  const load = useOrderInService(orderId);
 
   return (
     <main className="qg-order-screen">
@@ -51,6 +51,8 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
   const l10n = useL10n();
   const navigator = useNavigator();
   const finishing = useAction();
+  const updateStatus = useOrderStatusUpdate();
+  const { urlLauncher } = useServices();
   // The ticks live in the order's own step objects; this only asks for a re-render.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
 
@@ -61,7 +63,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
 
   const finish = () =>
     finishing.run(
-      () => WorkerRepository.instance.updateOrderStatus(order.id, 'completed'),
+      () => updateStatus(order.id, 'completed'),
       () => navigator.push(orderLocation(order.id, 'completed')),
     );
 
@@ -89,7 +91,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
         ))}
       </ul>
 
-      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order)} className="qg-open-in-maps" testId="open-in-maps" />
+      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order, urlLauncher)} className="qg-open-in-maps" testId="open-in-maps" />
       <div className="qg-order-actions">
         <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
       </div>

@@ -2,8 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
-import { WorkerRepository } from '../../data/workerRepository';
-import { useWorkerActions } from '../worker';
+import { distanceKm, useWorker, type WorkerSnapshot } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
@@ -13,7 +12,8 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useQuery } from '../../ui/useQuery';
+import { useServices } from '../../services/services';
+import { useOrder, useOrderStatusUpdate } from './orderData';
 import { navigatePlan, placeLine } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
@@ -36,7 +36,7 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   useMessageBarAbove(shown ? 'bottomActions' : null);
   // The screen stays on while he drives or works from it.
   useScreenWakeLock(shown);
-  const load = useQuery(() => WorkerRepository.instance.fetchOrder(orderId));
+  const load = useOrder(orderId);
 
   return (
     <main className="qg-order-screen qg-navigate-screen">
@@ -46,25 +46,30 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   );
 }
 
+const lastPosition = (worker: WorkerSnapshot) => worker.lastPosition;
+const keptOnceKnown = (held: WorkerSnapshot['lastPosition']) => held !== null;
+
 function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const step = useAction();
   const [override, setOverride] = useState<OrderStatus | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
+  const updateStatus = useOrderStatusUpdate();
+  const { urlLauncher } = useServices();
 
   const status = override ?? order.status;
-  // Read at each render without observing: the screen follows positions only when it rebuilds.
-  const worker = useWorkerActions().peek();
-  const position = worker.lastPosition;
-  const distance = worker.distanceToKm(order);
+  // The map and the distance keep the first position known on this screen;
+  // without `keptOnceKnown` they would follow each new report.
+  const position = useWorker(lastPosition, keptOnceKnown);
+  const distance = distanceKm(position, order);
   const onTheWay = status === 'enRoute';
 
   const handleAction = () => {
     const plan = navigatePlan(status);
     return step.run(
       async () => {
-        if (plan.send) await WorkerRepository.instance.updateOrderStatus(order.id, plan.send);
+        if (plan.send) await updateStatus(order.id, plan.send);
       },
       () => {
         if (plan.then === 'showOnTheWay') setOverride('enRoute');
@@ -96,7 +101,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
             className="qg-icon-button qg-navigate-place__maps"
             aria-label={l10n.openInMaps}
             title={l10n.openInMaps}
-            onClick={() => openInMaps(order)}
+            onClick={() => openInMaps(order, urlLauncher)}
             data-testid="navigate-open-in-maps"
           >
             <Icon path={mdiMapOutline} size={22} />

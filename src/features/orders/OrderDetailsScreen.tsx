@@ -1,13 +1,11 @@
 import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
-import { WorkerRepository } from '../../data/workerRepository';
-import { useWorkerActions } from '../worker';
+import { distanceKm, useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { webUrlLauncher } from '../../platform/urlLauncher';
 import { cssVar } from '../../theme/palette';
 import { AppBar } from '../../ui/AppBar';
 import { useMessageBarAbove } from '../../ui/MessageBar';
@@ -15,7 +13,8 @@ import { BadgeTag } from '../../ui/BadgeTag';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useQuery } from '../../ui/useQuery';
+import { useServices } from '../../services/services';
+import { useOrder } from './orderData';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import './orderScreens.css';
@@ -25,19 +24,15 @@ export interface OrderDetailsScreenProps {
   readonly orderId: string;
 }
 
+const offerOf = (worker: WorkerSnapshot) => worker.offeredOrder;
+
 export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
-  const { peek } = useWorkerActions();
+  const offeredOrder = useWorker(offerOf);
   // The current offer is shown as it is; any other order is looked up.
-  const load = useQuery(
-    () => WorkerRepository.instance.fetchOrder(orderId),
-    () => {
-      const offered = peek().offeredOrder;
-      return offered && offered.id === orderId ? offered : null;
-    },
-  );
+  const load = useOrder(orderId, () => (offeredOrder && offeredOrder.id === orderId ? offeredOrder : null));
 
   return (
     <main className="qg-order-screen">
@@ -53,10 +48,9 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
   const navigator = useNavigator();
   const respond = useAction();
   const busy = respond.busy;
-  const { acceptOffer, rejectOffer, peek } = useWorkerActions();
-
-  // Read at each render, not observed: the distance is the one of the last rebuild.
-  const distance = peek().distanceToKm(order);
+  const { acceptOffer, rejectOffer } = useWorkerActions();
+  const { urlLauncher } = useServices();
+  const distance = useWorker((worker) => distanceKm(worker.lastPosition, order));
   const phone = phoneLink(order.customerPhone);
   const action = detailsAction(order.status);
 
@@ -104,7 +98,7 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
         <RoundIconButton
           icon={mdiPhone}
           label={order.customerPhone || order.customerName}
-          onClick={phone ? () => void webUrlLauncher().open(phone).catch(() => undefined) : undefined}
+          onClick={phone ? () => void urlLauncher.open(phone).catch(() => undefined) : undefined}
           testId="call-customer"
         />
       </section>

@@ -1,4 +1,3 @@
-import { WorkerRepository } from '../../data/workerRepository';
 import type { WorkerOrder } from '../../models/order';
 import { describeApiError } from '../../l10n/describeApiError';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
@@ -6,14 +5,14 @@ import { localizedServiceName } from '../../l10n/orderLabels';
 import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { useOfferActions, useWorker } from '../worker';
+import { useOffer, useOfferActions } from '../worker';
 import { AppBar } from '../../ui/AppBar';
 import { OrderCard } from '../../ui/OrderCard';
 import { Button } from '../../ui/Button';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { legibleText, tint } from '../../ui/tint';
-import { useQuery } from '../../ui/useQuery';
+import { useOrders } from './orderData';
 import { orderStatusColor } from './orderStatusColor';
 import './OrdersListScreen.css';
 
@@ -43,10 +42,9 @@ export function OrdersListScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shown = useScreenShown();
-  const worker = useWorker();
-  const { offeredOrder } = worker;
+  const { offeredOrder, distanceKm } = useOffer();
   // The list loads once, when the screen is created.
-  const list = useQuery(() => WorkerRepository.instance.fetchOrders());
+  const list = useOrders();
 
   // A reject reloads the list; a failed reload is reported like a failed reject.
   const offer = useOfferActions({ afterReject: list.reload });
@@ -85,7 +83,7 @@ export function OrdersListScreen() {
               <OrderCard
                 key={`offer-${offeredOrder.id}`}
                 order={offeredOrder}
-                distanceKm={worker.distanceToKm(offeredOrder)}
+                distanceKm={distanceKm}
                 onTap={() => open(offeredOrder.id)}
                 onAccept={() => void offer.accept(offeredOrder.id)}
                 onReject={() => void offer.reject(offeredOrder.id)}

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakePageLifecycle } from '../../platform/pageLifecycle';
-import { FakeScreenWakeLock, type HeldWakeLock } from '../../platform/wakeLock';
+
+import { type HeldWakeLock } from '../../platform/wakeLock';
 import { flush, render, type Rendered } from '../../testing/render';
 import { useScreenWakeLock } from './useScreenWakeLock';
+import { FakePageLifecycle, FakeScreenWakeLock } from '../../testing/platformFakes';
+import { fakeServices, WithServices } from '../../testing/services';
 
 let view: Rendered | null = null;
 afterEach(() => {
@@ -12,15 +14,22 @@ afterEach(() => {
   view = null;
 });
 
-function Screen({ active, wakeLock, lifecycle }: { active: boolean; wakeLock: FakeScreenWakeLock; lifecycle: FakePageLifecycle }) {
-  useScreenWakeLock(active, wakeLock, lifecycle);
+function Screen({ active }: { active: boolean }) {
+  useScreenWakeLock(active);
   return null;
 }
 
 function setup() {
   const wakeLock = new FakeScreenWakeLock();
   const lifecycle = new FakePageLifecycle();
-  const show = (active: boolean) => <StrictMode><Screen active={active} wakeLock={wakeLock} lifecycle={lifecycle} /></StrictMode>;
+  const services = fakeServices({ wakeLock, pageLifecycle: lifecycle });
+  const show = (active: boolean) => (
+    <StrictMode>
+      <WithServices services={services}>
+        <Screen active={active} />
+      </WithServices>
+    </StrictMode>
+  );
   return { wakeLock, lifecycle, show };
 }
 

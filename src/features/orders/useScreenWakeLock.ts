@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { webPageLifecycle, type PageLifecycle } from '../../platform/pageLifecycle';
-import { webScreenWakeLock, type HeldWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
+import type { HeldWakeLock } from '../../platform/wakeLock';
+import { useServices } from '../../services/services';
 
 /**
  * Keeps the screen on while `active` (the screen is the one on display). The
@@ -8,7 +8,8 @@ import { webScreenWakeLock, type HeldWakeLock, type ScreenWakeLock } from '../..
  * again when the page is back in sight; it is released when the screen goes
  * away or another covers it. Where the browser has no wake lock, nothing happens.
  */
-export function useScreenWakeLock(active: boolean, wakeLock: ScreenWakeLock = webScreenWakeLock(), lifecycle: PageLifecycle = webPageLifecycle()): void {
+export function useScreenWakeLock(active: boolean): void {
+  const { wakeLock, pageLifecycle: lifecycle } = useServices();
   useEffect(() => {
     if (!active || !wakeLock.supported) return;
     let stopped = false;

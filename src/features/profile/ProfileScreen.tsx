@@ -15,8 +15,9 @@ import {
 import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
 import { useChosenLocale, useLocaleActions } from '../../l10n/locale';
-import { useSession, useSessionActions } from '../session';
-import { useWorker, useWorkerActions } from '../worker';
+import { useSignedInUser, useSessionActions } from '../session';
+import { shallowEqual } from '../../lib/store';
+import { useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { AppBar } from '../../ui/AppBar';
 import { Icon } from '../../ui/Icon';
 import { SimpleDialog } from '../../ui/SimpleDialog';
@@ -30,10 +31,12 @@ const LANGUAGES = [
   { code: 'en', name: 'English' },
 ] as const;
 
+const profileFigures = ({ rating, earnings }: WorkerSnapshot) => ({ rating, orderCount: earnings?.ordersCompletedTotal ?? 0 });
+
 /** The profile tab: who is signed in, the language choice and log-out. */
 export function ProfileScreen() {
   const l10n = useL10n();
-  const worker = useWorker();
+  const { rating: ratingAvg, orderCount } = useWorker(profileFigures, shallowEqual);
   const { reset, stopPushOffers } = useWorkerActions();
   const { signOut } = useSessionActions();
   const chosenLocale = useChosenLocale();
@@ -46,9 +49,8 @@ export function ProfileScreen() {
   // The code read when the dialog opened; null while it is closed.
   const [dialogLocale, setDialogLocale] = useState<string | null>(null);
 
-  const name = useSession().user?.name ?? '';
-  const rating = formatRatingOneDecimal(worker.rating);
-  const orderCount = worker.earnings?.ordersCompletedTotal ?? 0;
+  const name = useSignedInUser()?.name ?? '';
+  const rating = formatRatingOneDecimal(ratingAvg);
 
   const showLanguageDialog = () => setDialogLocale(chosenLocale);
 

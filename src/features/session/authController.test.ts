@@ -3,11 +3,11 @@ import { ApiClient } from '../../data/apiClient';
 import { HttpError } from '../../data/apiErrors';
 import { AuthRepository } from '../../data/authRepository';
 import type { AuthResult } from '../../models/user';
-import { MemoryCredentialStore } from '../../platform/credentialStore';
-import { MemoryPreferences } from '../../platform/preferences';
+
 import { aUser } from '../../testing/factories';
 import { startTestServer } from '../../testing/testServer';
 import { AuthController, type SessionApi } from './authController';
+import { MemoryCredentialStore, MemoryPreferences } from '../../testing/platformFakes';
 
 const RESULT: AuthResult = {
   user: aUser({ id: '7', name: 'Sami', email: 'sami@example.com', phone: '0500000000' }),

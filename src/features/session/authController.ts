@@ -1,9 +1,8 @@
-import { ApiClient } from '../../data/apiClient';
-import { AuthRepository } from '../../data/authRepository';
+import type { AuthRepository } from '../../data/authRepository';
 import type { AppUser, AuthResult } from '../../models/user';
-import { webCredentialStore, type CredentialStore } from '../../platform/credentialStore';
-import { webPreferences, type Preferences } from '../../platform/preferences';
-import { Observable } from '../../lib/observable';
+import type { CredentialStore } from '../../platform/credentialStore';
+import type { Preferences } from '../../platform/preferences';
+import { SnapshotStore } from '../../lib/store';
 
 /** The part of the HTTP client that carries the bearer token. */
 export interface TokenHolder {
@@ -25,37 +24,31 @@ const USER_NAME_KEY = 'auth_user_name';
 const USER_EMAIL_KEY = 'auth_user_email';
 const USER_PHONE_KEY = 'auth_user_phone';
 
+function isSignedIn(session: SessionSnapshot): boolean {
+  return session.user !== null && session.token !== null;
+}
+
 /** The technician's session: who is signed in and the bearer token. */
-export class AuthController extends Observable {
-  private static shared?: AuthController;
+export interface SessionSnapshot {
+  readonly user: AppUser | null;
+  readonly token: string | null;
+}
 
-  static get instance(): AuthController {
-    AuthController.shared ??= new AuthController({
-      api: ApiClient.instance,
-      auth: AuthRepository.instance,
-      credentials: webCredentialStore(),
-      preferences: webPreferences(),
-    });
-    return AuthController.shared;
-  }
-
-  private _user: AppUser | null = null;
-  private _token: string | null = null;
-
+export class AuthController extends SnapshotStore<SessionSnapshot> {
   constructor(private readonly deps: AuthControllerDeps) {
-    super();
+    super({ user: null, token: null });
   }
 
   get user(): AppUser | null {
-    return this._user;
+    return this.getSnapshot().user;
   }
 
   get token(): string | null {
-    return this._token;
+    return this.getSnapshot().token;
   }
 
   get isLoggedIn(): boolean {
-    return this._user !== null && this._token !== null;
+    return isSignedIn(this.getSnapshot());
   }
 
   /** Restores a stored session when both the token and the name are there. */
@@ -65,22 +58,19 @@ export class AuthController extends Observable {
     const name = await preferences.getString(USER_NAME_KEY);
     if (token === null || name === null) return;
 
-    this._token = token;
     const id = (await preferences.getString(USER_ID_KEY)) ?? '';
     const email = (await preferences.getString(USER_EMAIL_KEY)) ?? '';
     const phone = (await preferences.getString(USER_PHONE_KEY)) ?? '';
     // Only worker accounts ever get a session, so the role is not stored.
-    this._user = { id, name, email, phone, role: 'worker' };
+    const user: AppUser = { id, name, email, phone, role: 'worker' };
     this.deps.api.setAuthToken(token);
-    this.notifyListeners();
+    this.publish({ user, token });
   }
 
   /** The new session is in effect (memory, headers, observers) before anything is written. */
   async setSession(result: AuthResult): Promise<void> {
-    this._user = result.user;
-    this._token = result.token;
     this.deps.api.setAuthToken(result.token);
-    this.notifyListeners();
+    this.publish({ user: result.user, token: result.token });
 
     const { credentials, preferences } = this.deps;
     await credentials.write(TOKEN_KEY, result.token);
@@ -97,10 +87,8 @@ export class AuthController extends Observable {
     } catch {
       // The back-end being down must not keep the technician signed in.
     }
-    this._user = null;
-    this._token = null;
     this.deps.api.setAuthToken(null);
-    this.notifyListeners();
+    this.publish({ user: null, token: null });
 
     const { credentials, preferences } = this.deps;
     await credentials.delete(TOKEN_KEY);

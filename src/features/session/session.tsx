@@ -1,13 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AuthRepository } from '../../data/authRepository';
-import { useObserved } from '../../lib/observable';
+import type { AuthRepository } from '../../data/authRepository';
+import { useStoreSelector } from '../../lib/store';
 import type { AppUser } from '../../models/user';
-import { AuthController } from './authController';
-
-export interface SessionView {
-  readonly user: AppUser | null;
-  readonly isLoggedIn: boolean;
-}
+import type { AuthController, SessionSnapshot } from './authController';
 
 export interface SessionActions {
   /** Restores a stored session; true when one is in effect afterwards. */
@@ -26,13 +21,13 @@ interface SessionScope {
 const SessionContext = createContext<SessionScope | null>(null);
 
 export interface SessionProviderProps {
-  readonly controller?: AuthController;
-  readonly auth?: Pick<AuthRepository, 'login'>;
+  readonly controller: AuthController;
+  readonly auth: Pick<AuthRepository, 'login'>;
   readonly children?: ReactNode;
 }
 
 /** The signed-in technician for the screens below; the controller stays the engine. */
-export function SessionProvider({ controller = AuthController.instance, auth = AuthRepository.instance, children }: SessionProviderProps) {
+export function SessionProvider({ controller, auth, children }: SessionProviderProps) {
   const scope = useMemo<SessionScope>(
     () => ({
       controller,
@@ -56,10 +51,12 @@ function useScope(): SessionScope {
   return scope;
 }
 
-/** Who is signed in; the caller re-renders when that changes. */
-export function useSession(): SessionView {
-  return useObserved(useScope().controller);
+/** Who is signed in; the caller re-renders when that changes and only then. */
+export function useSignedInUser(): AppUser | null {
+  return useStoreSelector(useScope().controller, signedInUser);
 }
+
+const signedInUser = (session: SessionSnapshot) => session.user;
 
 /** Stable across renders; calling them re-renders nothing by itself. */
 export function useSessionActions(): SessionActions {

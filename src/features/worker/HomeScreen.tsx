@@ -2,8 +2,10 @@ import { mdiAccount, mdiBellOffOutline, mdiCalendarToday, mdiChartBar, mdiCheckC
 import { useL10n } from '../../l10n/l10nProvider';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
-import { useSession } from '../session';
-import { useNotificationPermission, useWorker, useWorkerActions } from './worker';
+import { useSignedInUser } from '../session';
+import { shallowEqual } from '../../lib/store';
+import { useNotificationPermission, useOffer, useWorker, useWorkerActions } from './worker';
+import type { WorkerSnapshot } from './workerState';
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
@@ -58,15 +60,17 @@ function NotificationsBlockedHint() {
   );
 }
 
+const dayFigures = ({ available, earnings }: WorkerSnapshot) => ({ available, earnings });
+
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { accept, reject } = useOfferActions();
   const availability = useAction();
-  const worker = useWorker();
+  const { available, earnings } = useWorker(dayFigures, shallowEqual);
+  const { offeredOrder, distanceKm } = useOffer();
   const { setAvailability, askNotificationsOnGesture } = useWorkerActions();
-  const name = useSession().user?.name ?? '';
-  const { earnings, offeredOrder } = worker;
+  const name = useSignedInUser()?.name ?? '';
   const permission = useNotificationPermission();
 
   // The switch shows `available` and moves only when the back-end has answered.
@@ -85,7 +89,7 @@ export function HomeScreen() {
       </header>
 
       <AvailabilityCard
-        available={worker.available}
+        available={available}
         onToggle={(value) => {
           // Still inside the tap, so browsers that prompt only on a gesture show it now.
           if (value) askNotificationsOnGesture();
@@ -122,7 +126,7 @@ export function HomeScreen() {
         <OrderCard
           key={offeredOrder.id}
           order={offeredOrder}
-          distanceKm={worker.distanceToKm(offeredOrder)}
+          distanceKm={distanceKm}
           onTap={() => navigator.push(orderLocation(offeredOrder.id))}
           onAccept={() => void accept(offeredOrder.id)}
           onReject={() => void reject(offeredOrder.id)}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../data/apiErrors';
 import { DecodingError } from '../../models/json';
-import { FakeNetworkStatus } from '../../platform/network';
+
 import { ConnectionState } from './connectionState';
+import { FakeNetworkStatus } from '../../testing/platformFakes';
 
 class FakeAnswers {
   private readonly listeners = new Set<() => void>();

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../data/apiClient';
+import type { ApiClient } from '../../data/apiClient';
 import { isConnectionFailure } from '../../data/apiErrors';
-import { webNetworkStatus, type NetworkStatus } from '../../platform/network';
-import { Observable } from '../../lib/observable';
+import type { NetworkStatus } from '../../platform/network';
+import { SnapshotStore } from '../../lib/store';
 
 /** Offer polls in a row that found no way to the server before the banner shows. */
 export const FAILED_POLLS_FOR_BANNER = 2;
@@ -23,19 +23,17 @@ export interface OfferPollWatch {
  * of the back-end ends the failed polls, so once the device is online again
  * the banner goes with the first request that gets through.
  */
-export class ConnectionState extends Observable implements OfferPollWatch {
-  private static shared?: ConnectionState;
+export interface ConnectionSnapshot {
+  /** True while offers cannot reach the technician. */
+  readonly connectionLost: boolean;
+}
 
-  static get instance(): ConnectionState {
-    ConnectionState.shared ??= new ConnectionState({ network: webNetworkStatus(), answers: ApiClient.instance });
-    return ConnectionState.shared;
-  }
-
+export class ConnectionState extends SnapshotStore<ConnectionSnapshot> implements OfferPollWatch {
   private offline: boolean;
   private failedPolls = 0;
 
   constructor(deps: ConnectionStateDeps) {
-    super();
+    super({ connectionLost: !deps.network.isOnline() });
     this.offline = !deps.network.isOnline();
     // Both live as long as the run, as this controller does.
     deps.network.subscribe((online) => this.update(() => (this.offline = !online)));
@@ -45,7 +43,7 @@ export class ConnectionState extends Observable implements OfferPollWatch {
 
   /** True while offers cannot reach the technician. */
   get connectionLost(): boolean {
-    return this.offline || this.failedPolls >= FAILED_POLLS_FOR_BANNER;
+    return this.getSnapshot().connectionLost;
   }
 
   offerPollFailed(error: unknown): void {
@@ -56,8 +54,8 @@ export class ConnectionState extends Observable implements OfferPollWatch {
 
   /** Applies a change and tells observers only when the banner comes or goes. */
   private update(change: () => void): void {
-    const before = this.connectionLost;
     change();
-    if (this.connectionLost !== before) this.notifyListeners();
+    const connectionLost = this.offline || this.failedPolls >= FAILED_POLLS_FOR_BANNER;
+    if (connectionLost !== this.connectionLost) this.publish({ connectionLost });
   }
 }

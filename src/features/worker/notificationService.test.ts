@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceNotifications, type NotificationPermissionState } from '../../platform/deviceNotifications';
+import { type NotificationPermissionState } from '../../platform/deviceNotifications';
 import { NotificationService, WORKER_UPDATES_CHANNEL } from './notificationService';
+import { FakeDeviceNotifications } from '../../testing/platformFakes';
 
 describe('NotificationService', () => {
   it('posts id 4 on the worker channel with sound, vibration, badge, tap-dismissal and the posting time', async () => {
@@ -12,7 +13,7 @@ describe('NotificationService', () => {
         id: 4,
         title: 'New order',
         body: 'Body',
-        channel: { id: 'worker_updates', name: 'طلبات جديدة', description: 'إشعارات وصول طلب جديد', importance: 5 },
+        channel: { id: 'worker_updates', name: 'طلبات جديدة', description: 'إشعارات وصول طلب جديد' },
         sound: true,
         vibrate: true,
         showBadge: true,

@@ -1,5 +1,4 @@
 import {
-  webDeviceNotifications,
   type DeviceNotifications,
   type NotificationChannel,
   type NotificationPermissionState,
@@ -19,18 +18,10 @@ export const WORKER_UPDATES_CHANNEL: NotificationChannel = {
   id: 'worker_updates',
   name: 'طلبات جديدة',
   description: 'إشعارات وصول طلب جديد',
-  importance: 5,
 };
 
 /** Local notifications of new offers; every failure of the device service is swallowed. */
 export class NotificationService {
-  private static shared?: NotificationService;
-
-  static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService(webDeviceNotifications());
-    return NotificationService.shared;
-  }
-
   private _initialized = false;
   private readonly permissionListeners = new Set<() => void>();
 

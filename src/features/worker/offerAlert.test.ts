@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAttention } from '../../platform/attention';
+
 import { OfferAlert, type OfferSource } from './offerAlert';
+import { FakeAttention } from '../../testing/platformFakes';
 
 class Offers implements OfferSource {
   offeredOrder: { id: string } | null = null;

@@ -1,6 +1,6 @@
 // A new offer while the app is in front: the notification may not show over
 // the page, so a chime and a vibration call the technician to the screen.
-import { webAttention, type Attention } from '../../platform/attention';
+import type { Attention } from '../../platform/attention';
 
 /** The offer as the worker state holds it, and its change announcements. */
 export interface OfferSource {
@@ -18,13 +18,6 @@ const REMEMBERED_OFFERS = 200;
  * (the poll, or a check a push started) shows up here as the same change.
  */
 export class OfferAlert {
-  private static shared?: OfferAlert;
-
-  static get instance(): OfferAlert {
-    OfferAlert.shared ??= new OfferAlert(webAttention());
-    return OfferAlert.shared;
-  }
-
   private readonly alerted = new Set<string>();
 
   constructor(private readonly attention: Attention) {}

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../data/apiErrors';
-import { Observable } from '../../lib/observable';
+import { SnapshotStore } from '../../lib/store';
 import type { PushSubscriptionRecord } from '../../platform/push';
-import { FakePushPlatform } from '../../platform/push';
+
 import { notificationTextsFor } from './notificationService';
 import { PushOffers, type PushApi } from './pushOffers';
+import { FakePushPlatform } from '../../testing/platformFakes';
 
 class FakePushApi implements PushApi {
   key: string | null | Error = 'KEY-1';
@@ -34,13 +35,15 @@ class FakePushApi implements PushApi {
   }
 }
 
-class FakeLocale extends Observable {
-  constructor(public locale = 'ar') {
-    super();
+class FakeLocale extends SnapshotStore<{ readonly locale: string }> {
+  constructor(locale = 'ar') {
+    super({ locale });
+  }
+  get locale(): string {
+    return this.getSnapshot().locale;
   }
   set(code: string): void {
-    this.locale = code;
-    this.notifyListeners();
+    this.publish({ locale: code });
   }
 }
 

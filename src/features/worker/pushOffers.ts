@@ -1,16 +1,14 @@
-import { PushRepository } from '../../data/pushRepository';
-import { LocaleController } from '../../l10n/localeController';
-import type { Observable } from '../../lib/observable';
-import { webPushPlatform, type PushPlatform } from '../../platform/push';
+import type { PushRepository } from '../../data/pushRepository';
+import type { LocaleController } from '../../l10n/localeController';
+import type { PushPlatform } from '../../platform/push';
 import { notificationTextsFor } from './notificationService';
-import { WorkerState } from './workerState';
 
 export type PushApi = Pick<PushRepository, 'fetchPublicKey' | 'saveSubscription' | 'deleteSubscription'>;
 
 export interface PushOffersDeps {
   readonly api: PushApi;
   readonly platform: PushPlatform;
-  readonly locale: Pick<LocaleController, 'locale'> & Pick<Observable, 'addListener' | 'removeListener'>;
+  readonly locale: Pick<LocaleController, 'locale' | 'addListener' | 'removeListener'>;
   readonly offers: { checkOfferNow(): Promise<void> };
 }
 
@@ -21,18 +19,6 @@ export interface PushOffersDeps {
  * the key endpoint leaves everything to the poll, silently.
  */
 export class PushOffers {
-  private static shared?: PushOffers;
-
-  static get instance(): PushOffers {
-    PushOffers.shared ??= new PushOffers({
-      api: PushRepository.instance,
-      platform: webPushPlatform(),
-      locale: LocaleController.instance,
-      offers: WorkerState.instance,
-    });
-    return PushOffers.shared;
-  }
-
   // Bumped by start and stop: work of an earlier session must not act after them.
   private generation = 0;
   private detachers: (() => void)[] = [];

@@ -1,14 +1,12 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { WorkerRepository } from '../../data/workerRepository';
-import { useObserved } from '../../lib/observable';
-import { ConnectionState } from './connectionState';
-import { NotificationService, type NotificationPermissionState } from './notificationService';
-import { OfferAlert } from './offerAlert';
-import { PushOffers } from './pushOffers';
-import { WorkerState } from './workerState';
-
-/** What screens read of the working day. */
-export type WorkerView = Pick<WorkerState, 'available' | 'rating' | 'offeredOrder' | 'earnings' | 'lastPosition' | 'distanceToKm'>;
+import type { WorkerRepository } from '../../data/workerRepository';
+import { shallowEqual, useStoreSelector } from '../../lib/store';
+import type { ConnectionState } from './connectionState';
+import type { NotificationPermissionState, NotificationService } from './notificationService';
+import type { OfferAlert } from './offerAlert';
+import type { PushOffers } from './pushOffers';
+import type { WorkerOrder } from '../../models/order';
+import { distanceKm, type WorkerSnapshot, type WorkerState } from './workerState';
 
 export interface WorkerActions {
   /**
@@ -35,8 +33,6 @@ export interface WorkerActions {
   prepareNotifications(): Promise<void>;
   /** Asks for notifications again while undecided; call it straight from a tap, as some browsers prompt only then. */
   askNotificationsOnGesture(): void;
-  /** The values as they are now, for code that reads them without re-rendering on a change. */
-  peek(): WorkerView;
 }
 
 type Notifications = Pick<
@@ -53,26 +49,24 @@ interface WorkerScope {
 
 const WorkerContext = createContext<WorkerScope | null>(null);
 
+/** The working day's engines, as the composition root builds them. */
+export interface WorkerServices {
+  readonly state: WorkerState;
+  readonly offers: Pick<WorkerRepository, 'accept' | 'reject'>;
+  readonly notifications: Notifications;
+  readonly push: Pick<PushOffers, 'start' | 'stop'>;
+  readonly alerts: Pick<OfferAlert, 'watch'>;
+  readonly connection: ConnectionState;
+}
+
 export interface WorkerProviderProps {
-  readonly state?: WorkerState;
-  readonly offers?: Pick<WorkerRepository, 'accept' | 'reject'>;
-  readonly notifications?: Notifications;
-  readonly push?: Pick<PushOffers, 'start' | 'stop'>;
-  readonly alerts?: Pick<OfferAlert, 'watch'>;
-  readonly connection?: ConnectionState;
+  readonly services: WorkerServices;
   readonly children?: ReactNode;
 }
 
 /** The technician's working day for the screens below; WorkerState stays the engine. */
-export function WorkerProvider({
-  state = WorkerState.instance,
-  offers = WorkerRepository.instance,
-  notifications = NotificationService.instance,
-  push = PushOffers.instance,
-  alerts = OfferAlert.instance,
-  connection = ConnectionState.instance,
-  children,
-}: WorkerProviderProps) {
+export function WorkerProvider({ services, children }: WorkerProviderProps) {
+  const { state, offers, notifications, push, alerts, connection } = services;
   const scope = useMemo<WorkerScope>(
     () => ({
       state,
@@ -98,7 +92,6 @@ export function WorkerProvider({
         reset: () => state.reset(),
         prepareNotifications: () => notifications.init(),
         askNotificationsOnGesture: () => notifications.requestPermissionOnGesture(),
-        peek: () => state,
       },
     }),
     [state, connection, offers, notifications, push, alerts],
@@ -112,9 +105,29 @@ function useScope(): WorkerScope {
   return scope;
 }
 
-/** The working day; the caller re-renders at each change the engine announces. */
-export function useWorker(): WorkerView {
-  return useObserved(useScope().state);
+/**
+ * What `select` picks of the working day; the caller re-renders when the pick
+ * changes by `equal` (Object.is unless told) and only then. Pass a selector
+ * defined outside the component, or memoised, where the screen renders often.
+ */
+export function useWorker<T>(select: (worker: WorkerSnapshot) => T, equal?: (a: T, b: T) => boolean): T {
+  return useStoreSelector(useScope().state, select, equal);
+}
+
+export interface OfferView {
+  readonly offeredOrder: WorkerOrder | null;
+  /** From the last reported position; null without an offer or a position. */
+  readonly distanceKm: number | null;
+}
+
+const offerView = ({ offeredOrder, lastPosition }: WorkerSnapshot): OfferView => ({
+  offeredOrder,
+  distanceKm: offeredOrder === null ? null : distanceKm(lastPosition, offeredOrder),
+});
+
+/** The order on offer and how far it is; the caller re-renders when either changes. */
+export function useOffer(): OfferView {
+  return useWorker(offerView, shallowEqual);
 }
 
 /** Stable across renders; calling them re-renders nothing by itself. */
@@ -137,5 +150,7 @@ export function useNotificationPermission(): NotificationPermissionState {
 
 /** Whether offers can reach the technician: not while offline or after failed polls; re-renders when that changes. */
 export function useConnectionLost(): boolean {
-  return useObserved(useScope().connection).connectionLost;
+  return useStoreSelector(useScope().connection, connectionLost);
 }
+
+const connectionLost = (connection: { readonly connectionLost: boolean }) => connection.connectionLost;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../data/apiErrors';
 import type { WorkerOrder } from '../../models/order';
-import { FakeLocationService, type LocationPermission } from '../../platform/location';
-import { FakePageLifecycle } from '../../platform/pageLifecycle';
+import { type LocationPermission } from '../../platform/location';
+
 import { aProfile, anEarningsSummary, anOrder } from '../../testing/factories';
 import { WorkerState, type OfferNotifier, type WorkerApi } from './workerState';
+import { FakeLocationService, FakePageLifecycle } from '../../testing/platformFakes';
 
 const order = (id: string, price = 50) => anOrder({ id, price });
 
@@ -254,11 +255,11 @@ describe('WorkerState.setAvailability', () => {
     expect(location.calls).toEqual([]);
   });
 
-  it('going available reports the position at once and notifies observers', async () => {
+  it('going available reports the position at once and notifies observers of both', async () => {
     const { state, worker, notified } = setup();
     await state.setAvailability(true);
     await flush();
-    expect([state.available, notified(), worker.count('updateLocation'), vi.getTimerCount()]).toEqual([true, 1, 1, 2]);
+    expect([state.available, notified(), worker.count('updateLocation'), vi.getTimerCount()]).toEqual([true, 2, 1, 2]);
     expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
   });
 
@@ -328,7 +329,7 @@ describe('WorkerState position report', () => {
   it.each<[LocationPermission, string[]]>([
     ['granted', ['checkPermission', 'isServiceEnabled', 'getCurrentPosition']],
     ['denied', ['checkPermission', 'requestPermission', 'isServiceEnabled', 'getCurrentPosition']],
-  ])('with permission %s (granted on request), stores the position silently, then sends it', async (permission, expectedCalls) => {
+  ])('with permission %s (granted on request), announces the position once, then sends it', async (permission, expectedCalls) => {
     const { state, worker, location, notified } = setup();
     location.permission = permission;
     location.requestAnswer = 'granted';
@@ -338,7 +339,7 @@ describe('WorkerState position report', () => {
     expect(location.calls).toEqual(expectedCalls);
     expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
     expect(worker.calls.filter((c) => c.method === 'updateLocation').map((c) => c.args)).toEqual([[24.7136, 46.6753]]);
-    expect(notified()).toBe(announced);
+    expect(notified()).toBe(announced + 1);
   });
 
   it('keeps the stored position when sending it fails', async () => {

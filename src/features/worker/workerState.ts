@@ -1,12 +1,12 @@
-import { WorkerRepository } from '../../data/workerRepository';
+import type { WorkerRepository } from '../../data/workerRepository';
 import { isAvailable, type EarningsSummary, type WorkerProfile } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
-import { webLocationService, type LocationService, type Position } from '../../platform/location';
-import { webPageLifecycle, type PageLifecycle } from '../../platform/pageLifecycle';
-import { ConnectionState, type OfferPollWatch } from './connectionState';
-import { NotificationService, notificationTextsFor } from './notificationService';
-import { LocaleController } from '../../l10n/localeController';
-import { Observable } from '../../lib/observable';
+import type { LocationService, Position } from '../../platform/location';
+import type { PageLifecycle } from '../../platform/pageLifecycle';
+import type { OfferPollWatch } from './connectionState';
+import { notificationTextsFor, type NotificationService } from './notificationService';
+import type { LocaleController } from '../../l10n/localeController';
+import { SnapshotStore } from '../../lib/store';
 
 export type WorkerApi = Pick<WorkerRepository, 'fetchProfile' | 'setAvailability' | 'updateLocation' | 'fetchOfferedOrder' | 'fetchEarnings'>;
 export type OfferNotifier = Pick<NotificationService, 'show'>;
@@ -38,31 +38,35 @@ function radians(degrees: number): number {
   return (degrees * PI) / 180;
 }
 
+/** What the screens read of the working day: one frozen value, replaced at each change. */
+export interface WorkerSnapshot {
+  readonly available: boolean;
+  readonly rating: number;
+  readonly offeredOrder: WorkerOrder | null;
+  readonly earnings: EarningsSummary | null;
+  /** The device's position as last reported; a new one is announced like any change. */
+  readonly lastPosition: Position | null;
+}
+
+const SIGNED_OUT: WorkerSnapshot = { available: false, rating: 0, offeredOrder: null, earnings: null, lastPosition: null };
+
+/** Haversine distance from `from`, unrounded; null before any position is known. */
+export function distanceKm(from: Position | null, to: { readonly lat: number; readonly lng: number }): number | null {
+  if (from === null) return null;
+  const lat1 = radians(from.lat);
+  const lat2 = radians(to.lat);
+  const dLat = lat2 - lat1;
+  const dLng = radians(to.lng) - radians(from.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(lat1) * Math.cos(lat2);
+  return (2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))) / 1000;
+}
+
 /**
  * The technician's working day: availability, rating, the offered order,
  * earnings and the last device position, with the offer poll and position
  * report that run while he is available.
  */
-export class WorkerState extends Observable {
-  private static shared?: WorkerState;
-
-  static get instance(): WorkerState {
-    WorkerState.shared ??= new WorkerState({
-      worker: WorkerRepository.instance,
-      location: webLocationService(),
-      notifications: NotificationService.instance,
-      locale: LocaleController.instance,
-      lifecycle: webPageLifecycle(),
-      pollWatch: ConnectionState.instance,
-    });
-    return WorkerState.shared;
-  }
-
-  private _available = false;
-  private _rating = 0;
-  private _offeredOrder: WorkerOrder | null = null;
-  private _earnings: EarningsSummary | null = null;
-  private _lastPosition: Position | null = null;
+export class WorkerState extends SnapshotStore<WorkerSnapshot> {
   private _offerPollTimer: RepeatingTimer | null = null;
   private _locationTimer: RepeatingTimer | null = null;
   // Between init and reset: there is a session to ask the back-end for.
@@ -74,30 +78,30 @@ export class WorkerState extends Observable {
   private generation = 0;
 
   constructor(private readonly deps: WorkerStateDeps) {
-    super();
+    super(SIGNED_OUT);
     // Lives for the whole run, so the subscriptions are never taken back.
     deps.lifecycle?.onVisible(() => this._catchUp());
     deps.lifecycle?.onResume(() => this._catchUp());
   }
 
   get available(): boolean {
-    return this._available;
+    return this.getSnapshot().available;
   }
 
   get rating(): number {
-    return this._rating;
+    return this.getSnapshot().rating;
   }
 
   get offeredOrder(): WorkerOrder | null {
-    return this._offeredOrder;
+    return this.getSnapshot().offeredOrder;
   }
 
   get earnings(): EarningsSummary | null {
-    return this._earnings;
+    return this.getSnapshot().earnings;
   }
 
   get lastPosition(): Position | null {
-    return this._lastPosition;
+    return this.getSnapshot().lastPosition;
   }
 
   get offerPollTimer(): RepeatingTimer | null {
@@ -112,7 +116,7 @@ export class WorkerState extends Observable {
   async init(): Promise<void> {
     const generation = this.generation;
     this.signedIn = true;
-    this.notifyListeners();
+    this.publish({});
     let profile: WorkerProfile | undefined;
     try {
       profile = await this.deps.worker.fetchProfile();
@@ -120,15 +124,11 @@ export class WorkerState extends Observable {
       // Unreadable profile: stay as we are (Idle on a fresh start).
     }
     if (generation !== this.generation) return;
-    if (profile) {
-      this._available = isAvailable(profile);
-      this._rating = profile.ratingAvg;
-    }
-    this.notifyListeners();
+    this.publish(profile ? { available: isAvailable(profile), rating: profile.ratingAvg } : {});
     void this.refreshEarnings();
     void this._checkOfferedOrder();
     // The first position report comes from the timer, one period later.
-    if (this._available) this._startBackgroundTasks();
+    if (this.available) this._startBackgroundTasks();
   }
 
   /** The back-end's answer decides; a failed request reaches the caller with nothing changed. */
@@ -136,9 +136,8 @@ export class WorkerState extends Observable {
     const generation = this.generation;
     const profile = await this.deps.worker.setAvailability(wanted);
     if (generation !== this.generation) return;
-    this._available = isAvailable(profile);
-    this.notifyListeners();
-    if (this._available) {
+    this.publish({ available: isAvailable(profile) });
+    if (this.available) {
       this._startBackgroundTasks();
       void this._sendCurrentLocation();
     } else {
@@ -159,8 +158,7 @@ export class WorkerState extends Observable {
   }
 
   clearOfferedOrder(): void {
-    this._offeredOrder = null;
-    this.notifyListeners();
+    this.publish({ offeredOrder: null });
   }
 
   /** Never fails; a failed read keeps the old totals. */
@@ -169,8 +167,7 @@ export class WorkerState extends Observable {
     try {
       const earnings = await this.deps.worker.fetchEarnings();
       if (generation !== this.generation) return;
-      this._earnings = earnings;
-      this.notifyListeners();
+      this.publish({ earnings });
     } catch {
       // Background refresh: the figures stay as they were.
     }
@@ -182,26 +179,14 @@ export class WorkerState extends Observable {
     this.signedIn = false;
     this.reportInFlight = false;
     this._stopBackgroundTasks();
-    this._available = false;
-    this._rating = 0;
-    this._offeredOrder = null;
-    this._earnings = null;
-    this._lastPosition = null;
+    this.replaceQuietly(SIGNED_OUT);
   }
 
   /** Haversine distance from the last device position, unrounded; null before any position is known. */
   distanceToKm(target: { readonly lat: number; readonly lng: number }): number | null;
   distanceToKm(lat: number, lng: number): number | null;
   distanceToKm(target: { readonly lat: number; readonly lng: number } | number, lng?: number): number | null {
-    const from = this._lastPosition;
-    if (from === null) return null;
-    const to = typeof target === 'number' ? { lat: target, lng: lng ?? Number.NaN } : target;
-    const lat1 = radians(from.lat);
-    const lat2 = radians(to.lat);
-    const dLat = lat2 - lat1;
-    const dLng = radians(to.lng) - radians(from.lng);
-    const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(lat1) * Math.cos(lat2);
-    return (2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))) / 1000;
+    return distanceKm(this.lastPosition, typeof target === 'number' ? { lat: target, lng: lng ?? Number.NaN } : target);
   }
 
   /** Restarts both periods; never leaves two timers of one kind. */
@@ -259,8 +244,8 @@ export class WorkerState extends Observable {
       if ((await location.isServiceEnabled()) !== true) return;
       const position = await location.getCurrentPosition();
       if (generation !== this.generation) return;
-      // Not announced: screens pick the position up at their next rebuild.
-      this._lastPosition = { lat: position.lat, lng: position.lng };
+      // Announced: only readers of the position re-render for it.
+      this.publish({ lastPosition: { lat: position.lat, lng: position.lng } });
       await worker.updateLocation(position.lat, position.lng);
     } catch {
       // The next tick tries again.
@@ -277,11 +262,11 @@ export class WorkerState extends Observable {
       if (generation !== this.generation) return;
       // Compared with the offer as it stands now, after the wait.
       const answerId = answer === null ? null : String(answer.id);
-      const currentId = this._offeredOrder === null ? null : String(this._offeredOrder.id);
+      const current = this.offeredOrder;
+      const currentId = current === null ? null : String(current.id);
       if (answerId === currentId) return;
-      const isNewOffer = answer !== null && this._offeredOrder === null;
-      this._offeredOrder = answer;
-      this.notifyListeners();
+      const isNewOffer = answer !== null && current === null;
+      this.publish({ offeredOrder: answer });
       if (isNewOffer) {
         const { title, body } = notificationTextsFor(this.deps.locale.locale);
         // The order's id lets the device tell this notification from one a push already showed.

@@ -1,0 +1,61 @@
+// The one place that builds the app's services: the HTTP client, the
+// repositories over it, the device's services and the controllers over those.
+// Everything below receives them through the providers; nothing builds its own.
+import { appConfig } from '../config';
+import { ApiClient } from '../data/apiClient';
+import { AuthRepository } from '../data/authRepository';
+import { PushRepository } from '../data/pushRepository';
+import { WorkerRepository } from '../data/workerRepository';
+import { LocaleController } from '../l10n/localeController';
+import { WebAttention } from '../platform/attention';
+import { IndexedDbCredentialStore } from '../platform/credentialStore';
+import { WebDeviceNotifications } from '../platform/deviceNotifications';
+import { WebLocationService } from '../platform/location';
+import { WebNetworkStatus } from '../platform/network';
+import { WebPageLifecycle } from '../platform/pageLifecycle';
+import { LocalStoragePreferences } from '../platform/preferences';
+import { WebPushPlatform } from '../platform/push';
+import { WebUrlLauncher } from '../platform/urlLauncher';
+import { WebScreenWakeLock } from '../platform/wakeLock';
+import type { Services } from '../services/services';
+import { AuthController } from '../features/session';
+import { ConnectionState, NotificationService, OfferAlert, PushOffers, WorkerState, type WorkerServices } from '../features/worker';
+
+/** What the app root hands down. */
+export interface AppRoot {
+  readonly services: Services;
+  readonly locale: LocaleController;
+  readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'> };
+  readonly worker: WorkerServices;
+}
+
+/** The browser's services, built once per run by the entry. */
+export function createAppRoot(): AppRoot {
+  const api = new ApiClient({ baseUrl: `${appConfig().backendOrigin}/api` });
+  const auth = new AuthRepository(api);
+  const orders = new WorkerRepository(api);
+  const preferences = new LocalStoragePreferences();
+  const pageLifecycle = new WebPageLifecycle();
+  const push = new WebPushPlatform();
+
+  const locale = new LocaleController(preferences);
+  const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
+  const notifications = new NotificationService(new WebDeviceNotifications());
+  const connection = new ConnectionState({ network: new WebNetworkStatus(), answers: api });
+  const state = new WorkerState({
+    worker: orders,
+    location: new WebLocationService(),
+    notifications,
+    locale,
+    lifecycle: pageLifecycle,
+    pollWatch: connection,
+  });
+  const pushOffers = new PushOffers({ api: new PushRepository(api), platform: push, locale, offers: state });
+
+  return {
+    services: { orders, urlLauncher: new WebUrlLauncher(), wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
+    locale,
+    session: { controller, auth },
+    worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
+  };
+}
