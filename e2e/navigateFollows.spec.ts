@@ -1,7 +1,7 @@
 // The navigate screen follows the technician: while it is on display each new
 // position moves the car, the line and the distance, and the view holds both
 // him and the customer.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { distanceLabelKm } from '../src/l10n/formatters';
 import { type Locale } from './support/app';
 import { expect, saveScreenshot, test } from './support/fixtures';
@@ -43,7 +43,7 @@ function centre(box: Box) {
 }
 
 /** Both markers' centres lie inside the map's visible box (not under the floating card or the panel). */
-async function expectBothInView(page: Page, screen: Locator) {
+async function expectBothInView(screen: Locator) {
   const [map, car, pin] = await Promise.all([
     screen.getByTestId('order-map').boundingBox(),
     screen.locator('.qg-map-marker--technician').boundingBox(),
@@ -66,17 +66,17 @@ for (const locale of LOCALES) {
     const distance = screen.getByTestId('navigate-distance');
     await expect(distance).toHaveText(expectedLabel(START, l10n), { timeout: 8_000 });
     await expect(screen.locator('.qg-map-marker--technician')).toBeVisible();
-    const first = await expectBothInView(page, screen);
+    const first = await expectBothInView(screen);
     await saveScreenshot(page, `navigate-follows-start-${locale}`);
 
     await context.setGeolocation(HALF_WAY);
     await expect(distance).toHaveText(expectedLabel(HALF_WAY, l10n), { timeout: 5_000 });
     await expect.poll(async () => centre((await screen.locator('.qg-map-marker--technician').boundingBox())!)).not.toEqual(first);
-    await expectBothInView(page, screen);
+    await expectBothInView(screen);
 
     await context.setGeolocation(NEAR);
     await expect(distance).toHaveText(expectedLabel(NEAR, l10n), { timeout: 5_000 });
-    await expectBothInView(page, screen);
+    await expectBothInView(screen);
     // The line runs from the car to the pin.
     const line = await screen.locator('path.qg-map-route').boundingBox();
     expect(line!.width + line!.height).toBeGreaterThan(0);
