@@ -7,8 +7,12 @@ import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigat
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import { scrollFades } from '../navigation/locations';
 import { entryMatch, preparedOnly, type StackEntry } from '../navigation/stack';
-import { useConnectionLost } from '../features/worker';
+import { useSessionEnded } from '../features/session';
+import { useConnectionLost, useSignOut } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
+import { SessionEndedNotice } from '../ui/SessionEndedNotice';
+import { useAction } from '../ui/useAction';
+import { useNavigator } from '../navigation/navigator';
 import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
 import './AppRouter.css';
 
@@ -21,8 +25,25 @@ const windowPopStates: PopStateSource = (listener) => {
 /** Layers that fade at the bottom edge while they scroll: not the shell, whose branches fade themselves. */
 const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && scrollFades(entryMatch(entry));
 
-function OffersConnectionBanner() {
-  return <ConnectionBanner connectionLost={useConnectionLost()} />;
+/**
+ * What stands between the technician and his offers, at the top of the tabs
+ * and the order screens: no connection, or a session the back-end has ended
+ * (said while the connection works, as signing in needs it).
+ */
+function OffersNotices() {
+  const connectionLost = useConnectionLost();
+  const sessionEnded = useSessionEnded();
+  const signOut = useSignOut();
+  const navigator = useNavigator();
+  // Mounted, not shown: once started, the way out ends on the login whatever screen is on top.
+  const leaving = useAction({ exclusive: true });
+  const signInAgain = () => void leaving.run(signOut, () => navigator.go('/login'));
+  return (
+    <>
+      <SessionEndedNotice ended={sessionEnded && !connectionLost} busy={leaving.busy} onSignIn={signInAgain} />
+      <ConnectionBanner connectionLost={connectionLost} />
+    </>
+  );
 }
 
 function EntryScreen({ entry }: { entry: StackEntry }) {
@@ -62,7 +83,7 @@ export function AppRouter() {
           >
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}
-              {entry.kind === 'shell' || entry.kind === 'order' ? <OffersConnectionBanner /> : null}
+              {entry.kind === 'shell' || entry.kind === 'order' ? <OffersNotices /> : null}
               <EntryScreen entry={entry} />
             </ScreenShownContext.Provider>
           </div>

@@ -18,14 +18,14 @@ import { WebPushPlatform } from '../platform/push';
 import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
-import { AuthController } from '../features/session';
+import { AuthController, SessionWatch } from '../features/session';
 import { ConnectionState, NotificationService, OfferAlert, PushOffers, WorkerState, type WorkerServices } from '../features/worker';
 
 /** What the app root hands down. */
 export interface AppRoot {
   readonly services: Services;
   readonly locale: LocaleController;
-  readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'> };
+  readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'>; readonly watch: SessionWatch };
   readonly worker: WorkerServices;
 }
 
@@ -55,7 +55,7 @@ export function createAppRoot(): AppRoot {
   return {
     services: { orders, urlLauncher: new WebUrlLauncher(), wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
     locale,
-    session: { controller, auth },
+    session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
   };
 }

@@ -5,6 +5,7 @@ import { lazyScreen } from '../../ui/lazyScreen';
 export const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));
 export { OfferAnnouncer } from './OfferAnnouncer';
 export { useOfferActions } from './useOfferActions';
+export { useSignOut } from './useSignOut';
 export { WorkerProvider, useConnectionLost, useOffer, useWorker, useWorkerActions, type WorkerServices } from './worker';
 export { ConnectionState } from './connectionState';
 export { NotificationService } from './notificationService';
