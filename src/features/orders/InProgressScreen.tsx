@@ -11,7 +11,7 @@ import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useServices } from '../../services/services';
 import { formatElapsed } from './orderFlow';
-import { useOrderInService, useOrderStatusUpdate } from './orderData';
+import { useOrderInService, useOrderStep } from './orderData';
 import { openInMaps } from './openInMaps';
 import { LoadedContent } from './LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
@@ -51,7 +51,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
   const l10n = useL10n();
   const navigator = useNavigator();
   const finishing = useAction();
-  const updateStatus = useOrderStatusUpdate();
+  const stepTo = useOrderStep();
   const { urlLauncher } = useServices();
   // The ticks live in the order's own step objects; this only asks for a re-render.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
@@ -63,7 +63,8 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
 
   const finish = () =>
     finishing.run(
-      () => updateStatus(order.id, 'completed'),
+      // Finished on another device already: the same way on.
+      () => stepTo(order.id, 'completed'),
       () => navigator.push(orderLocation(order.id, 'completed')),
     );
 

@@ -13,8 +13,8 @@ import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useServices } from '../../services/services';
-import { useOrder, useOrderStatusUpdate } from './orderData';
-import { navigatePlan, placeLine } from './orderFlow';
+import { useOrder, useOrderStep, useRefreshOnReturn } from './orderData';
+import { navigatePlan, placeLine, screenAfterStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
 import { openInMaps } from './openInMaps';
@@ -37,6 +37,8 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   // The screen stays on while he drives or works from it.
   useScreenWakeLock(shown);
   const load = useOrder(orderId);
+  // Back from the service, the order is shown as it is now.
+  useRefreshOnReturn(load);
 
   return (
     <main className="qg-order-screen qg-navigate-screen">
@@ -53,12 +55,13 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const step = useAction();
-  const [override, setOverride] = useState<OrderStatus | null>(null);
+  // Held for the order as loaded: a fresh load says where it stands itself.
+  const [override, setOverride] = useState<{ readonly of: WorkerOrder; readonly status: OrderStatus } | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
-  const updateStatus = useOrderStatusUpdate();
+  const stepTo = useOrderStep();
   const { urlLauncher } = useServices();
 
-  const status = override ?? order.status;
+  const status = override?.of === order ? override.status : order.status;
   // The map and the distance keep the first position known on this screen;
   // without `keptOnceKnown` they would follow each new report.
   const position = useWorker(lastPosition, keptOnceKnown);
@@ -68,12 +71,12 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const handleAction = () => {
     const plan = navigatePlan(status);
     return step.run(
-      async () => {
-        if (plan.send) await updateStatus(order.id, plan.send);
-      },
-      () => {
-        if (plan.then === 'showOnTheWay') setOverride('enRoute');
-        else navigator.push(orderLocation(order.id, 'progress'));
+      async () => (plan.send ? stepTo(order.id, plan.send) : null),
+      (now) => {
+        // Where the order is after the step, even when it had got there before the tap.
+        const next = now === null ? 'progress' : screenAfterStep(now);
+        if (next === 'onTheWay') setOverride({ of: order, status: 'enRoute' });
+        else navigator.push(orderLocation(order.id, next));
       },
     );
   };
