@@ -232,6 +232,7 @@ for (const locale of LOCALES) {
     const shownAt = (await timeline(page)).banner.find((b) => b.shown)!.at;
     const hung = (await control.requests(account, { path: POLL_PATH })).filter((r) => r.time >= since);
     const firstUnanswered = (await pollStarts(page)).find((at) => at >= since && at >= hung[0].time - 1_000)!;
+    test.info().annotations.push({ type: 'banner after', description: `${shownAt - firstUnanswered} ms after the first unanswered poll, ${shownAt - since} ms after the server went silent` });
     expect(shownAt - firstUnanswered).toBeLessThanOrEqual(12_000);
     // Two polls went unanswered before it, not one.
     expect(shownAt - firstUnanswered).toBeGreaterThan(5_000);

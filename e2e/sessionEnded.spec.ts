@@ -29,6 +29,10 @@ for (const locale of LOCALES) {
     const availability = page.getByTestId('availability-switch');
     await availability.click();
     await expect(availability).toBeChecked();
+    // The orders tab loaded while the session held; it stays as it was.
+    await tab(page, l10n.tabOrders).click();
+    await expect(page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`)).toBeVisible();
+    await tab(page, l10n.tabHome).click();
     await expect(notice(page)).toBeEmpty();
 
     await endSession(control, account);

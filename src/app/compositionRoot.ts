@@ -50,7 +50,7 @@ export function createAppRoot(): AppRoot {
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
-  const pushOffers = new PushOffers({ api: new PushRepository(api), platform: push, locale, offers: state });
+  const pushOffers = new PushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
     services: { orders, urlLauncher: new WebUrlLauncher(), wakeLock: new WebScreenWakeLock(), pageLifecycle, push },

@@ -145,7 +145,8 @@ export class ApiClient implements ApiTransport {
     armTimer();
     let response: Response;
     try {
-      response = await this.fetchFn(this.baseUrl + path, { method, headers, body: payload, signal: controller.signal, redirect: 'follow' });
+      // Past the HTTP cache: it would hold a second request for the same URL (the next offer poll) until the first one's answer came.
+      response = await this.fetchFn(this.baseUrl + path, { method, headers, body: payload, signal: controller.signal, redirect: 'follow', cache: 'no-store' });
     } catch (error) {
       clearTimeout(timer);
       if (timedOut) throw receiveTimeout(error);

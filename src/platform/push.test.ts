@@ -5,6 +5,7 @@ describe('workerMessageOf', () => {
   it.each([
     [{ type: 'order_offered', orderId: '17' }, { type: 'order_offered', orderId: '17' }],
     [{ type: 'open_home', extra: 1 }, { type: 'open_home' }],
+    [{ type: 'push_subscription_changed' }, { type: 'push_subscription_changed' }],
     [{ type: 'order_offered', orderId: 17 }, null],
     [{ type: 'order_offered' }, null],
     [{ type: 'something_else' }, null],

@@ -21,12 +21,14 @@ export type WorkerMessage =
   /** A push said this order is offered now. */
   | { readonly type: 'order_offered'; readonly orderId: string }
   /** An offer notification was tapped. */
-  | { readonly type: 'open_home' };
+  | { readonly type: 'open_home' }
+  /** The push service dropped the subscription; the worker made a new one where it could. */
+  | { readonly type: 'push_subscription_changed' };
 
 export interface PushPlatform {
   readonly supported: boolean;
   permission(): PushPermission;
-  /** Calls back when the notification permission turns granted; returns the way to stop listening. */
+  /** Calls back whenever the notification permission turns granted (from "ask" or from "blocked"); returns the way to stop listening. */
   onPermissionGranted(callback: () => void): () => void;
   /** This device's subscription for the key, made if missing (a subscription for another key is replaced). */
   subscribe(applicationServerKey: string): Promise<PushSubscriptionRecord>;
@@ -63,7 +65,7 @@ export function workerMessageOf(data: unknown): WorkerMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const { type, orderId } = data as { type?: unknown; orderId?: unknown };
   if (type === 'order_offered' && typeof orderId === 'string') return { type, orderId };
-  if (type === 'open_home') return { type };
+  if (type === 'open_home' || type === 'push_subscription_changed') return { type };
   return null;
 }
 
