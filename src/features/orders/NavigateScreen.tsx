@@ -1,8 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
-import { distanceKm, useWorker, type WorkerSnapshot } from '../worker';
+import { distanceKm, useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
@@ -13,7 +13,8 @@ import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useServices } from '../../services/services';
-import { useOrder, useOrderStep, useRefreshOnReturn } from './orderData';
+import { useOrder, useOrderStep } from './orderData';
+import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { navigatePlan, placeLine, screenAfterStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
@@ -36,6 +37,9 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   useMessageBarAbove(shown ? 'bottomActions' : null);
   // The screen stays on while he drives or works from it.
   useScreenWakeLock(shown);
+  // While he drives: each new position moves the car, the line and the distance.
+  const { followPosition } = useWorkerActions();
+  useEffect(() => (shown ? followPosition() : undefined), [shown, followPosition]);
   const load = useOrder(orderId);
   // Back from the service, the order is shown as it is now.
   useRefreshOnReturn(load);
@@ -49,7 +53,6 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
 }
 
 const lastPosition = (worker: WorkerSnapshot) => worker.lastPosition;
-const keptOnceKnown = (held: WorkerSnapshot['lastPosition']) => held !== null;
 
 function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
@@ -62,9 +65,8 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const { urlLauncher } = useServices();
 
   const status = override?.of === order ? override.status : order.status;
-  // The map and the distance keep the first position known on this screen;
-  // without `keptOnceKnown` they would follow each new report.
-  const position = useWorker(lastPosition, keptOnceKnown);
+  // The map and the distance follow each new position.
+  const position = useWorker(lastPosition);
   const distance = distanceKm(position, order);
   const onTheWay = status === 'enRoute';
 

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import {
   divIcon,
+  latLngBounds,
   map as createMap,
   marker as createMarker,
   polyline as createPolyline,
@@ -62,6 +63,36 @@ const pinIcon = divIcon({
 
 const tuple = (p: MapPoint): LatLngTuple => [p.lat, p.lng];
 
+// Room for the place card over the map's top edge, and a margin elsewhere.
+const FIT_PADDING_TOP_LEFT: [number, number] = [36, 96];
+const FIT_PADDING_BOTTOM_RIGHT: [number, number] = [36, 36];
+// A car next door would otherwise zoom in to the tiles' limit.
+const FIT_MAX_ZOOM = 16;
+
+/**
+ * Puts both the technician and the customer in view (the customer alone while
+ * no position is known). Not while the map has no size, nor once the
+ * technician has moved it himself.
+ */
+function fitView(map: LeafletMap, { customer, technician }: { customer: MapPoint; technician: MapPoint | null }, userMoved: boolean, fitting: { current: boolean }): void {
+  const size = map.getSize();
+  if (userMoved || size.x === 0 || size.y === 0) return;
+  fitting.current = true;
+  try {
+    if (technician === null) map.setView(tuple(customer), INITIAL_ZOOM, { animate: false });
+    else {
+      map.fitBounds(latLngBounds([tuple(technician), tuple(customer)]), {
+        paddingTopLeft: FIT_PADDING_TOP_LEFT,
+        paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      });
+    }
+  } finally {
+    fitting.current = false;
+  }
+}
+
 /**
  * A view whose tiles all failed is a blank slab: that is reported once its
  * batch of tiles has settled with nothing on show. A single broken tile among
@@ -89,8 +120,15 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
   const lineRef = useRef<Polyline | null>(null);
   const carRef = useRef<Marker | null>(null);
   const pinRef = useRef<Marker | null>(null);
-  // The first points only place the view; later ones move the layers, never the map.
+  // The view holds both points: placed when the map first has a size and again
+  // at each new position, until the technician moves the map himself.
   const initialCentre = useRef(customer);
+  const points = useRef({ customer, technician });
+  useEffect(() => {
+    points.current = { customer, technician };
+  });
+  const userMoved = useRef(false);
+  const fitting = useRef(false);
   const onTilesFailedRef = useRef(onTilesFailed);
   useEffect(() => {
     onTilesFailedRef.current = onTilesFailed;
@@ -133,11 +171,19 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
       zIndexOffset: 1000,
     }).addTo(map);
     mapRef.current = map;
+    const moved = () => {
+      if (!fitting.current) userMoved.current = true;
+    };
+    map.on('dragstart', moved);
+    map.on('zoomstart', moved);
 
     // Leaflet measures its container once; the screen may start hidden below
     // another or be covered and shown again, so re-measure whenever it has a size.
     const observer = new ResizeObserver(() => {
-      if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize({ pan: false });
+      if (container.clientWidth > 0 && container.clientHeight > 0) {
+        map.invalidateSize({ pan: false });
+        fitView(map, points.current, userMoved.current, fitting);
+      }
     });
     observer.observe(container);
 
@@ -164,6 +210,7 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
       carRef.current.remove();
       carRef.current = null;
     }
+    fitView(map, { customer, technician }, userMoved.current, fitting);
   }, [customer, technician]);
 
   // Map tiles do not mirror with the page direction.

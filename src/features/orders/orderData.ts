@@ -1,9 +1,8 @@
 // The orders' data for the screens, from the services in scope.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { useServices } from '../../services/services';
 import { useQuery, type Query } from '../../ui/useQuery';
-import { useScreenShown } from '../../navigation/navigator';
 import { loadForService, stepTo } from './orderFlow';
 
 /** Every order of the technician, loaded once when the screen is created. */
@@ -31,20 +30,4 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
 export function useOrderStep(): (id: string, next: OrderStatus) => Promise<OrderStatus> {
   const { orders } = useServices();
   return useCallback((id, next) => stepTo(orders, id, next), [orders]);
-}
-
-/**
- * Loads the screen's order again, in place, each time the screen comes back
- * to the top of the stack: the order may have moved on meanwhile (on a screen
- * above, or on another device).
- */
-export function useRefreshOnReturn(query: Pick<Query<unknown>, 'status' | 'refresh'>): void {
-  const shown = useScreenShown();
-  const wasShown = useRef(shown);
-  const { status, refresh } = query;
-  useEffect(() => {
-    const back = shown && !wasShown.current;
-    wasShown.current = shown;
-    if (back && status === 'done') void refresh();
-  }, [shown, status, refresh]);
 }
