@@ -7,6 +7,7 @@ import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
 import { installDurableAnswers } from './http/durability.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
+import { DeviceCookies, loadDeviceKey } from './http/deviceCookie.ts';
 import { LoginThrottle } from './http/loginThrottle.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -101,8 +102,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // Web Push for offers: pushes follow the domain's offers and ended sessions. Made before the
   // start's save, so that a fresh database's key pair goes to disk with it.
   let pushOffers: PushOffers;
+  let devices: DeviceCookies;
   try {
     pushOffers = new PushOffers(store, domain, { warn: (message, detail) => app.log.warn({ err: detail }, message), ...options.push });
+    devices = new DeviceCookies(loadDeviceKey(store, settings.deviceCookieKey), now);
     await domain.seed(passwords);
     domain.pruneTokens();
     await store.commit();
@@ -143,13 +146,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     ? installTestControl(app, domain, async () => {
         store.clear();
         throttle.clear();
+        devices.rekey(loadDeviceKey(store, settings.deviceCookieKey));
         await domain.seed(passwords);
       })
     : null;
   app.decorate('testControl', control);
 
   app.get('/api/health', async () => ({ ok: true }));
-  authRoutes(app, domain, throttle);
+  authRoutes(app, domain, throttle, devices);
   pushRoutes(app, domain, pushOffers);
   workerRoutes(app, domain, { durablePositions: settings.durablePositions });
   await registerStatic(app, settings.distDir);
@@ -162,7 +166,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       app.log.error({ err: error }, what);
     }
   };
-  timers.push(setInterval(guarded('offer sweep failed', () => domain.dispatch.expireOffers()), options.sweepIntervalMs ?? 1000));
+  timers.push(
+    setInterval(
+      guarded('offer sweep failed', () => {
+        domain.endExpiredSessions();
+        domain.dispatch.expireOffers();
+      }),
+      options.sweepIntervalMs ?? 1000,
+    ),
+  );
   timers.push(setInterval(guarded('token pruning failed', () => domain.pruneTokens()), 3_600_000));
   if (settings.dispatchIntervalMs > 0) {
     timers.push(setInterval(guarded('dispatch failed', () => domain.dispatch.dispatchNewOrder()), settings.dispatchIntervalMs));

@@ -8,7 +8,7 @@ import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PushServiceStandIn, type StandInSubscription } from './push/pushServiceStandIn.ts';
 import { nodePushTransport } from './push/sender.ts';
-import { MAX_SUBSCRIPTIONS_PER_WORKER } from './push/subscriptions.ts';
+import { isRefusedAddress, MAX_SUBSCRIPTIONS_PER_WORKER } from './push/subscriptions.ts';
 import { Store } from './store/store.ts';
 import { TestServer, type Account } from './testing.ts';
 
@@ -87,6 +87,18 @@ describe('the public key', () => {
   });
 });
 
+/** The same x with a y that is off the curve. */
+function offCurve(p256dh: string): string {
+  const point = Buffer.from(p256dh, 'base64url');
+  point[64] ^= 1;
+  return point.toString('base64url');
+}
+
+function compressed(p256dh: string): string {
+  const point = Buffer.from(p256dh, 'base64url');
+  return Buffer.concat([Buffer.from([2 + (point[64] & 1)]), point.subarray(1, 33)]).toString('base64url');
+}
+
 describe('saving a subscription', () => {
   const good = () => pushService.subscribe();
   const cases: [string, (s: StandInSubscription) => unknown, string][] = [
@@ -97,9 +109,51 @@ describe('saving a subscription', () => {
     ['an endpoint with credentials', (s) => ({ ...s, endpoint: 'https://user:pw@push.example.com/x' }), 'endpoint'],
     ['an endpoint that is not a URL', (s) => ({ ...s, endpoint: 'not a url' }), 'endpoint'],
     ['an endpoint that is not text', (s) => ({ ...s, endpoint: 42 }), 'endpoint'],
+    ...(
+      [
+        ['a loopback name with a trailing dot', 'https://localhost./push/x'],
+        ['a public name with a trailing dot', 'https://fcm.googleapis.com./fcm/send/x'],
+        ['an IPv4-compatible loopback', 'https://[::7f00:1]/push/x'],
+        ['an IPv4-compatible loopback written dotted', 'https://[::127.0.0.1]/push/x'],
+        ['an IPv4-mapped private address', 'https://[::ffff:10.0.0.1]/push/x'],
+        ['NAT64 of the metadata address', 'https://[64:ff9b::a9fe:a9fe]/push/x'],
+        ['local-use NAT64', 'https://[64:ff9b:1::a00:1]/push/x'],
+        ['6to4', 'https://[2002:c0a8:101::1]/push/x'],
+        ['Teredo', 'https://[2001:0:4136:e378::1]/push/x'],
+        ['IPv6 documentation', 'https://[2001:db8::1]/push/x'],
+        ['IPv6 documentation, the new block', 'https://[3fff::1]/push/x'],
+        ['discard-only IPv6', 'https://[100::1]/push/x'],
+        ['site-local IPv6', 'https://[fec0::1]/push/x'],
+        ['unique-local IPv6', 'https://[fd12:3456::1]/push/x'],
+        ['link-local IPv6', 'https://[fe80::1]/push/x'],
+        ['multicast IPv6', 'https://[ff02::1]/push/x'],
+        ['the unspecified IPv6 address', 'https://[::]/push/x'],
+        ['benchmarking IPv4', 'https://198.18.0.1/push/x'],
+        ['IETF protocol assignments', 'https://192.0.0.1/push/x'],
+        ['the old 6to4 relay anycast', 'https://192.88.99.1/push/x'],
+        ['shared address space (carrier NAT)', 'https://100.64.0.1/push/x'],
+        ['IPv4 documentation', 'https://203.0.113.5/push/x'],
+        ['"this network"', 'https://0.0.0.0/push/x'],
+        ['reserved IPv4', 'https://240.0.0.1/push/x'],
+        ['the limited broadcast', 'https://255.255.255.255/push/x'],
+        ['multicast IPv4', 'https://224.0.0.1/push/x'],
+        ['loopback as one number', 'https://2130706433/push/x'],
+        ['a cluster service name', 'https://kubernetes.default.svc/push/x'],
+        ['a cluster name in full', 'https://push.default.svc.cluster.local/push/x'],
+        ['a home-network name', 'https://printer.lan/push/x'],
+        ['a home.arpa name', 'https://router.home.arpa/push/x'],
+        ['an mDNS name', 'https://nas.local/push/x'],
+        ['an .internal name', 'https://metadata.google.internal/push/x'],
+        ['a reverse-lookup name', 'https://1.0.0.127.in-addr.arpa/push/x'],
+        ['CR/LF in the endpoint', 'https://fcm.googleapis.com/fcm/send/a\r\nX-Injected: 1'],
+        ['a tab in the endpoint', 'https://fcm.googleapis.com/fcm/send/a\tb'],
+      ] as const
+    ).map(([label, endpoint]): [string, (s: StandInSubscription) => unknown, string] => [label, (s) => ({ ...s, endpoint }), 'endpoint']),
     ['no keys', (s) => ({ endpoint: s.endpoint }), 'keys'],
     ['a p256dh of the wrong length', (s) => ({ ...s, keys: { ...s.keys, p256dh: s.keys.p256dh.slice(0, 40) } }), 'keys.p256dh'],
     ['a p256dh that is not base64url', (s) => ({ ...s, keys: { ...s.keys, p256dh: `${s.keys.p256dh.slice(1)}!` } }), 'keys.p256dh'],
+    ['a p256dh that is not a point on P-256', (s) => ({ ...s, keys: { ...s.keys, p256dh: offCurve(s.keys.p256dh) } }), 'keys.p256dh'],
+    ['a compressed p256dh', (s) => ({ ...s, keys: { ...s.keys, p256dh: compressed(s.keys.p256dh) } }), 'keys.p256dh'],
     ['an auth secret of the wrong length', (s) => ({ ...s, keys: { ...s.keys, auth: 'AAAA' } }), 'keys.auth'],
     ['a field of its own', (s) => ({ ...s, callback: 'https://example.com' }), 'callback'],
     ['an extra key', (s) => ({ ...s, keys: { ...s.keys, extra: 'x' } }), 'keys.extra'],
@@ -111,6 +165,18 @@ describe('saving a subscription', () => {
     const answer = await server.request('POST', '/api/worker/push/subscription', { token: worker.token, body: make(good()) });
     expect(answer.status, answer.text).toBe(422);
     expect(Object.keys(answer.json.errors)).toContain(field);
+  });
+
+  it.each([
+    ['a push service by name', 'https://fcm.googleapis.com/fcm/send/'],
+    ['a push service with a port', 'https://updates.push.services.mozilla.com:443/wpush/v2/'],
+    ['a public IPv4 address', 'https://142.250.185.74/push/'],
+    ['a public IPv6 address', 'https://[2a00:1450:4001:80b::200a]/push/'],
+  ])('accepts %s', async (_label, prefix) => {
+    const worker = await server.newWorker();
+    const endpoint = new URL(`${prefix}${worker.id}`).href;
+    const answer = await server.request('POST', '/api/worker/push/subscription', { token: worker.token, body: { ...good(), endpoint } });
+    expect(answer.status, answer.text).toBe(204);
   });
 
   it('needs a worker token', async () => {
@@ -167,6 +233,14 @@ describe('pushes of offers', () => {
     expect(pushService.pushesFor(device).map((p) => p.payload)).toEqual([offeredPayload(tick.json.created.orderId)]);
   });
 
+  it('sends nothing to a device whose session has expired, before any pruning or sweep', async () => {
+    const worker = await server.newWorker();
+    const device = await subscribe(worker.token);
+    server.advance(30 * 86_400_000);
+    await offer(worker);
+    expect(pushService.pushesFor(device)).toEqual([]);
+  });
+
   it('forgets a subscription the push service answers 410 for', async () => {
     const worker = await server.newWorker();
     const kept = await subscribe(worker.token);
@@ -201,6 +275,27 @@ describe('pushes of offers', () => {
     expect(pushService.pushesFor(device)).toHaveLength(1);
   });
 
+  it.each([
+    ['while his session lives', 422, async () => {}],
+    ['after he logged out', 204, async (owner: Account) => void (await server.request('POST', '/api/auth/logout', { token: owner.token }))],
+    ['after his session expired', 204, async () => server.advance(30 * 86_400_000)],
+    ['after his token is gone without a word', 204, async (owner: Account) => void server.app.domain.store.run('DELETE FROM tokens WHERE user_id = ?', [String(owner.id)])],
+  ])("another technician saving my endpoint %s: %i", async (_case, status, end) => {
+    const owner = await server.newWorker();
+    const device = await subscribe(owner.token);
+    await end(owner);
+    const colleague = await server.newWorker();
+    const answer = await server.request('POST', '/api/worker/push/subscription', { token: colleague.token, body: device });
+    expect(answer.status, answer.text).toBe(status);
+    await offer(colleague);
+    expect(pushService.pushesFor(device)).toHaveLength(status === 204 ? 1 : 0);
+    if (status === 422) {
+      expect(Object.keys(answer.json.errors)).toEqual(['endpoint']);
+      await offer(owner);
+      expect(pushService.pushesFor(device)).toHaveLength(1);
+    }
+  });
+
   it(`keeps the ${MAX_SUBSCRIPTIONS_PER_WORKER} newest devices of a technician`, async () => {
     const worker = await server.newWorker();
     const devices: StandInSubscription[] = [];
@@ -225,6 +320,18 @@ describe('pushes of offers', () => {
 });
 
 describe('the push transport', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['::ffff:169.254.169.254', true],
+    ['64:ff9b::a9fe:a9fe', true],
+    ['fd00:ec2::254', true],
+    ['100.100.100.200', true],
+    ['142.250.185.74', false],
+    ['2a00:1450:4001:80b:0:0:0:200a', false],
+  ])('judges a name that resolves to %s as refused: %s', (address, refused) => {
+    expect(isRefusedAddress(address, false)).toBe(refused);
+  });
+
   it('refuses a name that resolves inside our own network', async () => {
     const send = nodePushTransport(false);
     await expect(send({ endpoint: `http://localhost:1/push/x`, method: 'POST', headers: {}, body: null })).rejects.toThrow(/not a public push service/);

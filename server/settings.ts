@@ -29,6 +29,8 @@ export interface ServerSettings {
   tileUrl: string;
   demoWorkerPassword: string;
   demoCustomerPassword: string;
+  /** Key that signs the device cookies of sign-in throttling; null: one generated into the database. */
+  deviceCookieKey: string | null;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -46,6 +48,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tileUrl: 'https://tile.openstreetmap.org',
   demoWorkerPassword: 'qglow-worker',
   demoCustomerPassword: 'qglow-customer',
+  deviceCookieKey: null,
 };
 
 export class SettingsError extends Error {
@@ -66,7 +69,8 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
 Environment: DISPATCH_INTERVAL (seconds, default 30; 0 = no new demo orders),
 OFFER_TIMEOUT (seconds, default 60), TOKEN_IDLE_DAYS (a token unused this long expires, default 30),
 DURABLE_POSITIONS (1: answer position reports only once on disk; default 0), EARNINGS_TZ or TZ (zone of the earnings, default Asia/Riyadh),
-TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD.
+TILE_URL (default https://tile.openstreetmap.org), DEMO_WORKER_PASSWORD, DEMO_CUSTOMER_PASSWORD,
+DEVICE_COOKIE_KEY (at least 32 characters; signs the sign-in device cookies; default: a key generated into the database).
 Web Push: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (default: a pair generated into the database),
 VAPID_SUBJECT (default mailto:dispatch@qglow.test), PUSH_ALLOW_LOOPBACK (1: http endpoints on loopback, tests only).`;
 
@@ -149,6 +153,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (tiles !== undefined) s.tileUrl = parseTileUrl(tiles);
   s.demoWorkerPassword = fromEnv('DEMO_WORKER_PASSWORD') ?? s.demoWorkerPassword;
   s.demoCustomerPassword = fromEnv('DEMO_CUSTOMER_PASSWORD') ?? s.demoCustomerPassword;
+  const deviceKey = fromEnv('DEVICE_COOKIE_KEY');
+  if (deviceKey !== undefined) {
+    if (deviceKey.length < 32) throw new SettingsError('DEVICE_COOKIE_KEY must be at least 32 characters');
+    s.deviceCookieKey = deviceKey;
+  }
 
   let help = false;
   for (let i = 0; i < argv.length; i++) {

@@ -25,12 +25,15 @@ export interface DispatcherOptions {
   now: () => number;
   random: Random;
   offerTimeoutMs: number;
+  /** Run before technicians are chosen (not while one is): ends the sessions that have expired. */
+  beforeChoosing?: () => void;
 }
 
 export class Dispatcher {
   private readonly now: () => number;
   private readonly random: Random;
   private readonly offerTimeoutMs: number;
+  private readonly beforeChoosing: () => void;
 
   constructor(
     private readonly store: Store,
@@ -42,6 +45,7 @@ export class Dispatcher {
     this.now = options.now;
     this.random = options.random;
     this.offerTimeoutMs = options.offerTimeoutMs;
+    this.beforeChoosing = options.beforeChoosing ?? (() => {});
   }
 
   setAvailability(worker: UserRow, status: Availability): UserRow {
@@ -49,6 +53,7 @@ export class Dispatcher {
       this.store.run('UPDATE users SET status = ? WHERE id = ?', [status, worker.id]);
       // An offer must not wait on someone who has stopped working.
       if (status === 'offline') {
+        this.beforeChoosing();
         const offer = this.orders.offeredTo(worker.id);
         if (offer) this.passOn(offer, worker.id, 'withdrawn');
       }
@@ -77,7 +82,11 @@ export class Dispatcher {
   }
 
   reject(worker: UserRow, orderId: string): DispatchEvent {
-    return this.store.transaction(() => this.passOn(this.requireOffered(worker, orderId), worker.id, 'rejected'));
+    return this.store.transaction(() => {
+      const order = this.requireOffered(worker, orderId);
+      this.beforeChoosing();
+      return this.passOn(order, worker.id, 'rejected');
+    });
   }
 
   /** Records how the current offer ended and offers the order to the next technician. */
@@ -142,6 +151,7 @@ export class Dispatcher {
 
   /** Passes on every offer whose time is up (all offers of the pool when force is set). */
   expireOffers(options: { force?: boolean; pool?: string } = {}): DispatchEvent[] {
+    this.beforeChoosing();
     const now = this.now();
     const params: (string | number)[] = [];
     let where = "status = 'offered'";
@@ -160,6 +170,7 @@ export class Dispatcher {
 
   /** One step of the dispatcher: a new customer order when someone in the pool could take it. */
   dispatchNewOrder(pool = DEMO_POOL, input: OrderInput = {}): DispatchEvent | null {
+    this.beforeChoosing();
     const { free, placed } = this.store.get<{ free: number; placed: number }>(
       `SELECT count(*) AS free, count(CASE WHEN u.lat IS NOT NULL AND u.lng IS NOT NULL THEN 1 END) AS placed FROM users u WHERE ${FREE}`,
       [pool, null],

@@ -42,7 +42,12 @@ export class Domain {
     this.accounts = new Accounts(store, this.now);
     this.tokens = new Tokens(store, this.accounts, this.now, options.tokenIdleMs);
     this.orders = new Orders(store, this.now, random, this.timeZone);
-    this.dispatch = new Dispatcher(store, this.accounts, this.orders, this.events, { now: this.now, random, offerTimeoutMs: options.offerTimeoutMs });
+    this.dispatch = new Dispatcher(store, this.accounts, this.orders, this.events, {
+      now: this.now,
+      random,
+      offerTimeoutMs: options.offerTimeoutMs,
+      beforeChoosing: () => this.endExpiredSessions(),
+    });
   }
 
   /** A new session (token) for the account; the least recently used beyond the limit end. */
@@ -63,8 +68,29 @@ export class Domain {
   /** Removes expired and long-revoked tokens; run now and then. */
   pruneTokens(): void {
     this.store.transaction(() => {
-      for (const { hash, userId } of this.tokens.prune()) this.sessionEnded(userId, hash, 'expired');
+      this.endExpiredSessions();
+      this.tokens.prune();
     });
+  }
+
+  private endingSessions = false;
+
+  /**
+   * Ends the sessions that have just expired, as a log-out would: run before
+   * the dispatcher chooses a technician and by the offer sweep, so that
+   * nobody is offered an order on a session that is over.
+   */
+  endExpiredSessions(): void {
+    // Taking a technician offline passes his offer on, which chooses again.
+    if (this.endingSessions || !this.tokens.anyExpiring()) return;
+    this.endingSessions = true;
+    try {
+      this.store.transaction(() => {
+        for (const { hash, userId } of this.tokens.expire()) this.sessionEnded(userId, hash, 'expired');
+      });
+    } finally {
+      this.endingSessions = false;
+    }
   }
 
   /**

@@ -102,12 +102,34 @@ describe('the last session ending takes the technician off duty', () => {
     await server.request('POST', '/api/auth/logout', { token: worker.token });
     expect((await state(worker)).status).toBe('offline');
   });
+});
 
-  it('so does the expiry of his last token', async () => {
-    const worker = await server.newWorker({ status: 'available' });
-    server.advance(31 * DAY);
-    server.app.domain.pruneTokens();
-    expect((await state(worker)).status).toBe('offline');
+describe('the expiry of his last token takes him off duty at once, not at the next pruning', () => {
+  let short: TestServer;
+  beforeAll(async () => {
+    short = await TestServer.start({ tokenIdleMs: DAY, sweepIntervalMs: 20 });
+  });
+  afterAll(() => short.close());
+  const stateOn = async (account: Account) => (await short.request('GET', `/api/__test/workers/${segment(account.id)}`)).json;
+  const at = { lat: 24.7, lng: 46.7 };
+
+  it.each([
+    ['the next dispatch', (pool: string) => short.request('POST', '/api/__test/dispatch/tick', { body: { pool, order: at } })],
+    ['the offer sweep', () => new Promise((resolve) => setTimeout(resolve, 200))],
+    ['the hourly pruning', () => short.app.domain.pruneTokens()],
+  ])('found by %s: offline, his offer passed on, the order offered to a live colleague', async (_trigger, trigger) => {
+    const pool = `expiry-${Math.random()}`;
+    const expiring = await short.newWorker({ pool, status: 'available', ...at });
+    const colleague = await short.newWorker({ pool, status: 'available', lat: 24.8, lng: 46.7 });
+    const first = await short.request('POST', '/api/__test/dispatch/tick', { body: { pool, order: at } });
+    expect(first.json.created.workerId).toBe(String(expiring.id));
+    short.advance(DAY - 1000);
+    expect((await short.request('GET', '/api/worker/me', { token: colleague.token })).status).toBe(200);
+    short.advance(1000);
+
+    await trigger(pool);
+    expect(await stateOn(expiring)).toMatchObject({ status: 'offline', offeredOrderId: null });
+    expect((await stateOn(colleague)).offeredOrderId).toBe(Number(first.json.created.orderId));
   });
 });
 

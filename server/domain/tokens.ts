@@ -92,18 +92,30 @@ export class Tokens {
     return row?.n ?? 0;
   }
 
+  /** Whether a token has expired that `expire` has not yet marked; a cheap read for frequent callers. */
+  anyExpiring(): boolean {
+    return this.store.get('SELECT 1 AS x FROM tokens WHERE last_used_at <= ? AND revoked_at IS NULL LIMIT 1', [this.now() - this.idleMs]) !== undefined;
+  }
+
   /**
-   * Removes the tokens that expired and those revoked long ago; answers the
-   * expired ones that were still counted as signed in.
+   * Marks the tokens that have just gone unused too long as revoked, at the
+   * moment they expired; answers them, so that their sessions end at once
+   * rather than at the next pruning.
    */
-  prune(): { hash: string; userId: string }[] {
-    const now = this.now();
+  expire(): { hash: string; userId: string }[] {
+    const cutoff = this.now() - this.idleMs;
     return this.store.transaction(() => {
-      const expired = this.store.all<{ hash: string; user_id: string }>('SELECT hash, user_id FROM tokens WHERE revoked_at IS NULL AND last_used_at <= ?', [
-        now - this.idleMs,
+      const expired = this.store.all<{ hash: string; user_id: string }>('SELECT hash, user_id FROM tokens WHERE last_used_at <= ? AND revoked_at IS NULL', [
+        cutoff,
       ]);
-      this.store.run('DELETE FROM tokens WHERE last_used_at <= ? OR revoked_at <= ?', [now - this.idleMs, now - REVOKED_KEPT_MS]);
+      this.store.run('UPDATE tokens SET revoked_at = last_used_at + ? WHERE last_used_at <= ? AND revoked_at IS NULL', [this.idleMs, cutoff]);
       return expired.map((e) => ({ hash: e.hash, userId: e.user_id }));
     });
+  }
+
+  /** Removes the tokens that expired and those revoked long ago. */
+  prune(): void {
+    const now = this.now();
+    this.store.run('DELETE FROM tokens WHERE last_used_at <= ? OR revoked_at <= ?', [now - this.idleMs, now - REVOKED_KEPT_MS]);
   }
 }

@@ -1,11 +1,15 @@
-// Sign-in throttling with growing delays, counted before the password is
-// checked so that parallel guesses are held to the limit:
-// - per account and address: one address guessing one account;
-// - per address: one address guessing many accounts;
-// - per account: many addresses guessing one account, except from an
-//   address the account has signed in from before, so that others' guesses
-//   never keep the technician out from his own phone.
-// Every table is bounded and forgets an entry an hour after its last failure.
+// Sign-in throttling with growing delays. Each attempt reserves a slot
+// before its password is checked, so that parallel guesses are held to the
+// limit; a right password gives its slot back, a wrong one turns it into a
+// failure. Attempts beyond the free slots wait for the ones under way.
+// - A device that signed in to the account before (its device cookie) is
+//   counted on its own and on nothing else, so that others' guesses, from
+//   anywhere, never keep the technician out of his own phone.
+// - Any other attempt is counted per account and address, per address, and
+//   per account. An IPv6 address counts by its /64, which one host may hold.
+// Every table is bounded and forgets an entry an hour (an account's: a day)
+// after its last failure.
+import { isIP } from 'node:net';
 
 interface Policy {
   /** Failures allowed before the first wait. */
@@ -13,19 +17,26 @@ interface Policy {
   /** The first wait; each further failure doubles it, up to maxDelayMs. */
   delayMs: number;
   maxDelayMs: number;
+  /** Failures are forgotten this long after the last one. */
+  forgetAfterMs: number;
 }
 
-const PAIR: Policy = { free: 5, delayMs: 30_000, maxDelayMs: 15 * 60_000 };
-const ADDRESS: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000 };
-const ACCOUNT: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000 };
-
-const FORGET_AFTER_MS = 60 * 60_000;
-const FAMILIAR_FOR_MS = 30 * 86_400_000;
-const FAMILIAR_PER_ACCOUNT = 5;
+const HOUR = 60 * 60_000;
+const DEVICE: Policy = { free: 5, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR };
+const PAIR: Policy = { free: 5, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR };
+const ADDRESS: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR };
+// Strangers' guesses at one account are remembered for a day, so that a slow guesser, pausing
+// for the count to go, gets about 4 an hour (one per longest wait) rather than 20.
+const ACCOUNT: Policy = { free: 20, delayMs: 30_000, maxDelayMs: 15 * 60_000, forgetAfterMs: 24 * HOUR };
 const TABLE_LIMIT = 20_000;
+/** Attempts waiting for a slot at once; beyond it, and after the longest wait, the answer is "try again in a second". */
+const MAX_WAITING = 1_000;
+const MAX_WAIT_MS = 10_000;
 
 interface Counter {
   failures: number;
+  /** Attempts under way, whose password is being checked. */
+  pending: number;
   blockedUntil: number;
   lastAt: number;
 }
@@ -72,39 +83,47 @@ function waitAfter(failures: number, policy: Policy): number {
   return Math.min(policy.delayMs * 2 ** (failures - policy.free), policy.maxDelayMs);
 }
 
+type SlotState = { wait: number } | 'full' | 'free';
+
 class Limiter {
   private readonly table: BoundedTable<Counter>;
 
   constructor(private readonly policy: Policy) {
-    this.table = new BoundedTable(TABLE_LIMIT, (c) => Math.max(FORGET_AFTER_MS, c.blockedUntil - c.lastAt));
+    this.table = new BoundedTable(TABLE_LIMIT, (c) => (c.pending > 0 ? Infinity : Math.max(policy.forgetAfterMs, c.blockedUntil - c.lastAt)));
   }
 
-  /** Milliseconds this key must still wait. */
-  waiting(key: string, now: number): number {
-    const counter = this.table.get(key, now);
-    return counter ? Math.max(0, counter.blockedUntil - now) : 0;
+  /**
+   * Whether the key must wait, has every slot taken by attempts under way,
+   * or may try: as many at once as failures are left before a wait (one
+   * once a wait is over), so that no outcome can overshoot the limit.
+   */
+  state(key: string, now: number): SlotState {
+    const c = this.table.get(key, now);
+    if (!c) return 'free';
+    if (c.blockedUntil > now) return { wait: c.blockedUntil - now };
+    return c.pending < Math.max(1, this.policy.free - c.failures) ? 'free' : 'full';
   }
 
-  /** Counts a failure in advance; the wait it starts holds back the attempts that follow. */
-  count(key: string, now: number): void {
-    const counter = this.table.get(key, now) ?? { failures: 0, blockedUntil: 0, lastAt: now };
-    counter.failures++;
-    counter.lastAt = now;
-    const wait = waitAfter(counter.failures, this.policy);
-    if (wait > 0) counter.blockedUntil = now + wait;
-    this.table.set(key, counter);
+  reserve(key: string, now: number): void {
+    const c = this.table.get(key, now) ?? { failures: 0, pending: 0, blockedUntil: 0, lastAt: now };
+    c.pending++;
+    c.lastAt = now;
+    this.table.set(key, c);
   }
 
-  /** Takes back a failure counted in advance for an attempt that succeeded. */
-  refund(key: string, now: number): void {
-    const counter = this.table.get(key, now);
-    if (!counter) return;
-    counter.failures = Math.max(0, counter.failures - 1);
-    if (waitAfter(counter.failures, this.policy) === 0) counter.blockedUntil = 0;
-  }
-
-  forget(key: string): void {
-    this.table.delete(key);
+  /** Ends an attempt under way; a failure may start a wait, a success may forget the key. */
+  settle(key: string, now: number, outcome: 'failed' | 'succeeded' | 'abandoned', forgetOnSuccess: boolean): void {
+    const c = this.table.get(key, now);
+    if (!c) return;
+    c.pending = Math.max(0, c.pending - 1);
+    if (outcome === 'failed') {
+      c.failures++;
+      c.lastAt = now;
+      const wait = waitAfter(c.failures, this.policy);
+      if (wait > 0) c.blockedUntil = now + wait;
+    } else if (outcome === 'succeeded' && forgetOnSuccess && c.pending === 0) {
+      this.table.delete(key);
+    }
   }
 
   get size(): number {
@@ -116,70 +135,132 @@ class Limiter {
   }
 }
 
-export type ThrottleDecision = { allowed: true; ticket: Ticket } | { allowed: false; retryAfterSeconds: number };
+/**
+ * The key an address is counted by: an IPv4 address (also one mapped into
+ * IPv6) as it is, an IPv6 address by its first 64 bits.
+ */
+export function addressKey(ip: string): string {
+  const bare = ip.replace(/%.*$/, '').toLowerCase();
+  if (isIP(bare) !== 6) return bare;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return mapped[1];
+  const [head, tail = ''] = bare.split('::');
+  const groups = (part: string) => (part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])));
+  const front = groups(head);
+  const back = bare.includes('::') ? groups(tail) : [];
+  const all = [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+export interface AttemptInput {
+  /** The account's normalised e-mail. */
+  account: string;
+  /** The connection's address. */
+  address: string;
+  /** The id of a device cookie that signed in to this account before, already verified; null for any other device. */
+  device: string | null;
+}
 
 export interface Ticket {
-  account: string;
-  address: string;
-  familiar: boolean;
+  keys: [Limiter, string][];
+  settled: boolean;
 }
 
-interface Familiar {
-  addresses: Map<string, number>;
-  lastAt: number;
-}
+export type ThrottleDecision = { allowed: true; ticket: Ticket } | { allowed: false; retryAfterSeconds: number };
 
 export class LoginThrottle {
+  private readonly device = new Limiter(DEVICE);
   private readonly pair = new Limiter(PAIR);
   private readonly address = new Limiter(ADDRESS);
   private readonly account = new Limiter(ACCOUNT);
-  private readonly familiar = new BoundedTable<Familiar>(TABLE_LIMIT, () => FAMILIAR_FOR_MS);
+  private readonly waiting = new Set<() => void>();
 
   constructor(private readonly now: () => number) {}
 
-  private isFamiliar(account: string, address: string, now: number): boolean {
-    const seen = this.familiar.get(account, now)?.addresses.get(address);
-    return seen !== undefined && now - seen < FAMILIAR_FOR_MS;
+  private keysOf({ account, address, device }: AttemptInput): [Limiter, string][] {
+    if (device !== null) return [[this.device, `${device} ${account}`]];
+    const from = addressKey(address);
+    return [
+      [this.pair, `${from} ${account}`],
+      [this.address, from],
+      [this.account, account],
+    ];
   }
 
   /**
-   * Decides on a sign-in attempt before its password is checked; an allowed
-   * attempt is counted as a failure until `succeeded` takes it back.
+   * Decides on a sign-in attempt before its password is checked: refused
+   * while one of its keys must wait; allowed with a reserved slot, to be
+   * settled by `succeeded`, `failed` or `abandoned`; or held until an
+   * attempt under way settles when every slot is taken.
    */
-  attempt(account: string, address: string): ThrottleDecision {
-    const now = this.now();
-    const familiar = this.isFamiliar(account, address, now);
-    const pairKey = `${address} ${account}`;
-    const wait = Math.max(this.pair.waiting(pairKey, now), this.address.waiting(address, now), familiar ? 0 : this.account.waiting(account, now));
-    if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
-    this.pair.count(pairKey, now);
-    this.address.count(address, now);
-    if (!familiar) this.account.count(account, now);
-    return { allowed: true, ticket: { account, address, familiar } };
+  async attempt(input: AttemptInput): Promise<ThrottleDecision> {
+    const keys = this.keysOf(input);
+    const deadline = Date.now() + MAX_WAIT_MS;
+    for (;;) {
+      const now = this.now();
+      const states = keys.map(([limiter, key]) => limiter.state(key, now));
+      const wait = Math.max(0, ...states.map((s) => (typeof s === 'object' ? s.wait : 0)));
+      if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
+      if (states.every((s) => s === 'free')) {
+        for (const [limiter, key] of keys) limiter.reserve(key, now);
+        return { allowed: true, ticket: { keys, settled: false } };
+      }
+      const left = deadline - Date.now();
+      if (this.waiting.size >= MAX_WAITING || left <= 0) return { allowed: false, retryAfterSeconds: 1 };
+      await this.nextSettle(left);
+    }
   }
 
-  succeeded({ account, address, familiar }: Ticket): void {
+  private nextSettle(timeoutMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.waiting.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, timeoutMs);
+      timer.unref();
+      this.waiting.add(wake);
+    });
+  }
+
+  private settle(ticket: Ticket, outcome: 'failed' | 'succeeded' | 'abandoned'): void {
+    if (ticket.settled) return;
+    ticket.settled = true;
     const now = this.now();
-    this.pair.forget(`${address} ${account}`);
-    this.address.refund(address, now);
-    if (!familiar) this.account.refund(account, now);
-    const entry = this.familiar.get(account, now) ?? { addresses: new Map<string, number>(), lastAt: now };
-    entry.addresses.delete(address);
-    entry.addresses.set(address, now);
-    while (entry.addresses.size > FAMILIAR_PER_ACCOUNT) entry.addresses.delete(entry.addresses.keys().next().value!);
-    entry.lastAt = now;
-    this.familiar.set(account, entry);
+    // A success clears its own device's or address's count for the account,
+    // never the shared ones: signing in to one's own account must not wipe out others' guesses.
+    for (const [limiter, key] of ticket.keys) limiter.settle(key, now, outcome, limiter === this.device || limiter === this.pair);
+    for (const wake of [...this.waiting]) wake();
+  }
+
+  /** The password was right: the slot is given back. */
+  succeeded(ticket: Ticket): void {
+    this.settle(ticket, 'succeeded');
+  }
+
+  /** The password was wrong: the slot becomes a failure. */
+  failed(ticket: Ticket): void {
+    this.settle(ticket, 'failed');
+  }
+
+  /** The check could not be made (an error): the slot is given back uncounted. */
+  abandoned(ticket: Ticket): void {
+    this.settle(ticket, 'abandoned');
   }
 
   /** Entries held, for the tests of the bounds. */
-  get sizes(): { pair: number; address: number; account: number; familiar: number } {
-    return { pair: this.pair.size, address: this.address.size, account: this.account.size, familiar: this.familiar.size };
+  get sizes(): { device: number; pair: number; address: number; account: number } {
+    return { device: this.device.size, pair: this.pair.size, address: this.address.size, account: this.account.size };
   }
 
   clear(): void {
+    this.device.clear();
     this.pair.clear();
     this.address.clear();
     this.account.clear();
-    this.familiar.clear();
   }
 }

@@ -25,7 +25,7 @@ export class PushOffers {
       settings.vapidPublicKey && settings.vapidPrivateKey ? { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey } : null;
     this.keys = loadVapidKeys(store, configured);
     this.allowLoopback = settings.allowLoopback;
-    this.subscriptions = new PushSubscriptions(store, domain.now);
+    this.subscriptions = new PushSubscriptions(store, domain.now, domain.tokens.idleMs);
     domain.events.on('orderOffered', ({ orderId, workerId, expiresAt }) => this.sender.offerMade(orderId, workerId, expiresAt - domain.now()));
     // The session's device gets no more offers by push.
     domain.events.on('sessionEnded', ({ tokenHash }) => this.subscriptions.removeSession(tokenHash));

@@ -7,7 +7,7 @@ import { request as httpRequest, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import webpush from 'web-push';
-import { endpointProblem, type PushSubscriptions, type StoredSubscription } from './subscriptions.ts';
+import { endpointProblem, isRefusedAddress, type PushSubscriptions, type StoredSubscription } from './subscriptions.ts';
 import type { VapidKeys } from './vapid.ts';
 
 export interface PushRequest {
@@ -34,17 +34,12 @@ export interface PushSenderOptions {
 export const PUSH_TIMEOUT_MS = 10_000;
 const GONE = new Set([404, 410]);
 
-function isInternal(address: string, allowLoopback: boolean): boolean {
-  const url = address.includes(':') ? `https://[${address}]/` : `https://${address}/`;
-  return endpointProblem(url, allowLoopback) !== null;
-}
-
 /** A DNS lookup that refuses names resolving inside our own network. */
 function guardedLookup(allowLoopback: boolean): LookupFunction {
   return ((hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
     dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
       if (error) return callback(error);
-      if (addresses.length === 0 || addresses.some((a) => isInternal(a.address, allowLoopback))) {
+      if (addresses.length === 0 || addresses.some((a) => isRefusedAddress(a.address, allowLoopback))) {
         return callback(Object.assign(new Error(`${hostname} resolves to an address that is not a public push service`), { code: 'EPUSHADDRESS' }));
       }
       if (options.all) return callback(null, addresses);

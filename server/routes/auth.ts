@@ -4,6 +4,7 @@ import { normalEmail, type UserRow } from '../domain/accounts.ts';
 import type { Domain } from '../domain/domain.ts';
 import type { TokenOwner } from '../domain/tokens.ts';
 import { userJson } from '../domain/wireFormat.ts';
+import type { DeviceCookies } from '../http/deviceCookie.ts';
 import { validationBody } from '../http/errors.ts';
 import type { LoginThrottle } from '../http/loginThrottle.ts';
 
@@ -60,14 +61,14 @@ const loginSchema = {
   },
 } as const;
 
-export function authRoutes(app: FastifyInstance, domain: Domain, throttle: LoginThrottle): void {
+export function authRoutes(app: FastifyInstance, domain: Domain, throttle: LoginThrottle, devices: DeviceCookies): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/login',
     { schema: loginSchema, preValidation: bodyAsObject },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
-      // Counted before the slow password check, so that parallel guesses cannot all get through.
-      const decision = throttle.attempt(email, request.ip);
+      // A slot is reserved before the slow password check, so that parallel guesses cannot all get through.
+      const decision = await throttle.attempt({ account: email, address: request.ip, device: devices.deviceOf(request, email) });
       if (!decision.allowed) {
         const wait = decision.retryAfterSeconds;
         return reply
@@ -75,10 +76,21 @@ export function authRoutes(app: FastifyInstance, domain: Domain, throttle: Login
           .header('retry-after', String(wait))
           .send(validationBody({ email: [`Too many login attempts. Please try again in ${wait} seconds.`] }));
       }
-      const user = await domain.accounts.checkPassword(email, request.body.password);
-      if (!user) return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
-      throttle.succeeded(decision.ticket);
-      return { user: userJson(user), token: domain.signIn(user.id) };
+      const { ticket } = decision;
+      try {
+        const user = await domain.accounts.checkPassword(email, request.body.password);
+        if (!user) {
+          throttle.failed(ticket);
+          return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
+        }
+        const token = domain.signIn(user.id);
+        throttle.succeeded(ticket);
+        reply.header('set-cookie', devices.header(request, email, devices.issue(email)));
+        return { user: userJson(user), token };
+      } finally {
+        // An error on the way gives the slot back uncounted (after a settle this does nothing).
+        throttle.abandoned(ticket);
+      }
     },
   );
 

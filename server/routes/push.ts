@@ -65,7 +65,11 @@ export function pushRoutes(app: FastifyInstance, domain: Domain, push: PushOffer
           const problem = endpointProblem(body.endpoint, push.allowLoopback);
           if (problem) errors.endpoint = [problem];
           if (Object.keys(errors).length > 0) return reply.code(422).send(validationBody(errors));
-          push.subscriptions.save(request.worker.id, request.workerTokenHash, { endpoint: body.endpoint, keys: { p256dh: body.keys.p256dh, auth: body.keys.auth } });
+          const saved = push.subscriptions.save(request.worker.id, request.workerTokenHash, {
+            endpoint: body.endpoint,
+            keys: { p256dh: body.keys.p256dh, auth: body.keys.auth },
+          });
+          if (!saved) return reply.code(422).send(validationBody({ endpoint: ['The endpoint has already been taken.'] }));
           return reply.code(204).send();
         },
       );
