@@ -56,7 +56,12 @@ async function expectBothInView(screen: Locator) {
     expect(c.y).toBeGreaterThan(map!.y);
     expect(c.y).toBeLessThan(map!.y + map!.height);
   }
-  return centre(car!);
+}
+
+/** The zoom level of the tiles the map shows now (from their "/{z}/{x}/{y}.png" addresses). */
+async function tileZoom(screen: Locator): Promise<number> {
+  const sources = await screen.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
+  return Math.max(...sources.map((src) => Number(/\/(\d+)\/\d+\/\d+\.png/.exec(src)?.[1] ?? 0)));
 }
 
 for (const locale of LOCALES) {
@@ -66,16 +71,20 @@ for (const locale of LOCALES) {
     const distance = screen.getByTestId('navigate-distance');
     await expect(distance).toHaveText(expectedLabel(START, l10n), { timeout: 8_000 });
     await expect(screen.locator('.qg-map-marker--technician')).toBeVisible();
-    const first = await expectBothInView(screen);
+    await expectBothInView(screen);
+    const firstZoom = await tileZoom(screen);
     await saveScreenshot(page, `navigate-follows-start-${locale}`);
 
     await context.setGeolocation(HALF_WAY);
     await expect(distance).toHaveText(expectedLabel(HALF_WAY, l10n), { timeout: 5_000 });
-    await expect.poll(async () => centre((await screen.locator('.qg-map-marker--technician').boundingBox())!)).not.toEqual(first);
+    // The view closes in as he nears: its tiles come from a deeper zoom.
+    await expect.poll(() => tileZoom(screen)).toBeGreaterThan(firstZoom);
+    const halfWayZoom = await tileZoom(screen);
     await expectBothInView(screen);
 
     await context.setGeolocation(NEAR);
     await expect(distance).toHaveText(expectedLabel(NEAR, l10n), { timeout: 5_000 });
+    await expect.poll(() => tileZoom(screen)).toBeGreaterThan(halfWayZoom);
     await expectBothInView(screen);
     // The line runs from the car to the pin.
     const line = await screen.locator('path.qg-map-route').boundingBox();

@@ -103,6 +103,9 @@ for (const locale of LOCALES) {
     const account = await newWorker();
     const first = await offerOrder(request, account);
     const l10n = await signIn(page, account, { locale });
+    // Available, so that the poll brings the second offer.
+    await page.getByTestId('availability-switch').click();
+    await expect(page.getByTestId('availability-switch')).toBeChecked();
     const acceptPath = (id: string | number) => `/api/worker/orders/${id}/accept`;
     // Slow enough that the second tap lands while the first is on its way.
     await fault(request, account, { method: 'POST', path: acceptPath(first.id), delayMs: 1_200 });
