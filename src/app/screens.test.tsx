@@ -177,6 +177,15 @@ describe('screens render again only when what they read changed', () => {
     await act(() => day.state.checkOfferNow());
     await flush();
     expect(counts()).toEqual({ ...none, HomeScreen: 1, OrdersListScreen: 1 });
+
+    // A new position with the offer shown: only the offer's cards follow it, not the screens around them.
+    day.location.holdPositions = false;
+    day.location.position = { lat: 24.8, lng: 46.7 };
+    renders.clear();
+    await act(() => day.state.setAvailability(true));
+    await flush();
+    expect(day.state.lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
+    expect({ ...counts(), OrderCard: renders.get('OrderCard') }).toEqual({ ...none, OrderCard: 2 });
   });
 
   it('screens under the top of the stack stay still while screens are pushed over them', async () => {

@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import type { WorkerOrder } from '../../models/order';
 import { describeApiError } from '../../l10n/describeApiError';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
@@ -5,7 +6,7 @@ import { localizedServiceName } from '../../l10n/orderLabels';
 import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { useOffer, useOfferActions } from '../worker';
+import { useDistanceKm, useOfferedOrder, useOfferActions } from '../worker';
 import { AppBar } from '../../ui/AppBar';
 import { OrderCard } from '../../ui/OrderCard';
 import { Button } from '../../ui/Button';
@@ -38,11 +39,16 @@ function HistoryTile({ order, onTap }: { order: WorkerOrder; onTap: () => void }
   );
 }
 
+/** The offer's card: it alone follows the position, so the screen around it stays still. */
+function OfferCard(props: Omit<ComponentProps<typeof OrderCard>, 'distanceKm'>) {
+  return <OrderCard {...props} distanceKm={useDistanceKm(props.order)} />;
+}
+
 export function OrdersListScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shown = useScreenShown();
-  const { offeredOrder, distanceKm } = useOffer();
+  const offeredOrder = useOfferedOrder();
   // The list loads once, when the screen is created.
   const list = useOrders();
 
@@ -80,10 +86,9 @@ export function OrdersListScreen() {
         <PullToRefresh onRefresh={list.reload} enabled={shown} className="orders-screen__list-wrap">
           <div className="orders-screen__list">
             {offeredOrder !== null ? (
-              <OrderCard
+              <OfferCard
                 key={`offer-${offeredOrder.id}`}
                 order={offeredOrder}
-                distanceKm={distanceKm}
                 onTap={() => open(offeredOrder.id)}
                 onAccept={() => void offer.accept(offeredOrder.id)}
                 onReject={() => void offer.reject(offeredOrder.id)}

@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import {
   mdiAccount,
   mdiBellOffOutline,
@@ -19,7 +20,7 @@ import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useSignedInUser } from '../session';
 import { shallowEqual } from '../../lib/store';
-import { useNotificationPermission, useOffer, usePushChannel, useWorker, useWorkerActions } from './worker';
+import { useDistanceKm, useNotificationPermission, useOfferedOrder, usePushChannel, useWorker, useWorkerActions } from './worker';
 import { useOrderInWork } from './orderInWork';
 import type { WorkerSnapshot } from './workerState';
 import { cssVar } from '../../theme/palette';
@@ -101,13 +102,18 @@ const locationNote = ({ available, locationProblem }: WorkerSnapshot) => (availa
 
 const dayFigures = ({ available, earnings }: WorkerSnapshot) => ({ available, earnings });
 
+/** The offer's card: it alone follows the position, so the screen around it stays still. */
+function OfferCard(props: Omit<ComponentProps<typeof OrderCard>, 'distanceKm'>) {
+  return <OrderCard {...props} distanceKm={useDistanceKm(props.order)} />;
+}
+
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { accept, reject } = useOfferActions();
   const availability = useAction();
   const { available, earnings } = useWorker(dayFigures, shallowEqual);
-  const { offeredOrder, distanceKm } = useOffer();
+  const offeredOrder = useOfferedOrder();
   const { setAvailability, askNotificationsOnGesture } = useWorkerActions();
   const name = useSignedInUser()?.name ?? '';
   const permission = useNotificationPermission();
@@ -181,10 +187,9 @@ export function HomeScreen() {
       {offeredOrder === null ? (
         <p className="home-no-offer">{l10n.noNewOrders}</p>
       ) : (
-        <OrderCard
+        <OfferCard
           key={offeredOrder.id}
           order={offeredOrder}
-          distanceKm={distanceKm}
           onTap={() => navigator.push(orderLocation(offeredOrder.id))}
           onAccept={() => void accept(offeredOrder.id)}
           onReject={() => void reject(offeredOrder.id)}

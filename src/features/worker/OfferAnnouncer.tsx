@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useL10n } from '../../l10n/l10nProvider';
-import { useOffer, useWorkerActions } from './worker';
+import { useOfferedOrder, useWorkerActions } from './worker';
 
 /**
  * Tells screen readers of each new offer, on whichever screen the technician
@@ -10,7 +10,7 @@ import { useOffer, useWorkerActions } from './worker';
  */
 export function OfferAnnouncer() {
   const l10n = useL10n();
-  const { offeredOrder } = useOffer();
+  const offeredOrder = useOfferedOrder();
   const { watchOfferAlerts } = useWorkerActions();
   // The chime and vibration follow the same offers, for as long as the app runs.
   useEffect(() => watchOfferAlerts(), [watchOfferAlerts]);

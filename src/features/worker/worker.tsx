@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { WorkerRepository } from '../../data/workerRepository';
-import { shallowEqual, useStoreSelector, type ReadableStore } from '../../lib/store';
+import { useStoreSelector, type ReadableStore } from '../../lib/store';
 import type { ConnectionState } from './connectionState';
 import type { NotificationPermissionState, NotificationService } from './notificationService';
 import type { OfferAlert } from './offerAlert';
@@ -119,20 +119,20 @@ export function useWorker<T>(select: (worker: WorkerSnapshot) => T, equal?: (a: 
   return useStoreSelector(useScope().state, select, equal);
 }
 
-export interface OfferView {
-  readonly offeredOrder: WorkerOrder | null;
-  /** From the last reported position; null without an offer or a position. */
-  readonly distanceKm: number | null;
+const offeredOrderOf = (worker: WorkerSnapshot) => worker.offeredOrder;
+
+/** The order on offer; the caller re-renders when it changes, not when the position does. */
+export function useOfferedOrder(): WorkerOrder | null {
+  return useWorker(offeredOrderOf);
 }
 
-const offerView = ({ offeredOrder, lastPosition }: WorkerSnapshot): OfferView => ({
-  offeredOrder,
-  distanceKm: offeredOrder === null ? null : distanceKm(lastPosition, offeredOrder),
-});
-
-/** The order on offer and how far it is; the caller re-renders when either changes. */
-export function useOffer(): OfferView {
-  return useWorker(offerView, shallowEqual);
+/**
+ * How far `place` is from the last reported position (null without either);
+ * the caller re-renders with each new position. Call it in the component that
+ * shows the distance, so a long list around it stays still.
+ */
+export function useDistanceKm(place: { readonly lat: number; readonly lng: number } | null): number | null {
+  return useWorker((worker) => (place === null ? null : distanceKm(worker.lastPosition, place)));
 }
 
 /** Stable across renders; calling them re-renders nothing by itself. */
