@@ -156,6 +156,8 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
     });
     // Before adding: the first batch starts as the layer is added.
     watchTiles(tiles, container, (failed) => onTilesFailedRef.current?.(failed));
+    // Placed before the tiles come, so their first batch is the one in view.
+    fitView(map, points.current, false, fitting);
     tiles.addTo(map);
     lineRef.current = createPolyline([], {
       className: 'qg-map-route',
