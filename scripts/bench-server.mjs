@@ -13,13 +13,14 @@
 // rates are real, the run is short); N doubles until p99 reaches 100 ms and is
 // then narrowed twice.
 //
-// Given N values, only those run. BENCH_PORT (4245, the bare server one
+// `--history 0,100000,500000` measures writes against history instead (see
+// historyBench). Given N values, only those run. BENCH_PORT (4245, the bare server one
 // above) sets the ports; BENCH_THREADS (4) the load generator's threads;
 // BENCH_SERVER_ROOT another checkout's server to measure (before/after a
 // change; it needs server/benchSeed.ts); BENCH_PROFILE a folder for a CPU
 // profile of each run of the back-end.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +35,15 @@ const MEASURE_MS = 15_000;
 const P99_LIMIT_MS = 100;
 const ORDERS_PER_TECHNICIAN_HOUR = 1;
 const self = fileURLToPath(import.meta.url);
+// The history run (see historyBench).
+const HISTORY_TECHNICIANS = 202;
+const WRITES = 300;
+const WRITE_WINDOW_MS = 20_000;
+const BURST_MS = 5_000;
+const POLLS = 200;
+const historyAgent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+let historyChild = null;
+let addHistory;
 
 // ---------------------------------------------------------------- load generator thread
 
@@ -259,6 +269,8 @@ if (!isMainThread) {
   parentPort.postMessage(await generator(workerData));
 } else if (process.argv[2] === '--bare') {
   bareServer(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
+} else if (process.argv[2] === '--history') {
+  await historyBench((process.argv[3] ?? '0,100000,500000').split(',').map(Number));
 } else {
   await main();
 }
@@ -473,6 +485,198 @@ async function main() {
       );
     }
   } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- history
+
+/**
+ * `--history 0,100000,500000`: what one acknowledged write costs on a
+ * database with that many orders of history (across HISTORY_TECHNICIANS
+ * technicians, 100 days back), beside a plain SQLite commit on the same disk
+ * in the same run. Each size is bounded: at most WRITES sequential writes or
+ * WRITE_WINDOW_MS, then 16 writers for BURST_MS.
+ */
+
+/** p50 of a plain single-row commit, fsynced, in a fresh file of `dir` (same disk), rollback journal and WAL. */
+async function plainCommit(dir) {
+  const { default: Database } = await import('better-sqlite3');
+  const out = {};
+  for (const mode of ['delete', 'wal']) {
+    const file = join(dir, `plain-${mode}.sqlite`);
+    const db = new Database(file);
+    db.pragma(`journal_mode = ${mode}`);
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER); INSERT INTO t VALUES (1, 0)');
+    const update = db.prepare('UPDATE t SET v = ? WHERE id = 1');
+    const times = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      update.run(i);
+      times.push(performance.now() - t0);
+    }
+    db.close();
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+    times.sort((a, b) => a - b);
+    out[mode] = { p50: percentile(times, 50), p99: percentile(times, 99) };
+  }
+  return out;
+}
+
+function call(port, method, path, token, body) {
+  return new Promise((resolve) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    if (payload !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(payload);
+    }
+    const t0 = performance.now();
+    const request = http.request({ agent: historyAgent, host: '127.0.0.1', port, method, path, headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk) => (bytes += chunk.length));
+      response.on('end', () => resolve({ status: response.statusCode, ms: performance.now() - t0, bytes }));
+    });
+    request.on('error', () => resolve({ status: 0, ms: performance.now() - t0, bytes: 0 }));
+    request.end(payload);
+  });
+}
+
+function memoryOf(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)[1]);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return { rss: NaN, peak: NaN };
+  }
+}
+
+function stats(list) {
+  const sorted = [...list].sort((a, b) => a - b);
+  return { n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+async function historyRun(root, port, dir, seed, n) {
+  const file = join(dir, `history-${n}.sqlite`);
+  copyFileSync(seed.file, file);
+  if (n > 0) await addHistory(file, n, HISTORY_TECHNICIANS);
+  const fileMb = statSync(file).size / 1e6;
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--db', file, '--port', String(port), '--no-static'], {
+    cwd: root,
+    env: { ...process.env, DISPATCH_INTERVAL: '0', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  historyChild = child;
+  try {
+    await waitForLine(child, 'is running on');
+    const startMs = performance.now() - t0;
+    const startMem = memoryOf(child.pid);
+    const [writer, poller, reader] = seed.tokens;
+    const toggle = (token, i) => call(port, 'PATCH', '/api/worker/availability', token, { status: i % 2 === 0 ? 'available' : 'offline' });
+    await toggle(writer, 1);
+
+    // Reads of the technician's own history.
+    const list = [];
+    const earnings = [];
+    let listBytes = 0;
+    for (let i = 0; i < 10; i++) {
+      const a = await call(port, 'GET', '/api/worker/orders', reader);
+      list.push(a.ms);
+      listBytes = a.bytes;
+      earnings.push((await call(port, 'GET', '/api/worker/earnings', reader)).ms);
+    }
+
+    // An offer poll alone.
+    const idlePolls = [];
+    for (let i = 0; i < POLLS; i++) idlePolls.push((await call(port, 'GET', '/api/worker/orders/offered', poller)).ms);
+
+    // One writer, one after the other; polls beside it.
+    const writes = [];
+    const busyPolls = [];
+    let writing = true;
+    const bytes0 = writtenBytes(child.pid);
+    const polling = (async () => {
+      while (writing) {
+        busyPolls.push((await call(port, 'GET', '/api/worker/orders/offered', poller)).ms);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+    const until = performance.now() + WRITE_WINDOW_MS;
+    let failed = 0;
+    for (let i = 0; i < WRITES && performance.now() < until; i++) {
+      const a = await toggle(writer, i);
+      if (a.status !== 200) failed++;
+      writes.push(a.ms);
+    }
+    const bytesPerWrite = (writtenBytes(child.pid) - bytes0) / writes.length;
+    writing = false;
+    await polling;
+
+    // 16 writers at once.
+    let burst = 0;
+    const burstEnd = performance.now() + BURST_MS;
+    await Promise.all(
+      seed.tokens.slice(3, 19).map(async (token) => {
+        for (let i = 0; performance.now() < burstEnd; i++) {
+          const a = await toggle(token, i);
+          if (a.status === 200) burst++;
+          else failed++;
+        }
+      }),
+    );
+    const burstPerS = burst / (BURST_MS / 1000);
+    const mem = memoryOf(child.pid);
+    const plain = await plainCommit(dir);
+    return { n, fileMb, startMs, startMb: startMem.rss, peakMb: mem.peak, write: stats(writes), bytesPerWrite, burstPerS, idlePoll: stats(idlePolls), busyPoll: stats(busyPolls), list: stats(list), listBytes, earnings: stats(earnings), plain, failed };
+  } finally {
+    await stop(child);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+  }
+}
+
+async function historyBench(sizes) {
+  const root = process.env.BENCH_SERVER_ROOT ?? join(fileURLToPath(import.meta.url), '..', '..');
+  const port = Number(process.env.BENCH_PORT ?? 4245);
+  const dir = mkdtempSync(join(tmpdir(), 'qglow-bench-history-'));
+  // A stopped bench takes its server with it.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      historyChild?.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
+  try {
+    const { tsImport } = await import('tsx/esm/api');
+    const { seedBench } = await tsImport(join(root, 'server', 'benchSeed.ts'), import.meta.url);
+    // History is written by this checkout, whatever server is measured: any engine opens a SQLite file.
+    ({ addHistory } = await tsImport(join(self, '..', '..', 'server', 'benchSeed.ts'), import.meta.url));
+    const seed = { file: join(dir, 'seed.sqlite') };
+    seed.tokens = await seedBench(seed.file, HISTORY_TECHNICIANS);
+    console.log(`History: ${HISTORY_TECHNICIANS} technicians; one writer (at most ${WRITES} writes or ${WRITE_WINDOW_MS / 1000} s) with offer polls beside it, then 16 writers for ${BURST_MS / 1000} s; server at ${root}.`);
+    const rows = [];
+    for (const n of sizes) {
+      const r = await historyRun(root, port, dir, seed, n);
+      rows.push(r);
+      console.log(`  done ${n}: ${JSON.stringify(r)}`);
+    }
+    const f = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : '-');
+    const base = rows.find((r) => r.n === 0) ?? rows[0];
+    console.log('\n| orders of history | file | start | memory start / peak | one acknowledged write p50 / p99 | p99 vs none | p99 vs plain WAL commit | bytes written per write | 16 writers: writes/s | offer poll p99 alone / beside a writer | orders list p50 (size) | earnings p50 | plain SQLite commit p50 / p99, journal · WAL |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+    for (const r of rows) {
+      console.log(
+        `| ${r.n.toLocaleString('en')} | ${f(r.fileMb, 2)} MB | ${f(r.startMs / 1000, 2)} s | ${f(r.startMb, 0)} / ${f(r.peakMb, 0)} MB | ${f(r.write.p50)} / ${f(r.write.p99)} ms (${r.write.n}) | ` +
+          `${f(r.write.p99 / base.write.p99, 2)}× | ${f(r.write.p99 / r.plain.wal.p99, 1)}× | ${f(r.bytesPerWrite / 1024, 1)} kB | ${f(r.burstPerS, 0)} | ${f(r.idlePoll.p99)} / ${f(r.busyPoll.p99)} ms | ` +
+          `${f(r.list.p50)} ms (${f(r.listBytes / 1e6, 2)} MB) | ${f(r.earnings.p50)} ms | ${f(r.plain.delete.p50, 2)} / ${f(r.plain.delete.p99, 2)} · ${f(r.plain.wal.p50, 2)} / ${f(r.plain.wal.p99, 2)} ms |` +
+          (r.failed > 0 ? ` ${r.failed} failed` : ''),
+      );
+    }
+  } finally {
+    historyAgent.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -29,8 +29,6 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   push?: PushOffersOptions;
   /** Where the store tells of failed saves (default: standard error). */
   storeLog?: (line: string) => void;
-  /** First wait before a failed save is retried. */
-  saveRetryDelayMs?: number;
 }
 
 declare module 'fastify' {
@@ -89,7 +87,7 @@ async function securityHeaders(tileUrl: string): Promise<Record<string, string>>
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
-  const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog, retryDelayMs: options.saveRetryDelayMs });
+  const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog });
   const domain = new Domain(store, {
     now,
     random: options.random,

@@ -15,22 +15,19 @@ export interface EarningsJson {
  * week is the last 7 × 24 hours, the window the app lists.
  */
 export function earningsOf(store: Store, workerId: string, now: number, zone: string): EarningsJson {
-  const rows = store.all<{ price_halalas: number; completed_at: number }>(
-    "SELECT price_halalas, COALESCE(completed_at, updated_at) AS completed_at FROM orders WHERE worker_id = ? AND status = 'completed'",
-    [workerId],
-  );
   const dayStart = startOfDay(now, zone);
   const dayEnd = startOfDay(now, zone, 1);
   const monthStart = startOfMonth(now, zone);
   const monthEnd = startOfMonth(now, zone, 1);
   const weekStart = now - 7 * 86_400_000;
-  let today = 0;
-  let week = 0;
-  let month = 0;
-  for (const { price_halalas: price, completed_at: at } of rows) {
-    if (at >= dayStart && at < dayEnd) today += price;
-    if (at > weekStart) week += price;
-    if (at >= monthStart && at < monthEnd) month += price;
-  }
-  return { today: today / 100, this_week: week / 100, this_month: month / 100, orders_completed_total: rows.length };
+  // Sums in SQL over his completed orders only (orders_worker covers them).
+  const row = store.get<{ total: number; today: number; week: number; month: number }>(
+    `SELECT count(*) AS total,
+       coalesce(sum(CASE WHEN at >= ? AND at < ? THEN price_halalas END), 0) AS today,
+       coalesce(sum(CASE WHEN at > ? THEN price_halalas END), 0) AS week,
+       coalesce(sum(CASE WHEN at >= ? AND at < ? THEN price_halalas END), 0) AS month
+     FROM (SELECT price_halalas, COALESCE(completed_at, updated_at) AS at FROM orders WHERE worker_id = ? AND status = 'completed')`,
+    [dayStart, dayEnd, weekStart, monthStart, monthEnd, workerId],
+  )!;
+  return { today: row.today / 100, this_week: row.week / 100, this_month: row.month / 100, orders_completed_total: row.total };
 }

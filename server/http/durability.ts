@@ -1,7 +1,9 @@
 // A request that changed data is answered only once its change is on disk.
-// Reads never wait; a failed save turns the answer into a 503 while the
-// change stays in memory for the next save.
-import type { FastifyInstance } from 'fastify';
+// Its transaction committed while it ran (a commit the disk refused was
+// rolled back and is answered 503 through the error handler); here the
+// answer waits for the log to be flushed, a flush shared by the requests
+// that wait at the same time. Reads never wait.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SaveError, type Store } from '../store/store.ts';
 
 declare module 'fastify' {
@@ -10,12 +12,23 @@ declare module 'fastify' {
     storeMark: number;
   }
   interface FastifyContextConfig {
-    /** false: answer before the change is on disk (it is saved shortly after). */
+    /** false: answer before the change is flushed (it is written already, and flushed shortly after). */
     durable?: boolean;
   }
 }
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved. Please try again.';
+
+function notSaved(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8');
+}
+
+/** Answers a commit that failed; false for any other error. */
+export function answerNotSaved(error: unknown, reply: FastifyReply): boolean {
+  if (!(error instanceof SaveError)) return false;
+  notSaved(reply).send({ message: NOT_SAVED_MESSAGE });
+  return true;
+}
 
 export function installDurableAnswers(app: FastifyInstance, store: Store): void {
   app.decorateRequest('storeMark', 0);
@@ -31,7 +44,7 @@ export function installDurableAnswers(app: FastifyInstance, store: Store): void 
       return payload;
     } catch (error) {
       if (!(error instanceof SaveError)) throw error;
-      reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8');
+      notSaved(reply);
       return JSON.stringify({ message: NOT_SAVED_MESSAGE });
     }
   });

@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DomainError } from '../domain/errors.ts';
+import { answerNotSaved } from './durability.ts';
 import type { ErrorBody } from '../wire/types.ts';
 
 interface SchemaError {
@@ -103,6 +104,7 @@ const FRAMEWORK_ERROR_PATH = '/__framework-error/';
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (answerNotSaved(error, reply)) return reply;
     if (error.validation) return reply.code(422).send(schemaErrorsBody(error.validation as SchemaError[]));
     if (error instanceof DomainError) {
       if (error.statusCode === 422 && error.field) return reply.code(422).send(validationBody({ [error.field]: [error.message] }));

@@ -1,16 +1,19 @@
 // Killed at a random moment, the server loses nothing it acknowledged:
 // writers in their own processes keep it busy, it is killed with SIGKILL,
-// restarted on the same file, and every acknowledged write must be there.
+// restarted on the same file, and every acknowledged write must be there;
+// on a database that already holds a long history of orders.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import initSqlJs from 'sql.js';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { addHistory, seedBench } from '../benchSeed.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const ROUNDS = 5;
 const WRITERS = 3;
+const HISTORY = 100_000;
 
 interface Entry {
   kind: 'account' | 'login' | 'availability' | 'position' | 'order' | 'logout';
@@ -77,26 +80,22 @@ function killed(child: ChildProcess): Promise<void> {
   });
 }
 
-async function fileOpens(): Promise<string> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(readFileSync(dbPath));
+function fileOpens(): string {
+  const db = new Database(dbPath);
   try {
-    return String(db.exec('PRAGMA integrity_check')[0].values[0][0]);
+    return String(db.pragma('integrity_check', { simple: true }));
   } finally {
     db.close();
   }
 }
 
 /**
- * What a key may hold after the crash: its last durable value, or the value
- * of a write tried after it. A change is durable once acknowledged; a
- * position (answered before it is saved) once a later change of the same
- * writer is acknowledged, since that save carried it.
+ * What a key may hold after the crash: its last acknowledged value, or the
+ * value of a write tried after it. Every change, positions too, is on disk
+ * once acknowledged.
  */
-function allowedValues(entries: Entry[], initial: string | null, journal: Entry[]): (string | null)[] {
-  const durable = (e: Entry) =>
-    e.acked && (e.kind !== 'position' || journal.some((later) => later.writer === e.writer && later.at > e.at && later.acked && later.kind !== 'position'));
-  const last = entries.findLastIndex(durable);
+function allowedValues(entries: Entry[], initial: string | null): (string | null)[] {
+  const last = entries.findLastIndex((e) => e.acked);
   const tried = entries.slice(last + 1).map((e) => e.value ?? null);
   return last < 0 ? [initial, ...tried] : [entries[last].value ?? null, ...tried];
 }
@@ -139,7 +138,7 @@ async function missing(base: string, journal: Entry[]): Promise<string[]> {
       if (!worker) continue;
       actual = kind === 'availability' ? worker.status : worker.lat === null ? null : `${worker.lat},${worker.lng}`;
     }
-    const allowed = allowedValues(entries, kind === 'availability' ? 'offline' : null, journal);
+    const allowed = allowedValues(entries, kind === 'availability' ? 'offline' : null);
     if (!allowed.includes(actual)) problems.push(`${key} is ${actual}, expected ${allowed.join(' or ')}`);
   }
   return problems;
@@ -149,6 +148,8 @@ describe('a server killed during a burst of writes', () => {
   it(`keeps every acknowledged write, ${ROUNDS} times over`, async () => {
     const journal: Entry[] = [];
     const report: string[] = [];
+    await seedBench(dbPath, 20);
+    addHistory(dbPath, HISTORY, 20);
     let server = await startServer();
     for (let round = 1; round <= ROUNDS; round++) {
       const writers = Array.from({ length: WRITERS }, (_, k) => runWriter(server.base, `r${round}w${k}`));
@@ -164,7 +165,7 @@ describe('a server killed during a burst of writes', () => {
       await Promise.all(writers.map((w) => w.done));
       const written = writers.flatMap((w) => w.journal);
       journal.push(...written);
-      expect(await fileOpens()).toBe('ok');
+      expect(fileOpens()).toBe('ok');
 
       server = await startServer();
       const problems = await missing(server.base, journal);
@@ -173,6 +174,6 @@ describe('a server killed during a burst of writes', () => {
       expect(problems, report.join('\n')).toEqual([]);
     }
     await killed(server.child);
-    console.log(`crash test:\n  ${report.join('\n  ')}`);
+    console.log(`crash test (${HISTORY} orders of history):\n  ${report.join('\n  ')}`);
   }, 90_000);
 });

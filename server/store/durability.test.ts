@@ -1,18 +1,22 @@
-// What the back-end acknowledges is on disk; a save that fails costs an
-// answer, not the process; a path it cannot use stops the start in one line;
-// and one database file has one server.
+// What the back-end acknowledges is on disk; a commit that fails costs an
+// answer (undone, to be sent again), not the process; a path it cannot use
+// stops the start in one line; and one database file has one server.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import initSqlJs from 'sql.js';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../app.ts';
+import { addHistory, seedBench } from '../benchSeed.ts';
 import { NOT_SAVED_MESSAGE } from '../http/durability.ts';
 
 // e2fsprogs' tool, for root, whom a read-only mode does not stop; where it is missing those cases are skipped.
 const CHATTR = '/usr/bin/chattr';
+// util-linux's, for a small file system that can be filled; where mounting is not allowed those cases are skipped.
+const MOUNT = '/usr/bin/mount';
+const UMOUNT = '/usr/bin/umount';
 
 type App = Awaited<ReturnType<typeof createServer>>;
 
@@ -23,14 +27,18 @@ function tempDir(): string {
   dirs.push(dir);
   return dir;
 }
+const mounts: string[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
+  for (const mount of mounts.splice(0)) execFileSync(UMOUNT, [mount]);
   for (const dir of dirs.splice(0)) {
     try {
       execFileSync(CHATTR, ['-i', dir, join(dir, 'db')], { stdio: 'ignore' });
     } catch {
       // not made immutable, or no chattr here
     }
+    // A test that failed half-way may leave its log immutable.
+    if (existsSync(join(dir, 'demo.sqlite-wal'))) chattr('-i', join(dir, 'demo.sqlite-wal'));
     chmodSync(dir, 0o755);
     rmSync(dir, { recursive: true, force: true });
   }
@@ -42,16 +50,11 @@ async function start(dbPath: string, options: Parameters<typeof createServer>[0]
   return app;
 }
 
-/** A row read from the file on disk as it is now, not from the server's memory. */
+/** A row read from the files on disk as they are now (another connection), not from the server's memory. */
 async function onDisk<T>(dbPath: string, sql: string, params: (string | number)[] = []): Promise<T | undefined> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(readFileSync(dbPath));
+  const db = new Database(dbPath, { readonly: true });
   try {
-    const stmt = db.prepare(sql);
-    stmt.bind(params);
-    const row = stmt.step() ? (stmt.getAsObject() as T) : undefined;
-    stmt.free();
-    return row;
+    return db.prepare(sql).get(...params) as T | undefined;
   } finally {
     db.close();
   }
@@ -156,32 +159,56 @@ describe('an acknowledged change is on disk', () => {
     expect(await onDisk(dbPath, sql, params(worker as never))).toMatchObject(expected);
   });
 
-  it('by default answers a position before it is on disk, and has it there a moment later, or with the next change answered', async () => {
+  it('by default answers a position once it is written, and has it flushed shortly after without another change', async () => {
     const dbPath = join(tempDir(), 'demo.sqlite');
     const app = await start(dbPath);
     const worker = await newWorker(app);
-    const position = (lat: number) => app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(worker.token), payload: { lat, lng: 46.5 } });
-    const positionOnDisk = () => onDisk(dbPath, 'SELECT lat FROM users WHERE id = ?', [worker.id]);
-    expect((await position(24.1)).statusCode).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(await positionOnDisk()).toEqual({ lat: 24.1 });
-
-    await position(24.2);
-    await app.inject({ method: 'PATCH', url: '/api/worker/availability', headers: as(worker.token), payload: { status: 'available' } });
-    expect(await positionOnDisk()).toEqual({ lat: 24.2 });
+    const answer = await app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(worker.token), payload: { lat: 24.1, lng: 46.5 } });
+    expect(answer.statusCode).toBe(200);
+    expect(await onDisk(dbPath, 'SELECT lat FROM users WHERE id = ?', [worker.id])).toEqual({ lat: 24.1 });
+    // Nobody waits for it: the idle flush takes it to the disk (within a second even on a busy machine).
+    for (let waited = 0; app.domain.store.unflushed && waited < 1000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.domain.store.unflushed).toBe(false);
   });
 
-  it('carries concurrent changes in a few shared saves', async () => {
+  it('carries concurrent changes in a few shared flushes, each answered after its own', async () => {
     const dbPath = join(tempDir(), 'demo.sqlite');
     const app = await start(dbPath, { durablePositions: true });
     const workers = await Promise.all(Array.from({ length: 30 }, () => newWorker(app)));
-    const before = app.domain.store.saves;
+    const store = app.domain.store;
+    const before = store.flushes;
     const answers = await Promise.all(
-      workers.map((w, i) => app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(w.token), payload: { lat: 20 + i / 100, lng: 46 } })),
+      workers.map(async (w, i) => {
+        const answer = await app.inject({ method: 'PATCH', url: '/api/worker/location', headers: as(w.token), payload: { lat: 20 + i / 100, lng: 46 } });
+        // Answered only once a flush carried it.
+        expect(store.flushes).toBeGreaterThan(before);
+        return answer;
+      }),
     );
     expect(answers.map((a) => a.statusCode)).toEqual(workers.map(() => 200));
-    expect(app.domain.store.saves - before).toBeLessThanOrEqual(3);
+    // Shared: far fewer flushes than changes, however the machine spreads the requests.
+    expect(store.flushes - before).toBeLessThan(workers.length / 3);
+    expect(store.unflushed).toBe(false);
     expect(await onDisk(dbPath, 'SELECT count(*) AS n FROM users WHERE lng = 46')).toEqual({ n: 30 });
+  });
+
+  it('writes the pages a change touches, not the file: a few kB per change on a file of 20,000 orders', async (ctx) => {
+    const io = '/proc/self/io';
+    if (!existsSync(io)) ctx.skip();
+    const written = () => Number(/write_bytes: (\d+)/.exec(readFileSync(io, 'utf8'))![1]);
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const tokens = await seedBench(dbPath, 20);
+    addHistory(dbPath, 20_000, 20);
+    const app = await start(dbPath);
+    const changes = 50;
+    const before = written();
+    for (let i = 0; i < changes; i++) {
+      const status = i % 2 === 0 ? 'available' : 'offline';
+      const answer = await app.inject({ method: 'PATCH', url: '/api/worker/availability', headers: as(tokens[i % 20]), payload: { status } });
+      expect(answer.statusCode).toBe(200);
+    }
+    const perChange = (written() - before) / changes;
+    expect(perChange).toBeLessThanOrEqual(64 * 1024);
   });
 });
 
@@ -216,59 +243,107 @@ function makeWritable(dir: string): void {
   chmodSync(dir, 0o755);
 }
 
-describe('a save that fails', () => {
-  const breakages: [string, (folder: string) => boolean, (folder: string) => void, RegExp][] = [
+/** A small file system of its own, so that it can be filled; null where this machine cannot mount one. */
+function smallDisk(dir: string): string | null {
+  try {
+    execFileSync(MOUNT, ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  mounts.push(dir);
+  return dir;
+}
+
+/** Fills the file system under `dir` to the last byte; answers the filler's path. */
+function fill(dir: string): string {
+  const filler = join(dir, 'filler');
+  const chunk = Buffer.alloc(64 * 1024);
+  try {
+    for (;;) writeFileSync(filler, chunk, { flag: 'a' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  }
+  try {
+    for (;;) writeFileSync(filler, Buffer.alloc(512), { flag: 'a' });
+  } catch {
+    // full to the last block
+  }
+  return filler;
+}
+
+function chattr(flag: '+i' | '-i', path: string): boolean {
+  try {
+    execFileSync(CHATTR, [flag, path], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a commit that fails', () => {
+  const breakages: [string, (dir: string) => string | null, (dir: string) => { spoil: () => boolean; mend: () => void }, RegExp][] = [
     [
-      'a read-only folder',
-      (folder) => makeReadOnly(folder),
-      (folder) => makeWritable(folder),
-      /permission denied|not permitted/,
+      'a full disk',
+      (dir) => smallDisk(dir),
+      (dir) => {
+        let filler = '';
+        return { spoil: () => ((filler = fill(dir)), true), mend: () => rmSync(filler) };
+      },
+      /no space left on the device \(SQLITE_FULL\)/,
     ],
     [
-      'a file where the folder should be',
-      (folder) => {
-        renameSync(folder, `${folder}-aside`);
-        writeFileSync(folder, 'in the way');
-        return true;
-      },
-      (folder) => {
-        rmSync(folder);
-        renameSync(`${folder}-aside`, folder);
-      },
-      /a file is in the way/,
+      'a log file that cannot be written',
+      (dir) => dir,
+      (dir) => ({ spoil: () => chattr('+i', join(dir, 'demo.sqlite-wal')), mend: () => void chattr('-i', join(dir, 'demo.sqlite-wal')) }),
+      /an input\/output error \(SQLITE_IOERR/,
     ],
   ];
 
-  it.for(breakages)('(%s): 503, the server stays up, one log line, and the change is saved once the path works again', async ([, spoil, mend, reason], ctx) => {
-    const folder = join(tempDir(), 'db');
-    const dbPath = join(folder, 'demo.sqlite');
-    const lines: string[] = [];
-    const app = await start(dbPath, { storeLog: (line) => lines.push(line), saveRetryDelayMs: 40 });
-    const worker = await newWorker(app);
-    if (!spoil(folder)) ctx.skip();
+  it.for(breakages)(
+    '(%s): 503 with Retry-After, nothing of it stays, the server stays up, one log line, and the same requests succeed once the disk takes them',
+    async ([, disk, breakage, reason], ctx) => {
+      const dir = disk(tempDir());
+      if (dir === null) return ctx.skip();
+      const dbPath = join(dir, 'demo.sqlite');
+      const lines: string[] = [];
+      const app = await start(dbPath, { storeLog: (line) => lines.push(line) });
+      const worker = await newWorker(app);
+      await app.inject({ method: 'POST', url: '/api/__test/offers', payload: { workerId: worker.id, order: { id: 'F/1' } } });
+      const { spoil, mend } = breakage(dir);
+      if (!spoil()) return ctx.skip();
 
-    const change = () => app.inject({ method: 'PATCH', url: '/api/worker/availability', headers: as(worker.token), payload: { status: 'available' } });
-    for (let i = 0; i < 3; i++) {
-      const refused = await change();
-      expect(refused.statusCode).toBe(503);
-      expect(refused.json()).toEqual({ message: NOT_SAVED_MESSAGE });
-    }
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(dbPath);
-    expect(lines[0]).toMatch(reason);
-    // Reads go on, and see the change that is in memory.
-    const me = await app.inject({ url: '/api/worker/me', headers: as(worker.token) });
-    expect(me.json().worker.status).toBe('available');
+      const requests = {
+        available: () => app.inject({ method: 'PATCH', url: '/api/worker/availability', headers: as(worker.token), payload: { status: 'available' } }),
+        accept: () => app.inject({ method: 'POST', url: '/api/worker/orders/F%2F1/accept', headers: as(worker.token) }),
+        logout: () => app.inject({ method: 'POST', url: '/api/auth/logout', headers: as(worker.token) }),
+      };
+      for (const send of [requests.available, requests.accept, requests.available, requests.logout]) {
+        const refused = await send();
+        expect(refused.statusCode).toBe(503);
+        expect(refused.headers['retry-after']).toBe('1');
+        expect(refused.json()).toEqual({ message: NOT_SAVED_MESSAGE });
+      }
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(dbPath);
+      expect(lines[0]).toMatch(reason);
+      // Reads go on, and show nothing of what was refused: the token still works.
+      const me = await app.inject({ url: '/api/worker/me', headers: as(worker.token) });
+      expect(me.statusCode).toBe(200);
+      expect(me.json().worker.status).toBe('offline');
+      const offered = await app.inject({ url: '/api/worker/orders/offered', headers: as(worker.token) });
+      expect(offered.json().order.id).toBe('F/1');
 
-    mend(folder);
-    // The retry saves it without another request.
-    for (let i = 0; i < 100 && app.domain.store.unsaved; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await onDisk(dbPath, 'SELECT status FROM users WHERE id = ?', [worker.id])).toEqual({ status: 'available' });
-    expect(lines[1]).toMatch(/^Saved .* again after \d+ failed attempts?\.$/);
-    expect(lines).toHaveLength(2);
-    expect((await change()).statusCode).toBe(200);
-    expect(app.domain.store.unsaved).toBe(false);
-  });
+      mend();
+      expect((await requests.available()).statusCode).toBe(200);
+      expect((await requests.accept()).statusCode).toBe(200);
+      expect(lines[1]).toMatch(/^Saved .* again after \d+ failed attempts?\.$/);
+      expect(lines).toHaveLength(2);
+      expect(await onDisk(dbPath, 'SELECT status FROM users WHERE id = ?', [worker.id])).toEqual({ status: 'available' });
+      expect(await onDisk(dbPath, 'SELECT status, worker_id FROM orders WHERE id = ?', ['F/1'])).toEqual({ status: 'assigned', worker_id: worker.id });
+      expect((await requests.logout()).statusCode).toBe(200);
+      expect((await app.inject({ url: '/api/worker/me', headers: as(worker.token) })).statusCode).toBe(401);
+    },
+  );
 });
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -329,6 +404,45 @@ describe('one server per database file', () => {
     expect(other.code).toBe(1);
     expect(other.stderr).toContain(`in use by another server (process ${process.pid})`);
   });
+
+  it('of ten servers started on one file at once, exactly one comes up', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const children = Array.from({ length: 10 }, () => ({
+      up: false,
+      child: spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--db', dbPath, '--port', '0', '--no-static'], {
+        cwd: ROOT,
+        env: { ...process.env, DISPATCH_INTERVAL: '0' },
+      }),
+    }));
+    let exited = 0;
+    // Each up server stays up until every other has either come up too or given up.
+    const stopIfDone = () => {
+      if (exited + children.filter((c) => c.up).length < children.length) return;
+      for (const c of children) if (c.up) c.child.kill('SIGTERM');
+    };
+    const outcomes = await Promise.all(
+      children.map(
+        (entry) =>
+          new Promise<string>((resolve) => {
+            const { child } = entry;
+            let err = '';
+            child.stdout.on('data', (chunk) => {
+              if (!entry.up && String(chunk).includes('is running on')) {
+                entry.up = true;
+                stopIfDone();
+              }
+            });
+            child.stderr.on('data', (chunk) => (err += chunk));
+            child.on('exit', (code) => {
+              if (!entry.up) exited++;
+              resolve(entry.up ? 'ran' : code === 1 && /in use by another server/.test(err) ? 'refused' : `exit ${code}: ${err}`);
+              stopIfDone();
+            });
+          }),
+      ),
+    );
+    expect(outcomes.sort()).toEqual(['ran', ...Array.from({ length: 9 }, () => 'refused')]);
+  }, 60_000);
 
   it.each([
     ['a process that has ended', () => new Promise<string>((resolve) => {

@@ -84,6 +84,14 @@ CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
 CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
 CREATE TABLE push_keys (id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL);
 `,
+  // Costs that follow the technician's own orders, not everybody's: his
+  // orders and completed earnings from one index (covering the sums), and
+  // the highest numeric order id without reading every id.
+  `
+DROP INDEX IF EXISTS orders_worker;
+CREATE INDEX orders_worker ON orders(worker_id, status, completed_at, updated_at, price_halalas);
+CREATE INDEX IF NOT EXISTS orders_numeric_id ON orders(CAST(id AS INTEGER)) WHERE id_numeric = 1;
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */

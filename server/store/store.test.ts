@@ -1,13 +1,18 @@
-// The database file survives restarts, is replaced whole, and --reset starts over; settings parse.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The database file survives restarts, opens as an earlier version wrote it,
+// is checked at start, and --reset starts over; settings parse.
+import { copyFileSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import initSqlJs from 'sql.js';
+import Database from 'better-sqlite3';
 import { createServer } from '../app.ts';
+import { addHistory, seedBench } from '../benchSeed.ts';
 import { newToken } from '../domain/crypto.ts';
 import { DEFAULT_SETTINGS, readSettings, SettingsError } from '../settings.ts';
 import { MIGRATIONS } from './schema.ts';
+
+/** A database as the sql.js engine wrote it (schema version 3): an account old@qglow.test / old-pw and its completed order OLD/1. */
+const SQLJS_FILE = join(import.meta.dirname, 'fixtures', 'sqljs-v3.sqlite');
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -84,16 +89,31 @@ describe('the database file', () => {
     expect(file.includes(DEFAULT_SETTINGS.demoWorkerPassword)).toBe(false);
   });
 
-  it('brings a database of an older schema up to date, keeping its data', async () => {
+  it('opens a file the sql.js engine wrote as it is, and carries its schema on from its user_version', async () => {
     const dbPath = join(tempDir(), 'demo.sqlite');
-    const SQL = await initSqlJs();
-    const old = new SQL.Database();
+    copyFileSync(SQLJS_FILE, dbPath);
+    const app = await createServer({ dbPath });
+    try {
+      expect(app.domain.store.get<{ user_version: number }>('PRAGMA user_version')).toEqual({ user_version: MIGRATIONS.length });
+      const signIn = await login(app, 'old@qglow.test', 'old-pw');
+      expect(signIn.statusCode).toBe(200);
+      const headers = { authorization: `Bearer ${signIn.json().token}` };
+      const orders = (await app.inject({ url: '/api/worker/orders', headers })).json().data as { id: string; status: string }[];
+      expect(orders).toEqual([expect.objectContaining({ id: 'OLD/1', status: 'completed' })]);
+      expect((await app.inject({ url: '/api/worker/earnings', headers })).json().orders_completed_total).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('brings a database of the first schema up to date, keeping its data', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const old = new Database(dbPath);
     old.exec(MIGRATIONS[0]);
-    old.exec('PRAGMA user_version = 1');
+    old.pragma('user_version = 1');
     const { token, hash } = newToken();
-    old.run("INSERT INTO users (id, name, email, phone, role, password_hash, status, created_at) VALUES ('old_1', 'Old', 'old@qglow.test', '+966500000001', 'worker', 'x', 'offline', 0)");
-    old.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', [hash, 'old_1', Date.now()]);
-    writeFileSync(dbPath, old.export());
+    old.exec("INSERT INTO users (id, name, email, phone, role, password_hash, status, created_at) VALUES ('old_1', 'Old', 'old@qglow.test', '+966500000001', 'worker', 'x', 'offline', 0)");
+    old.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hash, 'old_1', Date.now());
     old.close();
 
     const app = await createServer({ dbPath });
@@ -104,6 +124,43 @@ describe('the database file', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('refuses a file with a damaged page in one plain line, and leaves it as it was', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    await seedBench(dbPath, 3);
+    addHistory(dbPath, 5_000, 3);
+    // Garbage over a page in the middle of the orders (header and schema pages untouched).
+    const pages = readFileSync(dbPath).length / 4096;
+    const fd = openSync(dbPath, 'r+');
+    writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(pages / 2) * 4096);
+    closeSync(fd);
+    const damaged = readFileSync(dbPath);
+    const refusal = createServer({ dbPath });
+    await expect(refusal).rejects.toThrow(/^.* is damaged \(.*\); start with --reset to replace it, or restore a copy$/);
+    expect(((await refusal.catch((error: Error) => error)) as Error).message.split('\n')).toHaveLength(1);
+    expect(readFileSync(dbPath).equals(damaged)).toBe(true);
+  });
+
+  it('refuses a file of a newer schema, naming --reset, without writing to it', async () => {
+    const dbPath = join(tempDir(), 'demo.sqlite');
+    const newer = new Database(dbPath);
+    newer.exec('CREATE TABLE later (x)');
+    newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    newer.close();
+    const before = readFileSync(dbPath);
+    await expect(createServer({ dbPath })).rejects.toThrow(`Database schema version ${MIGRATIONS.length + 1} is newer than this server knows; start with --reset`);
+    expect(readFileSync(dbPath).equals(before)).toBe(true);
+    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
+  });
+
+  it('removes the whole-file copies that a killed earlier engine left beside the file, and no others', async () => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'demo.sqlite');
+    await (await createServer({ dbPath })).close();
+    for (const name of ['demo.sqlite.4242.tmp', 'demo.sqlite.17.tmp', 'other.sqlite.4242.tmp', 'demo.sqlite.notes']) writeFileSync(join(dir, name), 'x');
+    await (await createServer({ dbPath })).close();
+    expect(readdirSync(dir).sort()).toEqual(['demo.sqlite', 'demo.sqlite.notes', 'other.sqlite.4242.tmp']);
   });
 
   it('refuses a file that is not a database, naming --reset', async () => {

@@ -1,15 +1,23 @@
-// SQLite through sql.js: the whole database lives in memory and is written
-// back to its file whole, durably (see durableFile.ts). Saves are shared:
-// changes made while a save runs wait for the next one, which carries them
-// all, so a burst of writes costs a few saves, not one each.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, resolve } from 'node:path';
-import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from 'sql.js';
-import { plainReason, writeFileDurably } from './durableFile.ts';
+// SQLite through better-sqlite3, in WAL mode: a change writes its own pages
+// to the log as its transaction commits, at the cost of the pages it
+// touched, whatever the size of the file. A commit that fails (a full disk)
+// is rolled back whole and surfaces as a SaveError (answered 503): nothing of
+// it stays in memory or shows in reads.
+//
+// The log is flushed to the disk (fdatasync) on libuv's thread pool, not in
+// the commit: commit() resolves once every change made so far is flushed,
+// and the requests that wait meanwhile share one flush (group commit). So a
+// commit costs the event loop a write() of its pages, and reads never wait
+// for the disk. Changes nobody waits for are flushed within idleFlushMs.
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { type FileHandle, open as openFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import Database, { type Statement } from 'better-sqlite3';
+import { plainReason } from './reasons.ts';
 import { LockedError, LockFile } from './lockFile.ts';
 import { DATA_TABLES, MIGRATIONS } from './schema.ts';
 
+export type SqlValue = string | number | bigint | Buffer | null;
 export type Param = SqlValue | boolean | undefined;
 export type Row = Record<string, SqlValue>;
 
@@ -18,7 +26,7 @@ export class StoreOpenError extends Error {
   override name = 'StoreOpenError';
 }
 
-/** A save failed: the changes it carried are kept in memory and saved by a later one. */
+/** A change could not be committed: it was rolled back, and the same request may be tried again. */
 export class SaveError extends Error {
   override name = 'SaveError';
 }
@@ -26,89 +34,79 @@ export class SaveError extends Error {
 export interface StoreOptions {
   /** Start from an empty database (the file is replaced). */
   reset?: boolean;
-  /** How long changes that nobody waits for may stay in memory before a save. */
-  idleSaveDelayMs?: number;
-  /** First wait before a failed save is tried again; it doubles up to 30 s. */
-  retryDelayMs?: number;
-  /**
-   * Least time between the starts of two saves (default 25 ms, and never
-   * under eight times the last export), so that a stream of writes shares
-   * fewer, fuller saves and exporting takes at most an eighth of the time.
-   */
-  saveSpacingMs?: number;
-  /** Where save failures are told, one line each. */
+  /** How long a change nobody waits for may stay unflushed (default 200 ms). */
+  idleFlushMs?: number;
+  /** Where commit failures are told, one line each. */
   log?: (line: string) => void;
-}
-
-interface Waiter {
-  version: number;
-  resolve: () => void;
-  reject: (error: SaveError) => void;
-}
-
-let sqlJs: Promise<SqlJsStatic> | undefined;
-
-function loadSqlJs(): Promise<SqlJsStatic> {
-  const require = createRequire(import.meta.url);
-  sqlJs ??= initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
-  return sqlJs;
 }
 
 function bind(params: readonly Param[]): SqlValue[] {
   return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
-const MAX_RETRY_DELAY_MS = 30_000;
+/** SQLite's result codes for a commit the disk or the file system would not take. */
+const STORAGE_FAILURES = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|PERM|BUSY|LOCKED|PROTOCOL)/;
+
+const SQLITE_REASONS: Record<string, string> = {
+  SQLITE_FULL: 'no space left on the device',
+  SQLITE_READONLY: 'the file is read-only',
+  SQLITE_CANTOPEN: 'its files cannot be opened',
+  SQLITE_PERM: 'not permitted',
+  SQLITE_BUSY: 'the file is locked by another process',
+  SQLITE_LOCKED: 'the file is locked',
+};
+
+function isStorageFailure(error: unknown): error is Error & { code: string } {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FAILURES.test(code);
+}
+
+/** A SQLite failure in a few plain words, with its code. */
+function sqliteReason(error: Error & { code: string }): string {
+  const family = error.code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
+  if (family === 'SQLITE_IOERR') return `an input/output error (${error.code})`;
+  return `${SQLITE_REASONS[family] ?? error.message.split('\n')[0]} (${error.code})`;
+}
+
 const STATEMENT_CACHE_LIMIT = 256;
 
 export class Store {
   private depth = 0;
-  /** Prepared statements by their SQL: preparing costs more than running. A save drops them (sql.js reopens the database). */
-  private statements = new Map<string, Statement>();
-  private columnNames = new WeakMap<Statement, string[]>();
-  private lastSaveStart = -Infinity;
-  private lastExportMs = 0;
+  /** Prepared statements by their SQL: preparing costs more than running. */
+  private statements = new Map<string, Statement<SqlValue[]>>();
   private afterCommitQueue: (() => void)[] = [];
-  /** Counts changes; savedVersion is the last count known to be on disk. */
+  /** Counts committed changes; flushedVersion is the last count known to be flushed to the disk. */
   private version = 0;
-  private savedVersion = 0;
-  private waiters: Waiter[] = [];
-  private saving: Promise<void> | null = null;
+  private flushedVersion = 0;
+  private flushing: Promise<void> | null = null;
+  private flushesDone = 0;
   private idleTimer: NodeJS.Timeout | undefined;
-  private retryTimer: NodeJS.Timeout | undefined;
   private failures = 0;
-  private savesDone = 0;
   private failingReason: string | null = null;
-  private closing = false;
-  private readonly idleSaveDelayMs: number;
-  private readonly retryDelayMs: number;
-  private readonly saveSpacingMs: number;
   private readonly log: (line: string) => void;
+  private readonly idleFlushMs: number;
 
   private constructor(
-    private readonly db: Database,
+    private readonly db: Database.Database,
     /** The shown name of the file; null keeps nothing on disk. */
     private readonly path: string | null,
-    private readonly file: string | null,
     private readonly lock: LockFile | null,
+    /** The write-ahead log, flushed off the event loop; null for `:memory:`. */
+    private readonly wal: FileHandle | null,
     options: StoreOptions,
   ) {
-    this.idleSaveDelayMs = options.idleSaveDelayMs ?? 200;
-    this.retryDelayMs = options.retryDelayMs ?? 1000;
-    this.saveSpacingMs = options.saveSpacingMs ?? 25;
     this.log = options.log ?? ((line) => console.error(line));
+    this.idleFlushMs = options.idleFlushMs ?? 200;
   }
 
   /**
-   * Opens (or creates) the database, holding its lock file, and writes it
-   * once, so that a path that cannot be used stops the start with one plain
-   * line. `:memory:` keeps nothing on disk.
+   * Opens (or creates) the database, holding its lock file; checks it and
+   * writes to it once, so that a damaged file or a path that cannot be used
+   * stops the start with one plain line. `:memory:` keeps nothing on disk.
    */
   static async open(path: string, options: StoreOptions = {}): Promise<Store> {
-    const SQL = await loadSqlJs();
     if (path === ':memory:') {
-      const store = new Store(new SQL.Database(), null, null, null, options);
-      store.tune();
+      const store = new Store(new Database(':memory:'), null, null, null, options);
       store.migrate();
       return store;
     }
@@ -126,128 +124,123 @@ export class Store {
       if (error instanceof LockedError) throw refuse(`it is in use by another server (process ${error.pid}); stop that one first`, error);
       throw refuse(`its lock file cannot be written, ${plainReason(error)}`, error);
     }
+    let db: Database.Database | undefined;
+    let wal: FileHandle | undefined;
     try {
-      if (options.reset) rmSync(file, { force: true });
-      let db: Database;
-      if (existsSync(file)) {
-        try {
-          db = new SQL.Database(readFileSync(file));
-          db.exec('SELECT count(*) FROM sqlite_master');
-        } catch (error) {
-          throw new StoreOpenError(`${path} is not a readable database (${plainReason(error)}); start with --reset to replace it`, { cause: error });
-        }
-      } else {
-        db = new SQL.Database();
+      removeLeftovers(file);
+      if (options.reset) for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+      try {
+        db = new Database(file);
+      } catch (error) {
+        throw refuse(`it cannot be opened, ${openReason(error)}`, error);
       }
-      const store = new Store(db, path, file, lock, options);
-      store.tune();
-      store.migrate();
-      store.changed();
+      checkIntact(db, path);
+      // Before anything is written to it.
+      refuseNewer(Number(db.pragma('user_version', { simple: true })));
+      try {
+        // NORMAL: SQLite does not flush the log at each commit; commit() does, off the event loop.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+        // One write (the header page), so that a file that cannot take one stops the start, not the first request.
+        db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+      } catch (error) {
+        throw refuse(`it cannot be written, ${openReason(error)}`, error);
+      }
+      try {
+        // The log exists from the first write on, and stays while this connection is open.
+        wal = await openFile(`${file}-wal`, 'r+');
+      } catch (error) {
+        throw refuse(`its log cannot be opened, ${plainReason(error)}`, error);
+      }
+      const store = new Store(db, path, lock, wal, options);
+      try {
+        store.migrate();
+      } catch (error) {
+        if (error instanceof StoreOpenError) throw error;
+        if (isStorageFailure(error) || error instanceof SaveError) throw refuse(`it cannot be written, ${openReason((error as Error).cause ?? error)}`, error);
+        throw new StoreOpenError(`${path} is not a database of this server (${plainReason(error)}); start with --reset to replace it`, { cause: error });
+      }
       try {
         await store.commit();
       } catch (error) {
-        store.db.close();
-        throw refuse(`it cannot be written, ${plainReason((error as Error).cause)}`, error);
+        throw refuse(`it cannot be written, ${openReason((error as Error).cause ?? error)}`, error);
       }
       return store;
     } catch (error) {
+      await wal?.close().catch(() => {});
+      if (db?.open) db.close();
       lock.release();
       throw error;
     }
   }
 
-  /**
-   * The database lives in sql.js's in-memory file system and our own saves
-   * make it durable: a held lock spares SQLite its file checks before every
-   * statement, and a journal in memory spares it a file per transaction.
-   * sql.js reopens the database on every export, so this runs again after each.
-   */
-  private tune(): void {
-    this.db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY;');
-  }
-
   private migrate(): void {
-    const version = Number(this.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
-    if (version > MIGRATIONS.length) throw new StoreOpenError(`Database schema version ${version} is newer than this server knows; start with --reset`);
+    const version = Number(this.db.pragma('user_version', { simple: true }) ?? 0);
+    refuseNewer(version);
     for (let v = version; v < MIGRATIONS.length; v++) {
       this.transaction(() => {
         this.db.exec(MIGRATIONS[v]);
-        this.db.exec(`PRAGMA user_version = ${v + 1}`);
+        this.db.pragma(`user_version = ${v + 1}`);
+        this.changed();
       });
-      this.changed();
     }
   }
 
-  private prepared(sql: string): Statement {
+  private prepared(sql: string): Statement<SqlValue[]> {
     let stmt = this.statements.get(sql);
     if (!stmt) {
-      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.dropStatements(true);
-      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
+      stmt = this.db.prepare<SqlValue[]>(sql);
       this.statements.set(sql, stmt);
     }
     return stmt;
   }
 
-  private dropStatements(free: boolean): void {
-    if (free) for (const stmt of this.statements.values()) stmt.free();
-    this.statements.clear();
-  }
-
   all<T = Row>(sql: string, params: readonly Param[] = []): T[] {
-    const stmt = this.prepared(sql);
-    try {
-      stmt.bind(bind(params));
-      const rows: T[] = [];
-      let names = this.columnNames.get(stmt);
-      while (stmt.step()) {
-        if (!names) {
-          names = stmt.getColumnNames();
-          this.columnNames.set(stmt, names);
-        }
-        const values = stmt.get();
-        const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-        rows.push(row as T);
-      }
-      return rows;
-    } finally {
-      stmt.reset();
-    }
+    return this.prepared(sql).all(...bind(params)) as T[];
   }
 
   get<T = Row>(sql: string, params: readonly Param[] = []): T | undefined {
-    return this.all<T>(sql, params)[0];
+    return this.prepared(sql).get(...bind(params)) as T | undefined;
   }
 
   /** Runs a statement that changes data and returns the number of changed rows. */
   run(sql: string, params: readonly Param[] = []): number {
     const stmt = this.prepared(sql);
+    let changed: number;
     try {
-      stmt.run(bind(params));
-    } finally {
-      stmt.reset();
+      changed = stmt.run(...bind(params)).changes;
+    } catch (error) {
+      // Outside a transaction the statement was its own commit; inside one, transaction() rolls back.
+      if (this.depth === 0 && isStorageFailure(error)) throw this.failed(error);
+      throw error;
     }
-    const changed = this.db.getRowsModified();
-    if (changed > 0) this.changed();
+    if (changed > 0) {
+      this.changed();
+      if (this.depth === 0) this.committed();
+    }
     return changed;
   }
 
-  /** Runs fn atomically; a throw rolls every change back. */
+  /** Runs fn atomically and commits it to disk; a throw, or a commit the disk refuses, rolls every change back. */
   transaction<T>(fn: () => T): T {
     if (this.depth > 0) return fn();
-    this.db.exec('BEGIN');
+    const before = this.version;
+    this.db.exec('BEGIN IMMEDIATE');
     this.depth++;
     let result: T;
     try {
       result = fn();
       this.db.exec('COMMIT');
     } catch (error) {
-      this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.afterCommitQueue = [];
-      throw error;
+      this.version = before;
+      throw isStorageFailure(error) ? this.failed(error) : error;
     } finally {
       this.depth--;
     }
+    if (this.version !== before) this.committed();
     const queued = this.afterCommitQueue;
     this.afterCommitQueue = [];
     for (const fn of queued) fn();
@@ -268,7 +261,7 @@ export class Store {
     });
   }
 
-  /** Whether the change counter has moved past `version` (a mark taken earlier). */
+  /** Whether a change has been committed since `version` (a mark taken earlier). */
   changedSince(version: number): boolean {
     return this.version !== version;
   }
@@ -277,127 +270,136 @@ export class Store {
     return this.version;
   }
 
-  /** Successful saves since the store was opened. */
-  get saves(): number {
-    return this.savesDone;
+  /** Flushes of the log since the store was opened. */
+  get flushes(): number {
+    return this.flushesDone;
   }
 
-  /** Whether changes are in memory only. */
-  get unsaved(): boolean {
-    return this.file !== null && this.savedVersion < this.version;
+  /** Whether changes are written but not yet flushed to the disk. */
+  get unflushed(): boolean {
+    return this.wal !== null && this.flushedVersion < this.version;
   }
 
   /**
-   * Resolves once every change made so far is on disk; rejects with a
-   * SaveError if the save that carried them failed (they stay in memory and
-   * a later save retries).
+   * Resolves once every change committed so far is flushed to the disk;
+   * rejects with a SaveError if the flush failed. Waiters share flushes.
    */
-  commit(): Promise<void> {
-    if (this.file === null || this.savedVersion >= this.version) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      this.waiters.push({ version: this.version, resolve, reject });
-      this.startSave();
-    });
+  async commit(): Promise<void> {
+    const target = this.version;
+    while (this.wal !== null && this.flushedVersion < target) {
+      if (this.flushing) {
+        // The flush under way may have started before our change; wait, then look again.
+        await this.flushing.catch(() => {});
+        continue;
+      }
+      await this.flush();
+    }
+  }
+
+  private flush(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    const upTo = this.version;
+    this.flushing = this.wal!.datasync().then(
+      () => {
+        this.flushedVersion = Math.max(this.flushedVersion, upTo);
+        this.flushesDone++;
+        this.committed();
+      },
+      (error: unknown) => {
+        throw this.failed(Object.assign(new Error(plainReason(error)), { code: 'SQLITE_IOERR_FSYNC', cause: error }), false);
+      },
+    );
+    const flushing = this.flushing;
+    void flushing.finally(() => {
+      if (this.flushing === flushing) this.flushing = null;
+    }).catch(() => {});
+    return flushing;
   }
 
   private changed(): void {
     this.version++;
-    if (this.file === null || this.idleTimer || this.retryTimer || this.closing) return;
+    this.flushSoon();
+  }
+
+  /** Changes nobody waits for (positions) go to the disk shortly. */
+  private flushSoon(): void {
+    if (this.wal === null || this.idleTimer) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
-      this.startSave();
-    }, this.idleSaveDelayMs);
+      if (this.flushedVersion >= this.version) return;
+      if (this.flushing) this.flushSoon();
+      else this.flush().catch(() => {});
+    }, this.idleFlushMs);
     this.idleTimer.unref();
   }
 
-  private startSave(): void {
-    if (this.saving || this.depth > 0) return;
-    this.saving = this.saveLoop().finally(() => {
-      this.saving = null;
-    });
+  private committed(): void {
+    if (this.failingReason === null) return;
+    this.log(`Saved ${this.path} again after ${this.failures} failed attempt${this.failures > 1 ? 's' : ''}.`);
+    this.failingReason = null;
+    this.failures = 0;
   }
 
-  private async saveLoop(): Promise<void> {
-    // One save, then more only while someone waits for one: changes nobody
-    // waits for (positions) are left to the idle timer, not saved in a stream.
-    for (let first = true; this.savedVersion < this.version && (first || this.waiters.length > 0 || this.closing); first = false) {
-      const wait = this.lastSaveStart + Math.max(this.saveSpacingMs, 8 * this.lastExportMs) - performance.now();
-      if (wait > 0 && !this.closing) await new Promise((resolve) => setTimeout(resolve, wait));
-      clearTimeout(this.idleTimer);
-      this.idleTimer = undefined;
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-      this.lastSaveStart = performance.now();
-      const target = this.version;
-      // export() closes and reopens the database, freeing every statement.
-      this.dropStatements(false);
-      let bytes: Uint8Array;
-      try {
-        bytes = this.db.export();
-      } finally {
-        this.tune();
-        this.lastExportMs = performance.now() - this.lastSaveStart;
-      }
-      try {
-        await writeFileDurably(this.file!, bytes);
-      } catch (error) {
-        this.saveFailed(error, target);
-        // Requests that came during the failed save get a try of their own.
-        if (this.waiters.length === 0 || this.closing) return;
-        continue;
-      }
-      this.savedVersion = target;
-      this.savesDone++;
-      if (this.failingReason !== null) {
-        this.log(`Saved ${this.path} again after ${this.failures} failed attempt${this.failures > 1 ? 's' : ''}.`);
-        this.failingReason = null;
-        this.failures = 0;
-      }
-      this.settle(target, null);
-    }
-  }
-
-  private saveFailed(error: unknown, target: number): void {
+  /** Counts and tells a failure; `undone`: the transaction was rolled back (else it was written but not flushed). */
+  private failed(error: Error & { code: string }, undone = true): SaveError {
     this.failures++;
-    const reason = plainReason(error);
+    const reason = sqliteReason(error);
     if (reason !== this.failingReason) {
-      this.log(`Could not save ${this.path}: ${reason}; the changes are kept in memory and the save is retried.`);
+      const outcome = undone ? 'the change was undone and may be tried again' : 'the change stays written and goes to the disk with the next flush';
+      this.log(`Could not save ${this.path ?? 'the database'}: ${reason}; ${outcome}.`);
       this.failingReason = reason;
     }
-    this.settle(target, new SaveError(`Could not save ${this.path}: ${reason}`, { cause: error }));
-    if (this.closing) return;
-    const delay = Math.min(this.retryDelayMs * 2 ** (this.failures - 1), MAX_RETRY_DELAY_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.startSave();
-    }, delay);
-    this.retryTimer.unref();
+    return new SaveError(`Could not save ${this.path}: ${reason}`, { cause: error });
   }
 
-  /** Answers the waiters whose changes the save up to `version` carried. */
-  private settle(version: number, error: SaveError | null): void {
-    const done = this.waiters.filter((w) => w.version <= version);
-    this.waiters = this.waiters.filter((w) => w.version > version);
-    for (const waiter of done) {
-      if (error) waiter.reject(error);
-      else waiter.resolve();
-    }
-  }
-
-  /** Saves what is unsaved (one last try), closes the database and releases its lock. */
+  /** Flushes what is unflushed, closes the database (SQLite folds its log into the file) and releases its lock. */
   async close(): Promise<void> {
-    this.closing = true;
     clearTimeout(this.idleTimer);
-    clearTimeout(this.retryTimer);
-    this.idleTimer = this.retryTimer = undefined;
-    await this.saving;
-    if (this.unsaved) {
-      this.startSave();
-      await this.saving;
+    this.idleTimer = undefined;
+    try {
+      await this.commit();
+    } catch {
+      // Told in the log already; the close's checkpoint tries once more.
     }
-    this.settle(Infinity, new SaveError('The database is closed.'));
-    this.dropStatements(false);
-    this.db.close();
+    this.statements.clear();
+    await this.wal?.close().catch(() => {});
+    if (this.db.open) this.db.close();
     this.lock?.release();
+  }
+}
+
+function refuseNewer(version: number): void {
+  if (version > MIGRATIONS.length) throw new StoreOpenError(`Database schema version ${version} is newer than this server knows; start with --reset`);
+}
+
+/** Refuses a file that quick_check finds damaged, or that SQLite cannot read at all, in one plain line. */
+function checkIntact(db: Database.Database, path: string): void {
+  let problems: string[];
+  try {
+    problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((row) => row.quick_check);
+  } catch (error) {
+    throw new StoreOpenError(`${path} is not a readable database (${openReason(error)}); start with --reset to replace it`, { cause: error });
+  }
+  if (problems.length === 1 && problems[0] === 'ok') return;
+  const first = problems[0].replace(/^\*\*\* in database \w+ \*\*\*\s*/, '').replace(/\s+/g, ' ');
+  throw new StoreOpenError(`${path} is damaged (${first}); start with --reset to replace it, or restore a copy`);
+}
+
+function openReason(error: unknown): string {
+  return isStorageFailure(error) ? sqliteReason(error) : plainReason(error);
+}
+
+/** Whole-file copies an earlier engine wrote beside the file and left behind when it was killed. */
+function removeLeftovers(file: string): void {
+  const prefix = `${basename(file)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && /^\d+\.tmp$/.test(name.slice(prefix.length))) rmSync(join(dirname(file), name), { force: true });
   }
 }
