@@ -2,19 +2,18 @@
 // entry stays mounted; only the top one is shown, the others are hidden and
 // inert, so screens below keep their state and timers. Screens prepared for a coming go sit above the
 // stack, laid out but unseen and inert, until the go shows them.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import { scrollFades } from '../navigation/locations';
 import { entryMatch, preparedOnly, type StackEntry } from '../navigation/stack';
-import { useSessionEnded } from '../features/session';
-import { useConnectionLost, useSignOut } from '../features/worker';
+import { useConnectionLost } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
-import { SessionEndedNotice } from '../ui/SessionEndedNotice';
-import { useAction } from '../ui/useAction';
-import { useNavigator } from '../navigation/navigator';
 import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
 import './AppRouter.css';
+
+// Not part of the first load: the tabs and order screens it sits on load later themselves.
+const SessionEndedStrip = lazy(() => import('./SessionEndedStrip'));
 
 const windowPopStates: PopStateSource = (listener) => {
   const onPopState = (event: PopStateEvent) => listener(event.state);
@@ -32,15 +31,11 @@ const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && scrollFad
  */
 function OffersNotices() {
   const connectionLost = useConnectionLost();
-  const sessionEnded = useSessionEnded();
-  const signOut = useSignOut();
-  const navigator = useNavigator();
-  // Mounted, not shown: once started, the way out ends on the login whatever screen is on top.
-  const leaving = useAction({ exclusive: true });
-  const signInAgain = () => void leaving.run(signOut, () => navigator.go('/login'));
   return (
     <>
-      <SessionEndedNotice ended={sessionEnded && !connectionLost} busy={leaving.busy} onSignIn={signInAgain} />
+      <Suspense fallback={null}>
+        <SessionEndedStrip hidden={connectionLost} />
+      </Suspense>
       <ConnectionBanner connectionLost={connectionLost} />
     </>
   );

@@ -14,12 +14,12 @@ import { WebLocationService } from '../platform/location';
 import { WebNetworkStatus } from '../platform/network';
 import { WebPageLifecycle } from '../platform/pageLifecycle';
 import { LocalStoragePreferences } from '../platform/preferences';
-import { WebPushPlatform } from '../platform/push';
+import type { PushPlatform } from '../platform/push';
 import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
 import { AuthController, SessionWatch } from '../features/session';
-import { ConnectionState, NotificationService, OfferAlert, PushOffers, WorkerState, type WorkerServices } from '../features/worker';
+import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
 
 /** What the app root hands down. */
 export interface AppRoot {
@@ -36,7 +36,9 @@ export function createAppRoot(): AppRoot {
   const orders = new WorkerRepository(api);
   const preferences = new LocalStoragePreferences();
   const pageLifecycle = new WebPageLifecycle();
-  const push = new WebPushPlatform();
+  // Push runs only once signed in: its code stays out of the first load.
+  let pushPlatform: Promise<PushPlatform> | null = null;
+  const push = () => (pushPlatform ??= import('../platform/push').then((m) => new m.WebPushPlatform()));
 
   const locale = new LocaleController(preferences);
   const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
@@ -50,7 +52,7 @@ export function createAppRoot(): AppRoot {
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
-  const pushOffers = new PushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
+  const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
     services: { orders, urlLauncher: new WebUrlLauncher(), wakeLock: new WebScreenWakeLock(), pageLifecycle, push },

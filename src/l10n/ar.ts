@@ -33,11 +33,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly notificationsBlockedHint =
     'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.';
   readonly pushOffersOffTitle = 'تصلك الطلبات فقط والتطبيق مفتوح';
-  readonly pushOffersOffHint =
-    'تعذّر تجهيز هذا الهاتف لتلقي الطلبات والتطبيق مغلق أو الشاشة مقفلة. أبقِ التطبيق مفتوحًا وأنت تنتظر الطلبات.';
+  readonly pushOffersOffHint = 'لا يستقبل هذا الهاتف الطلبات في الخلفية. أبقِ التطبيق مفتوحًا وأنت تنتظر الطلبات.';
   readonly locationDeniedTitle = 'الموقع محظور';
-  readonly locationDeniedHint =
-    'لا يمكن إرسال موقعك، فقد لا تصلك الطلبات القريبة منك ولن تظهر المسافة في الطلبات. اسمح بالموقع لهذا التطبيق من إعدادات الموقع في المتصفح.';
+  readonly locationDeniedHint = 'اسمح بالموقع لهذا التطبيق من إعدادات الموقع في المتصفح، وإلا فقد لا تصلك الطلبات القريبة منك.';
   readonly locationFailedTitle = 'تعذّرت قراءة موقعك';
   readonly locationFailedHint = 'تأكد من تشغيل خدمة الموقع. لن تظهر المسافة في الطلبات حتى تتم قراءة موقعك.';
   readonly homeOrderInWorkTitle = 'طلبك الحالي';

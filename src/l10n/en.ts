@@ -33,13 +33,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notificationsBlockedHint =
     "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.";
   readonly pushOffersOffTitle = 'Offers reach you only while the app is open';
-  readonly pushOffersOffHint =
-    "This phone couldn't be set up to receive offers with the app closed or the screen locked. Keep the app open while you wait for orders.";
+  readonly pushOffersOffHint = "This phone can't receive offers in the background. Keep the app open while you wait for orders.";
   readonly locationDeniedTitle = 'Location is blocked';
-  readonly locationDeniedHint =
-    "Your position can't be sent, so orders near you may not reach you and orders show no distance. Allow location for this app in your browser's site settings.";
+  readonly locationDeniedHint = "Allow location for this app in the browser's site settings: without it, orders near you may not reach you.";
   readonly locationFailedTitle = "Your location can't be read";
-  readonly locationFailedHint = 'Check that location is turned on. Until a position is read, orders show no distance.';
+  readonly locationFailedHint = 'Check that location is turned on. Orders show no distance until it is read.';
   readonly homeOrderInWorkTitle = 'Your current order';
 
   // Ended session notice

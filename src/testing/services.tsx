@@ -56,7 +56,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
     urlLauncher: new FakeUrlLauncher(),
     wakeLock: new FakeScreenWakeLock(),
     pageLifecycle: new FakePageLifecycle(),
-    push: new FakePushPlatform(),
+    push: async () => new FakePushPlatform(),
     ...overrides,
   };
 }

@@ -10,5 +10,5 @@ export { WorkerProvider, useConnectionLost, useDistanceKm, useOfferedOrder, useW
 export { ConnectionState } from './connectionState';
 export { NotificationService } from './notificationService';
 export { OfferAlert } from './offerAlert';
-export { PushOffers } from './pushOffers';
+export { LazyPushOffers } from './lazyPushOffers';
 export { WorkerState, distanceKm, type WorkerSnapshot } from './workerState';

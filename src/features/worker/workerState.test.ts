@@ -683,30 +683,23 @@ describe('WorkerState position reads that do not answer', () => {
 });
 
 describe('WorkerState.followPosition', () => {
-  it('announces each fix while followed, keeps one watch for two followers, and ends it with the last', async () => {
+  it('announces each fix while followed, as a position, not a report; the stop ends the watch', async () => {
     const { state, location, worker } = await polling();
-    const stopA = state.followPosition();
-    const stopB = state.followPosition();
+    const stop = state.followPosition();
     expect(location.watchCount).toBe(1);
     location.moveTo({ lat: 24.8, lng: 46.7 });
     expect(state.lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
-    // Fixes are not reports: the back-end hears of them at the report's period.
+    // The back-end hears of the position at the report's period.
     expect(worker.count('updateLocation')).toBe(0);
-    stopA();
-    stopA();
-    expect(location.watchCount).toBe(1);
-    stopB();
+    stop();
     expect(location.watchCount).toBe(0);
-    location.moveTo({ lat: 1, lng: 1 });
-    expect(state.lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
   });
 
-  it('sign-out ends the watch, and a later follow starts a new one', async () => {
+  it('a fix that arrives after sign-out changes nothing', async () => {
     const { state, location } = await polling();
     state.followPosition();
     state.reset();
-    expect(location.watchCount).toBe(0);
-    state.followPosition();
-    expect(location.watchCount).toBe(1);
+    location.moveTo({ lat: 1, lng: 1 });
+    expect(state.lastPosition).toBeNull();
   });
 });

@@ -86,8 +86,6 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
   // The report whose position read is awaited, if any; a newer one replaces it.
   private reportInFlight = 0;
   private reportSerial = 0;
-  private followers = 0;
-  private stopWatch: (() => void) | null = null;
   private lastCatchUp = Number.NEGATIVE_INFINITY;
   private lastOfferCheck = Number.NEGATIVE_INFINITY;
   // Bumped by reset: work started before it must not touch the state after it.
@@ -195,41 +193,21 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
     this.signedIn = false;
     this.reportInFlight = 0;
     this._stopBackgroundTasks();
-    this.stopWatch?.();
-    this.stopWatch = null;
-    this.followers = 0;
     this.replaceQuietly(SIGNED_OUT);
   }
 
   /**
    * Follows the device's position while a screen shows the road: each fix
    * becomes `lastPosition` at once (reports to the back-end keep their own
-   * period). Returns the stop; the watch ends when the last follower stops.
+   * period). Returns the stop; after a sign-out its fixes change nothing.
    */
   followPosition(): () => void {
-    this.followers += 1;
-    if (this.followers === 1) {
-      const generation = this.generation;
-      this.stopWatch = this.deps.location.watchPosition(
-        (position) => {
-          if (generation !== this.generation) return;
-          this.publish({ lastPosition: { lat: position.lat, lng: position.lng }, locationProblem: null });
-        },
-        (error) => {
-          if (generation === this.generation) this.publish({ locationProblem: problemOf(error) });
-        },
-      );
-    }
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      this.followers = Math.max(0, this.followers - 1);
-      if (this.followers === 0) {
-        this.stopWatch?.();
-        this.stopWatch = null;
-      }
-    };
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    return this.deps.location.watchPosition(
+      ({ lat, lng }) => current() && this.publish({ lastPosition: { lat, lng }, locationProblem: null }),
+      (error) => current() && this.publish({ locationProblem: problemOf(error) }),
+    );
   }
 
   /** Haversine distance from the last device position, unrounded; null before any position is known. */
@@ -329,7 +307,7 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
     const silence = setTimeout(() => {
       silent = true;
       if (generation === this.generation) {
-        this.deps.pollWatch?.offerPollFailed(new HttpError('receiveTimeout', `No answer to the offer poll within ${SILENT_POLL_MS} ms`));
+        this.deps.pollWatch?.offerPollFailed(new HttpError('receiveTimeout', 'No answer in time'));
       }
     }, SILENT_POLL_MS);
     try {
