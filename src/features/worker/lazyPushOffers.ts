@@ -10,6 +10,7 @@ export type LazyPushOffersDeps = Omit<PushOffersDeps, 'platform'> & { readonly p
  */
 export class LazyPushOffers extends SnapshotStore<PushOffersSnapshot> {
   private loaded: Promise<PushOffers> | null = null;
+  private offers: PushOffers | null = null;
 
   constructor(private readonly deps: LazyPushOffersDeps) {
     super({ channel: 'unknown' });
@@ -21,15 +22,17 @@ export class LazyPushOffers extends SnapshotStore<PushOffersSnapshot> {
     await offers?.start();
   }
 
-  /** At log-out, before the session ends; nothing to stop when it never started. */
+  /** At log-out, before the session ends: at once, while the token still holds; nothing to stop when it never started. */
   stop(): void {
-    void this.loaded?.then((offers) => offers.stop());
+    if (this.offers) this.offers.stop();
+    else void this.loaded?.then((offers) => offers.stop());
   }
 
   private load(): Promise<PushOffers> {
     this.loaded ??= Promise.all([import('./pushOffers'), this.deps.platform()]).then(([{ PushOffers }, platform]) => {
       const offers = new PushOffers({ ...this.deps, platform });
       offers.subscribe(() => this.publish(offers.getSnapshot()));
+      this.offers = offers;
       return offers;
     });
     // A failed fetch of the code is tried again at the next start.
