@@ -145,8 +145,7 @@ export class ApiClient implements ApiTransport {
     armTimer();
     let response: Response;
     try {
-      // Past the HTTP cache: it would hold a second request for the same URL (the next offer poll) until the first one's answer came.
-      response = await this.fetchFn(this.baseUrl + path, { method, headers, body: payload, signal: controller.signal, redirect: 'follow', cache: 'no-store' });
+      response = await this.fetchFn(this.baseUrl + path, { method, headers, body: payload, signal: controller.signal, redirect: 'follow' });
     } catch (error) {
       clearTimeout(timer);
       if (timedOut) throw receiveTimeout(error);

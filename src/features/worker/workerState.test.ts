@@ -163,7 +163,7 @@ describe('WorkerState offer poll', () => {
     expect([state.offeredOrder, notified() - before, notifier.posted.length]).toEqual([a, 0, 1]);
   });
 
-  it('counts a poll unanswered after half a period as failed, once, even when it times out later', async () => {
+  it('counts a poll unanswered after 4 s as failed, once, even when it times out later', async () => {
     const failures: unknown[] = [];
     const worker = new FakeWorker();
     worker.profileStatus = 'available';

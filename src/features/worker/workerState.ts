@@ -31,10 +31,12 @@ export const LOCATION_REPORT_MS = 20_000;
 export const CATCH_UP_SPACING_MS = 1_000;
 /**
  * An offer poll still unanswered after this long counts as one that found no
- * server, so two in a row bring the connection banner about 7.5 s after the
- * first of them went out, not after the 10-s request limit of each.
+ * server, so two in a row bring the connection banner 9 s after the first of
+ * them went out, not after the 10-s request limit of each. Not less: Chromium
+ * holds the next poll of the same URL until a slow one's answer comes, and one
+ * slow answer must not count twice.
  */
-export const SILENT_POLL_MS = OFFER_POLL_MS / 2;
+export const SILENT_POLL_MS = OFFER_POLL_MS - 1_000;
 
 /** Why the last position report read no position; null once one was read. */
 export type LocationProblem = 'denied' | 'unavailable';
