@@ -34,6 +34,8 @@ export const preactAliases = (reactTarget = 'preact/compat') => [
 
 // Browser-test builds must never reach a public tile server: their tiles come from the demo back-end.
 const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env.VITE_TILE_URL': JSON.stringify('/test-tiles') } : {};
+// Browser-test builds honour test-only switches of the page (src/config.ts); no other build has them.
+const testBuild = withGallery ? { 'import.meta.env.VITE_TEST_BUILD': JSON.stringify('1') } : {};
 
 const ICON_MODULE = '\0mdi-icon/';
 
@@ -110,7 +112,7 @@ function preloadFont(face: RegExp): Plugin {
 }
 
 export default defineConfig({
-  define: testTiles,
+  define: { ...testTiles, ...testBuild },
   resolve: { alias: uiFramework === 'preact' ? preactAliases() : [] },
   plugins: [
     themeColour,

@@ -89,8 +89,6 @@ for (const locale of LOCALES) {
       await openApp(page, { locale });
       const splash = page.locator('[data-screen="splash"]');
       await expect(splash).toBeVisible();
-      // Longer than the splash's 2 s: as slow as a busy machine may be.
-      await page.waitForTimeout(2_500);
       await saveScreenshot(page, `a11y-splash-${locale}`);
       const findings = await withBrowserTimers(page, () => axeFindings(page));
       // Still the splash: the findings are the splash screen's.
@@ -124,7 +122,8 @@ for (const locale of LOCALES) {
       await shownTab(page).getByTestId('order-card').locator('.qg-order-card__place').click();
       const details = page.locator(`.nav-layer[data-location="/orders/${id}"]`);
       await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
-      await expect(details.getByRole('button', { name: CUSTOMER_PHONE, exact: true })).toBeVisible();
+      // The phone button says what it does, not the bare number.
+      await expect(details.getByRole('button', { name: l10n.callCustomer('سارة'), exact: true })).toBeVisible();
       await expect(details.getByRole('button', { name: toolkit.backButtonTooltip, exact: true })).toBeVisible();
       await checkScreen(page, testInfo, 'order-details', locale);
 

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { transitionsDone } from './support/app';
 
 const BLUE = 'rgb(47, 111, 237)';
 const LINE = 'rgb(36, 51, 82)';
@@ -140,7 +141,7 @@ for (const lang of ['ar', 'en'] as const) {
       // A viewport as tall as the page keeps the fixed tab bar at the bottom of the picture.
       const height = await page.evaluate(() => document.documentElement.scrollHeight);
       await page.setViewportSize({ width: 390, height });
-      await page.waitForTimeout(300); // transitions of the focus ring and the switch
+      await transitionsDone(page);
       mkdirSync('e2e-artifacts', { recursive: true });
       await page.screenshot({ path: `e2e-artifacts/components-${lang}.png` });
     });
@@ -187,11 +188,12 @@ test('pull to refresh: a touch drag at the top refreshes once, not when scrolled
 
   // A short drag stays below the threshold.
   await touchDrag(page, 195, 200, 260);
-  await page.waitForTimeout(900);
+  // Released short: the indicator goes without a refresh.
+  await expect(page.locator('.qg-ptr__indicator')).toHaveCount(0);
   await expect(page.getByTestId('count-refresh')).toHaveText('1');
 
   await page.evaluate(() => window.scrollTo(0, 600));
   await touchDrag(page, 195, 300, 520);
-  await page.waitForTimeout(900);
+  await expect(page.locator('.qg-ptr__indicator')).toHaveCount(0);
   await expect(page.getByTestId('count-refresh')).toHaveText('1');
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { signIn, tab, texts, type Locale } from './support/app';
+import { nextFrames, signIn, tab, texts, transitionsDone, type Locale } from './support/app';
 import type { Account, OrderInput, TestControl } from './support/testControl';
 
 // The device sits in Riyadh, three hours ahead of UTC, and its clock is held
@@ -43,9 +43,9 @@ async function seedHistory(control: TestControl, account: Account): Promise<void
   for (const order of HISTORY) await control.seedOrder(account, { ...order, completed_at: order.updated_at });
 }
 
-/** After the 200 ms slide of the period fill. */
+/** After the slide of the period fill. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await transitionsDone(page);
   await saveScreenshot(page, name);
 }
 
@@ -111,7 +111,8 @@ test.describe('earnings by period', () => {
       await tab(page, l10n.tabEarnings).click();
       await expect(periodButton(page, l10n.earningsWeekly)).toHaveAttribute('aria-pressed', 'true');
       await expect(rows).toHaveCount(3);
-      await page.waitForTimeout(300);
+      // A load the return set off would have gone out by the frames after it.
+      await nextFrames(page);
       // Home, shown again on the way, read the list again for an order in work; this screen nothing.
       expect(requests.count).toBe(loads + 1);
     });

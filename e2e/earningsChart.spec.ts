@@ -2,7 +2,7 @@
 // by day, mirrored in Arabic, told to screen readers, loading nothing.
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { signIn, tab, texts, type Locale } from './support/app';
+import { signIn, tab, texts, transitionsDone, type Locale } from './support/app';
 import { axeFindings, isSerious } from './support/a11y';
 import type { OrderInput, TestControl } from './support/testControl';
 
@@ -123,8 +123,9 @@ for (const locale of ['en', 'ar'] as Locale[]) {
       test(`${c.period} bars add up the listed orders, in reading order (${locale})`, async ({ page, control }) => {
         const l10n = await openEarnings(page, locale, control);
         const label = { daily: l10n.earningsDaily, weekly: l10n.earningsWeekly, monthly: l10n.earningsMonthly }[c.period];
+        // Only the back-end's: the later screens' code may still be on its way from the idle prefetch.
         const requests: string[] = [];
-        page.on('request', (r) => requests.push(r.url()));
+        page.on('request', (r) => new URL(r.url()).pathname.startsWith('/api/') && requests.push(r.url()));
         await page.locator('[data-screen="earnings"]').getByRole('button', { name: label, exact: true }).click();
         await expect(chart(page)).toHaveAttribute('data-period', c.period);
 
@@ -154,7 +155,7 @@ for (const locale of ['en', 'ar'] as Locale[]) {
         expect(requests).toEqual([]);
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
         if (c.zone === 'Asia/Riyadh') {
-          await page.waitForTimeout(300);
+          await transitionsDone(page);
           await saveScreenshot(page, `earnings-chart-${c.period}-${locale}`);
           expect((await axeFindings(page)).filter(isSerious)).toEqual([]);
         }
@@ -170,8 +171,8 @@ test.describe('with no completed orders', () => {
     const account = await control.newWorker();
     const l10n = await signIn(page, account, { locale: 'ar' });
     await tab(page, l10n.tabEarnings).click();
+    await expect(chart(page).locator('rect')).toHaveCount(24);
     const drawn = await bars(page);
-    expect(drawn).toHaveLength(24);
     expect(drawn.every((b) => b.height === 0)).toBe(true);
     await expect(chart(page).getByTestId('earnings-chart-table')).toHaveCount(0);
     await expect(page.getByRole('figure', { name: texts('ar').earningsChartByHour })).toBeVisible();

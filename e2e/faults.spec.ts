@@ -354,6 +354,33 @@ function navigateButton(scene: Scene) {
 
 // ---- what the page showed ----
 
+/**
+ * How long each fetch of the page that failed ran, in the page's own time: the client's limit runs
+ * on that clock, while the test's request events reach it late by as much as the host is busy.
+ */
+async function recordFetchFailures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const failures: { path: string; afterMs: number }[] = [];
+    (window as unknown as { __fetchFailures: typeof failures }).__fetchFailures = failures;
+    const original = window.fetch;
+    window.fetch = (input, init) => {
+      const started = performance.now();
+      const path = new URL(input instanceof Request ? input.url : String(input), location.href).pathname;
+      return original(input, init).catch((error: unknown) => {
+        failures.push({ path, afterMs: performance.now() - started });
+        throw error;
+      });
+    };
+  });
+}
+
+function fetchFailures(page: Page, path: string): Promise<number[]> {
+  return page.evaluate(
+    (p) => (window as unknown as { __fetchFailures: { path: string; afterMs: number }[] }).__fetchFailures.filter((f) => f.path === p).map((f) => f.afterMs),
+    path,
+  );
+}
+
 /** Every failure text the page shows (message bar, alert) as it appears, and every offer card's price. */
 async function recordFailureTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -476,6 +503,7 @@ for (const { surface, fault, locale } of ROWS) {
       if (fault.name === 'hang') test.slow();
       const scene: Scene = { page, request, control, l10n, locale, account: await control.newWorker(surface.accountFields), orderId: '' };
       await recordFailureTexts(page);
+      if (fault.name === 'hang') await recordFetchFailures(page);
       await surface.arrange(scene);
 
       const path = surface.path(scene);
@@ -489,7 +517,8 @@ for (const { surface, fault, locale } of ROWS) {
       // The page got the bad answer (for a hang: the client gave up; for a drop: the browser did).
       await expect.poll(() => reached(seen, answer), { message: 'the fault reached the page', timeout: timeout + 5_000 }).toBe(true);
       if (fault.name === 'hang') {
-        const [{ failedAfterMs }] = seen.filter((s) => 'failedAfterMs' in s);
+        await expect.poll(() => fetchFailures(page, path)).not.toEqual([]);
+        const [failedAfterMs] = await fetchFailures(page, path);
         // The client's limit is 10 s: not given up early, not left waiting.
         expect(failedAfterMs).toBeGreaterThanOrEqual(9_900);
         expect(failedAfterMs).toBeLessThan(12_000);

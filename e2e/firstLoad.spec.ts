@@ -66,41 +66,46 @@ test('the later screens load only after the login shows, so that signing in and 
   await expect(page.locator('.nav-layer:not([hidden]) [data-testid=spinner]')).toHaveCount(0);
 });
 
-for (const locale of ['ar', 'en'] as Locale[]) {
-  test(`the login's own faces are loaded before it shows (${locale})`, async ({ page }) => {
+// The faces load and the login is laid out while the splash's minimum runs.
+test.describe(() => {
+  test.use({ splashMinimum: true });
+
+  for (const locale of ['ar', 'en'] as Locale[]) {
+    test(`the login's own faces are loaded before it shows (${locale})`, async ({ page }) => {
+      await watchLoginArrival(page);
+      await openApp(page, { locale });
+      await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
+      const faces = await watched<string[]>(page, '__facesAtLogin');
+      // Arabic lines take their metrics from the Latin face, which covers the space.
+      const scripts = locale === 'ar' ? ['arabic', 'latin'] : ['latin'];
+      expect(faces).toEqual(expect.arrayContaining(scripts.flatMap((script) => [`${script} 400`, `${script} 600`, `${script} 700`])));
+    });
+  }
+
+  test('the login is laid out unseen under the splash, and the splash going shows that same screen', async ({ page }) => {
+    const l10n = texts('ar');
     await watchLoginArrival(page);
-    await openApp(page, { locale });
+    await openApp(page);
+    const splash = page.locator('[data-screen=splash]');
+    await expect(splash).toBeVisible();
+    const prepared = page.locator('.nav-layer[data-prepared] > [data-screen=login]');
+    await expect(prepared).toHaveCount(1, { timeout: 5_000 });
+    // Unseen, out of reach of touch, keyboard and screen readers while the splash is up.
+    await expect(splash).toBeVisible();
+    await expect(loginFields(page).email).toBeHidden();
+    await expect(page.getByRole('button', { name: l10n.loginButton, exact: true })).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    expect(await page.evaluate(() => location.pathname)).toBe('/splash');
+
     await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
-    const faces = await watched<string[]>(page, '__facesAtLogin');
-    // Arabic lines take their metrics from the Latin face, which covers the space.
-    const scripts = locale === 'ar' ? ['arabic', 'latin'] : ['latin'];
-    expect(faces).toEqual(expect.arrayContaining(scripts.flatMap((script) => [`${script} 400`, `${script} 600`, `${script} 700`])));
+    await expect(splash).toHaveCount(0);
+    expect(await watched<number>(page, '__loginsBuilt')).toBe(1);
+    expect(await watched<boolean>(page, '__splashGoneAtLogin')).toBe(true);
+    expect(await watched<number>(page, '__loginLaidOutAt')).toBeLessThan(await watched<number>(page, '__loginAt'));
+    await page.getByRole('button', { name: l10n.loginButton, exact: true }).focus();
+    await expect(page.getByRole('button', { name: l10n.loginButton, exact: true })).toBeFocused();
   });
-}
-
-test('the login is laid out unseen under the splash, and the splash going shows that same screen', async ({ page }) => {
-  const l10n = texts('ar');
-  await watchLoginArrival(page);
-  await openApp(page);
-  const splash = page.locator('[data-screen=splash]');
-  await expect(splash).toBeVisible();
-  const prepared = page.locator('.nav-layer[data-prepared] > [data-screen=login]');
-  await expect(prepared).toHaveCount(1, { timeout: 5_000 });
-  // Unseen, out of reach of touch, keyboard and screen readers while the splash is up.
-  await expect(splash).toBeVisible();
-  await expect(loginFields(page).email).toBeHidden();
-  await expect(page.getByRole('button', { name: l10n.loginButton, exact: true })).toHaveCount(0);
-  await page.keyboard.press('Tab');
-  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
-  expect(await page.evaluate(() => location.pathname)).toBe('/splash');
-
-  await expect(loginFields(page).email).toBeVisible({ timeout: 10_000 });
-  await expect(splash).toHaveCount(0);
-  expect(await watched<number>(page, '__loginsBuilt')).toBe(1);
-  expect(await watched<boolean>(page, '__splashGoneAtLogin')).toBe(true);
-  expect(await watched<number>(page, '__loginLaidOutAt')).toBeLessThan(await watched<number>(page, '__loginAt'));
-  await page.getByRole('button', { name: l10n.loginButton, exact: true }).focus();
-  await expect(page.getByRole('button', { name: l10n.loginButton, exact: true })).toBeFocused();
 });
 
 test('a stored session lays out no login on its way to the home tab', async ({ page, newWorker }) => {

@@ -7,10 +7,15 @@ import { loginFields, pathOf, shownBranch, signIn, tab, tabBar, texts, topLayer 
 
 const orderLayers = (page: Page) => page.locator('.nav-layer[data-location^="/orders/"]');
 
-/** The browser's forward button; then time for the app to answer the traversal. */
+/** The browser's forward button; resolves once the app has answered the traversal and drawn the frames after it. */
 async function forward(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { traversed: Promise<void> }).traversed = new Promise((resolve) =>
+      addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }),
+    );
+  });
   await page.goForward();
-  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { traversed: Promise<void> }).traversed);
 }
 
 test.describe('forward after a go', () => {

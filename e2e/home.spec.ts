@@ -1,5 +1,5 @@
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { messageBar, pathOf, signIn, tabBar, texts, topLayer, type Locale } from './support/app';
+import { messageBar, nextFrames, pathOf, signIn, tabBar, texts, topLayer, type Locale } from './support/app';
 import type { Page } from '@playwright/test';
 
 const LOCALES: Locale[] = ['ar', 'en'];
@@ -88,11 +88,18 @@ test.describe('home, availability and the offer', () => {
     const toggle = availabilitySwitch(page);
 
     await control.fault(worker, { method: 'PATCH', path: AVAILABILITY, delayMs: 1500 });
+    const asked = page.waitForRequest((r) => r.url().endsWith(AVAILABILITY) && r.method() === 'PATCH');
     await toggle.click();
-    await page.waitForTimeout(500);
+    await asked;
+    // While the answer is awaited the card says so, and the switch is busy (still enabled).
+    await expect(page.getByTestId('availability-hint')).toHaveText(l10n.availabilityUpdating);
+    await expect(toggle).toHaveAttribute('aria-busy', 'true');
+    await expect(toggle).toBeEnabled();
+    await saveScreenshot(page, 'home-availability-pending-en');
     await expect(toggle).not.toBeChecked();
     await expect(toggle).toBeChecked({ timeout: 5000 });
     await expect(page.getByText(l10n.availabilityOnHint)).toBeVisible();
+    await expect(toggle).not.toHaveAttribute('aria-busy', 'true');
     expect((await control.workerStatus(worker)).status).toBe('available');
     await saveScreenshot(page, 'home-available-en');
 
@@ -115,7 +122,7 @@ test.describe('home, availability and the offer', () => {
     const answered = page.waitForResponse((r) => r.url().endsWith(AVAILABILITY));
     await availabilitySwitch(page).click();
     await answered;
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(availabilitySwitch(page)).not.toBeChecked();
     await expect(page.getByText(l10n.availabilityOffHint)).toBeVisible();
     await expect(messageBar(page)).toHaveCount(0);

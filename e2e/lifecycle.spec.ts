@@ -19,7 +19,8 @@ test.afterEach(async () => {
   expect(errors, 'errors in the browser console').toEqual([]);
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Real time passing while the browser holds the page frozen: what the test is about, so no page clock stands in for it. */
+const frozenFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function sent(events: PageEvent[], method: string, path: string, after: number, until = Number.POSITIVE_INFINITY): number[] {
   return events.filter((e) => e.kind === 'fetch' && e.method === method && e.path === path && e.t > after && e.t <= until).map((e) => e.t - after);
@@ -40,7 +41,7 @@ test('frozen for a while: on return the offer check and the report go out within
   const polledBefore = (await control.requests(account, { method: 'GET', path: OFFER })).length;
   // An offer made while the page cannot run.
   await control.offer(account, {}, 120_000);
-  await sleep(12_000);
+  await frozenFor(12_000);
   expect((await control.requests(account, { method: 'GET', path: OFFER })).length, 'no poll while frozen').toBe(polledBefore);
 
   await browser.resumeAndShow();
@@ -64,9 +65,10 @@ test('frozen for a while: on return the offer check and the report go out within
   expect(await card.map((el) => el.textContent ?? '').wait()).toContain(l10n.orderAccept);
 
   // The minute after the catch-up: one timer of each kind, at the normal periods.
-  await sleep(62_000);
-  const after = await browser.events();
   const start = back + Math.max(check, report) + 500;
+  // The minute is over once the page has sent something after it.
+  await expect.poll(async () => (await browser!.events()).some((e) => e.kind === 'fetch' && e.t > start + 60_000), { timeout: 80_000, intervals: [1_000] }).toBe(true);
+  const after = await browser.events();
   expect([sent(after, 'GET', OFFER, start, start + 60_000).length, sent(after, 'PATCH', LOCATION, start, start + 60_000).length]).toEqual([12, 3]);
 });
 
@@ -87,7 +89,6 @@ test('the wake lock the browser dropped for the hidden page is taken again on re
   await browser.hide();
   await expect.poll(() => page.evaluate(readWakeLock)).toMatchObject({ requests: 1, held: 0 });
   await browser.freeze();
-  await sleep(1_000);
   await browser.resumeAndShow();
   await expect.poll(() => page.evaluate(readWakeLock)).toMatchObject({ requests: 2, held: 1 });
 });

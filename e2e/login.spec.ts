@@ -12,26 +12,30 @@ for (const locale of LOCALES) {
   test.describe(`start-up and sign-in (${locale})`, () => {
     const l10n = texts(locale);
 
-    test('a fresh start shows the splash for about 2 s, then the login screen', async ({ page }) => {
-      const started = Date.now();
-      await openApp(page, { locale });
-      // The login may already be laid out, unseen, under the splash.
-      await expect(page.locator('[data-screen="splash"]').getByTestId('app-logo')).toBeVisible();
-      await saveScreenshot(page, `splash-${locale}`);
+    test.describe(() => {
+      test.use({ splashMinimum: true });
 
-      const { email, password } = loginFields(page);
-      await expect(email).toBeVisible({ timeout: 10_000 });
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(1900);
-      expect(elapsed).toBeLessThan(6000);
-      expect(new URL(page.url()).pathname).toBe('/login');
-      await expect(page.locator('html')).toHaveAttribute('dir', locale === 'ar' ? 'rtl' : 'ltr');
-      await expect(page).toHaveTitle('Q glow - Technician');
+      test('a fresh start shows the splash for about 2 s, then the login screen', async ({ page }) => {
+        const started = Date.now();
+        await openApp(page, { locale });
+        // The login may already be laid out, unseen, under the splash.
+        await expect(page.locator('[data-screen="splash"]').getByTestId('app-logo')).toBeVisible();
+        await saveScreenshot(page, `splash-${locale}`);
 
-      await expect(email).toHaveAttribute('placeholder', l10n.loginEmail);
-      await expect(password).toHaveAttribute('placeholder', l10n.loginPassword);
-      await expect(page.getByText(l10n.loginSubtitle, { exact: true })).toBeVisible();
-      await saveScreenshot(page, `login-${locale}`);
+        const { email, password } = loginFields(page);
+        await expect(email).toBeVisible({ timeout: 10_000 });
+        const elapsed = Date.now() - started;
+        expect(elapsed).toBeGreaterThanOrEqual(1900);
+        expect(elapsed).toBeLessThan(6000);
+        expect(new URL(page.url()).pathname).toBe('/login');
+        await expect(page.locator('html')).toHaveAttribute('dir', locale === 'ar' ? 'rtl' : 'ltr');
+        await expect(page).toHaveTitle('Q glow - Technician');
+
+        await expect(email).toHaveAttribute('placeholder', l10n.loginEmail);
+        await expect(password).toHaveAttribute('placeholder', l10n.loginPassword);
+        await expect(page.getByText(l10n.loginSubtitle, { exact: true })).toBeVisible();
+        await saveScreenshot(page, `login-${locale}`);
+      });
     });
 
     test('a customer account is refused in the language in effect and nothing is stored', async ({ page, control }) => {
@@ -85,29 +89,35 @@ test('a session store that cannot be read: the splash goes on to the login scree
 });
 
 test.describe('signing in', () => {
-  test('the e-mail is trimmed, the password sent as typed; a reload lands on the home tab without signing in', async ({ page, control, newWorker }) => {
-    const worker = await newWorker({ password: ' spaced pw ' });
-    const l10n = texts('en');
-    await openApp(page, { locale: 'en' });
-    const { email, password } = loginFields(page);
-    await email.fill(`  ${worker.email}  `);
-    await password.fill(worker.password);
-    await password.press('Enter');
+  test.describe(() => {
+    // The reload goes through the splash, which the check below must catch on display.
+    test.use({ splashMinimum: true });
+    test('the e-mail is trimmed, the password sent as typed; a reload lands on the home tab without signing in', async ({ page, control, newWorker }) => {
+      const worker = await newWorker({ password: ' spaced pw ' });
+      const l10n = texts('en');
+      await openApp(page, { locale: 'en' });
+      const { email, password } = loginFields(page);
+      await email.fill(`  ${worker.email}  `);
+      await password.fill(worker.password);
+      await password.press('Enter');
 
-    await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText(l10n.homeGreeting(worker.name), { exact: true })).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe('/home');
-    const logins = (await control.requestsTo('/api/auth/login', 'POST')).filter(
-      (r) => (r.body as { email?: string } | undefined)?.email === worker.email,
-    );
-    expect(logins).toHaveLength(1);
-    // Home only shows once the worker state has read the profile.
-    expect(await control.requests(worker, { path: '/api/worker/me' })).not.toHaveLength(0);
+      await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByText(l10n.homeGreeting(worker.name), { exact: true })).toBeVisible();
+      // The keyboard's focus goes with the screen (its title), not to the page's body.
+      await expect(page.getByRole('heading', { level: 1, name: l10n.homeGreeting(worker.name) })).toBeFocused();
+      expect(new URL(page.url()).pathname).toBe('/home');
+      const logins = (await control.requestsTo('/api/auth/login', 'POST')).filter(
+        (r) => (r.body as { email?: string } | undefined)?.email === worker.email,
+      );
+      expect(logins).toHaveLength(1);
+      // Home only shows once the worker state has read the profile.
+      expect(await control.requests(worker, { path: '/api/worker/me' })).not.toHaveLength(0);
 
-    await page.reload();
-    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
-    await expect(page.getByText(l10n.homeGreeting(worker.name), { exact: true })).toBeVisible({ timeout: 10_000 });
-    await expect(loginFields(page).email).toHaveCount(0);
+      await page.reload();
+      await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+      await expect(page.getByText(l10n.homeGreeting(worker.name), { exact: true })).toBeVisible({ timeout: 10_000 });
+      await expect(loginFields(page).email).toHaveCount(0);
+    });
   });
 
   test('the back-end\'s validation message shows under the fields; the error stays while typing', async ({ page }) => {

@@ -37,7 +37,7 @@ test.describe('with a known position', () => {
 
       const screen = layer(page, `/orders/${order.id}/navigate`);
       await expect(screen.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
-      await expect(screen.getByTestId('navigate-place')).toHaveText('العليا — طريق الملك فهد 12');
+      await expect(screen.getByTestId('navigate-place').locator('bdi')).toHaveText('العليا — طريق الملك فهد 12');
       await expect(screen.getByTestId('navigate-distance')).toContainText(locale === 'en' ? ' km' : ' كم');
       await expect(screen.locator('.qg-map-marker--technician')).toHaveCount(1);
       await expect(screen.locator('.qg-map-marker--customer')).toHaveCount(1);

@@ -98,7 +98,7 @@ for (const locale of LOCALES) {
 
     // The rest of Home is as it was, the hint right under the availability card.
     const order = await page.locator('[data-screen="home"]').evaluate((home) => [...home.children].map((el) => el.className.split(' ')[0]));
-    expect(order).toEqual(['home-header', 'home-availability', 'home-notice', 'home-stats', 'home-section-title', 'home-no-offer']);
+    expect(order).toEqual(['home-header', 'home-availability', 'home-notice', 'home-stats', 'home-offer']);
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
     await saveScreenshot(page, `home-notifications-blocked-${locale}`);
 

@@ -1,6 +1,6 @@
 // The order details screen: the offer's own card, the action for each status, and its failures.
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { signIn } from './support/app';
+import { nextFrames, signIn } from './support/app';
 import { fault, layer, offerOrder, requestsOf, seedOrder } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
 
@@ -22,6 +22,7 @@ test('the offered order opens at once from its card; rejecting it goes back and 
   // No position was ever read, and an empty phone number leaves nothing to call.
   await expect(details.getByTestId('details-distance')).toHaveCount(0);
   await expect(details.getByTestId('call-customer')).toBeDisabled();
+  await expect(details.getByTestId('call-customer')).toHaveAccessibleName(l10n.callCustomer('Sara'));
   await saveScreenshot(page, 'order-details-offer-en');
   // The offer held by the app is shown as it is: the list was not asked for again.
   expect(await requestsOf(request, account, 'GET', '/api/worker/orders')).toHaveLength(1);
@@ -69,12 +70,12 @@ test('while accepting, Reject is off and Accept spins; a refusal shows the back-
   await expect(layer(page, `/orders/${offered.id}/navigate`).getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
 });
 
-for (const [wire, opens] of [
-  ['cancelled', null],
-  ['pending', null],
-  ['en_route', 'navigate'],
-  ['in_progress', 'progress'],
-  ['completed', 'completed'],
+for (const [wire, opens, status] of [
+  ['cancelled', null, 'statusCancelled'],
+  ['pending', null, 'statusPending'],
+  ['en_route', 'navigate', 'statusEnRoute'],
+  ['in_progress', 'progress', 'statusInProgress'],
+  ['completed', 'completed', 'statusCompleted'],
 ] as const) {
   test(`an order in status ${wire} offers "Continue order", ${opens ? `which opens ${opens}` : 'shown but off'}`, async ({ page, request, newWorker }) => {
     const account = await newWorker();
@@ -82,6 +83,8 @@ for (const [wire, opens] of [
     const l10n = await openOrderFromList(page, account, order.id);
     const details = layer(page, `/orders/${order.id}`);
     const button = details.getByRole('button', { name: l10n.detailsContinueOrder });
+    // The status says why a button is off (a cancelled order), or what continuing leads to.
+    await expect(details.getByTestId('details-status')).toHaveText(`${l10n.detailsStatus}${l10n[status]}`);
     if (opens) {
       await button.click();
       await expect(layer(page, `/orders/${order.id}/${opens}`)).toBeVisible();
@@ -89,7 +92,7 @@ for (const [wire, opens] of [
       // Shown, but off: there is no screen to continue to.
       await expect(button).toBeDisabled();
       await button.click({ force: true });
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       await expect(details).toBeVisible();
       await expect(page.locator('.nav-layer')).toHaveCount(2);
     }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { messageBar, pathOf, signIn, tab, tabBar, texts, topLayer, touchDrag, type Locale } from './support/app';
+import { messageBar, nextFrames, pathOf, signIn, tab, tabBar, texts, topLayer, touchDrag, type Locale } from './support/app';
 import type { Account, TestControl } from './support/testControl';
 
 const LOCALES: Locale[] = ['ar', 'en'];
@@ -118,7 +118,9 @@ test.describe('orders tab, actions', () => {
     const box = (await tiles(page).first().boundingBox())!;
     await touchDrag(page, { x: box.x + 40, y: box.y + 10 }, { x: box.x + 40, y: box.y + 60 });
     await touchDrag(page, { x: box.x + 40, y: box.y + 300 }, { x: box.x + 40, y: box.y + 10 });
-    await page.waitForTimeout(500);
+    // A refresh starts on the release; by the frames after it a load would be on its way.
+    await nextFrames(page);
+    await expect(page.locator('.qg-ptr__indicator')).toHaveCount(0);
     expect(await listLoads(control, worker)).toBe(loads);
     await expect(tiles(page)).toHaveCount(1);
   });

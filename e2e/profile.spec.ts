@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { loginFields, signIn, tab, tabBar, texts, type Locale } from './support/app';
+import { loginFields, nextFrames, signIn, tab, tabBar, texts, type Locale } from './support/app';
 import type { AppLocalizations } from '../src/l10n/appLocalizations';
 
 function screen(page: Page) {
@@ -14,6 +14,7 @@ function menuLabels(l10n: AppLocalizations): string[] {
     l10n.profileWallet,
     l10n.profileNotifications,
     l10n.profileLanguage,
+    l10n.profileMapsApp,
     l10n.profileHelp,
     l10n.profileLogout,
   ];
@@ -161,8 +162,14 @@ test.describe('log-out', () => {
   test('tells the back-end with the token, lands on /login for good and stops the polls', async ({ page, control }) => {
     // Available from the start, so the offer poll runs every 5 s.
     const account = await control.newWorker({ status: 'available' });
+    // The page's clock, so that the polls' periods pass at once.
+    await page.clock.install();
     const l10n = await signIn(page, account, { locale: 'en' });
-    await expect.poll(async () => (await control.requests(account, { path: '/api/worker/orders/offered' })).length, { timeout: 12_000 }).toBeGreaterThan(1);
+    const polls = async () => (await control.requests(account, { path: '/api/worker/orders/offered' })).length;
+    await expect.poll(polls).toBeGreaterThan(0);
+    const first = await polls();
+    await page.clock.runFor(5_000);
+    await expect.poll(polls).toBeGreaterThan(first);
     await openProfile(page, l10n);
 
     const afterLogout: string[] = [];
@@ -177,7 +184,8 @@ test.describe('log-out', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('auth_')))).toEqual([]);
 
     // Longer than one poll period and nothing goes out.
-    await page.waitForTimeout(6_000);
+    await page.clock.runFor(6_000);
+    await nextFrames(page);
     expect(afterLogout.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
     // A restart stays signed out.

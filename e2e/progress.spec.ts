@@ -97,7 +97,7 @@ test.describe('on an iPhone', () => {
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
   });
 
-  test('"Open in maps" hands the customer\'s place to Apple Maps for directions', async ({ page, request, newWorker }) => {
+  test('"Open in maps" offers Apple Maps first and hands it the directions to the customer\'s point', async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const order = await seedOrder(request, account, { status: 'in_progress', lat: 24.6936, lng: 46.6853 });
     // Record what would leave the app instead of letting it go.
@@ -105,11 +105,13 @@ test.describe('on an iPhone', () => {
     const l10n = await openOrderFromList(page, account, order.id);
     await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
     await layer(page, `/orders/${order.id}/progress`).getByRole('button', { name: l10n.openInMaps }).click();
-    const opened = await handoffs();
-    expect(opened).toHaveLength(1);
-    const link = new URL(opened[0]);
+    const choice = page.getByRole('dialog', { name: l10n.mapsAppChoiceTitle });
+    await expect(choice.locator('[data-maps-app]').first()).toHaveText(l10n.mapsAppApple);
+    await choice.locator('[data-maps-app]').first().click();
+    await expect.poll(async () => (await handoffs()).length).toBe(1);
+    const link = new URL((await handoffs())[0]);
     expect(link.origin).toBe('https://maps.apple.com');
     expect(link.searchParams.get('daddr')).toBe('24.6936,46.6853');
-    expect(link.searchParams.get('q')).toBe('العليا — طريق الملك فهد 12');
+    expect(link.searchParams.get('dirflg')).toBe('d');
   });
 });

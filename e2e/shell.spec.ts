@@ -134,20 +134,24 @@ test.describe('the tab shell', () => {
     await expect(topLayer(page).getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
   });
 
-  test('a reload deep in the app restores the session through the splash onto the home tab', async ({ page, control, newWorker }) => {
-    const l10n = texts('en');
-    const worker = await newWorker();
-    await control.seedOrder(worker, { status: 'assigned' });
-    await signIn(page, worker, { locale: 'en' });
-    await tab(page, l10n.tabOrders).click();
-    await branch(page, 'orders').getByTestId('history-tile').click();
-    await expect(topLayer(page).getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
+  test.describe(() => {
+    // The reload goes through the splash, which the check below must catch on display.
+    test.use({ splashMinimum: true });
+    test('a reload deep in the app restores the session through the splash onto the home tab', async ({ page, control, newWorker }) => {
+      const l10n = texts('en');
+      const worker = await newWorker();
+      await control.seedOrder(worker, { status: 'assigned' });
+      await signIn(page, worker, { locale: 'en' });
+      await tab(page, l10n.tabOrders).click();
+      await branch(page, 'orders').getByTestId('history-tile').click();
+      await expect(topLayer(page).getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
 
-    await page.reload();
-    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
-    await expect(branch(page, 'home')).toBeVisible({ timeout: 10_000 });
-    expect(pathOf(page)).toBe('/home');
-    await expect(page.locator('.nav-layer')).toHaveCount(1);
+      await page.reload();
+      await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+      await expect(branch(page, 'home')).toBeVisible({ timeout: 10_000 });
+      expect(pathOf(page)).toBe('/home');
+      await expect(page.locator('.nav-layer')).toHaveCount(1);
+    });
   });
 
   test('after signing out and in again the tabs start afresh', async ({ page, newWorker }) => {

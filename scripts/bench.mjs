@@ -8,6 +8,7 @@ import { chunksContaining, firstLoad, kB, LEAFLET_MARK } from './buildStats.mjs'
 import { coldStart, laterScreens, lighthouseMedians, LATER_SCREENS, median } from './benchMeasures.mjs';
 import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
+import { historyBench } from './historyBench.mjs';
 import { measureOfferLatency } from './offerLatency.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -23,6 +24,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 4291);
 const SPLASH_MIN_MS = 2000;
 // Set by the splash when its minimum is over.
 const SPLASH_MINIMUM_MARK = 'qglow:splash-minimum-over';
+// What the shipped build aims at in Lighthouse mobile; `npm test` gates the cold start's long tasks instead.
+const LIGHTHOUSE_GOAL = { score: 98, tbtMs: 50 };
 
 async function bareBuild() {
   const dir = mkdtempSync(join(tmpdir(), 'bare-react-'));
@@ -42,6 +45,13 @@ function ourBuild(ui) {
 
 const ratio = (a, b) => (b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(2)}×` : 'n/a');
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
+
+// BENCH_ONLY=history: the history table alone, on the Preact build.
+if (process.env.BENCH_ONLY === 'history') {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  await historyBench(browser, ourBuild('preact'), { port: PORT, runs: RUNS }).finally(() => browser.close());
+  process.exit(0);
+}
 
 console.log('Building our app on Preact and on React 19, and a bare React 19 + Vite app…');
 const dists = { preact: ourBuild('preact'), react: ourBuild('react') };
@@ -75,6 +85,8 @@ try {
   }
   const lh = await lighthouseMedians({ preact: `${servers.preact.url}/`, react: `${servers.react.url}/` }, LH_RUNS);
   for (const server of Object.values(servers)) server.close();
+  const historyBrowser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  await historyBench(historyBrowser, dists.preact, { port: PORT, runs: RUNS }).finally(() => historyBrowser.close());
 
   const row = (label, p, r, b, fmt) => console.log(`| ${label} | ${fmt(p)} | ${ratio(p, b)} | ${fmt(r)} | ${ratio(r, b)} | ${fmt(b)} |`);
   console.log('\n| measure | ours on Preact | ratio | ours on React 19 | ratio | bare React 19 + Vite |');
@@ -95,6 +107,8 @@ try {
   console.log(`| performance | ${lh.preact.score} (${lh.preact.scores.join(', ')}) | ${lh.react.score} (${lh.react.scores.join(', ')}) |`);
   for (const [label, key] of [['FCP', 'fcpMs'], ['LCP', 'lcpMs'], ['TBT', 'tbtMs']]) console.log(`| ${label} | ${ms(lh.preact[key])} | ${ms(lh.react[key])} |`);
   console.log(`| CLS | ${lh.preact.cls?.toFixed(3)} | ${lh.react.cls?.toFixed(3)} |`);
+  const goalMet = lh.preact.score >= LIGHTHOUSE_GOAL.score && lh.preact.tbtMs <= LIGHTHOUSE_GOAL.tbtMs;
+  console.log(`Goal, ours on Preact: performance ≥ ${LIGHTHOUSE_GOAL.score} with TBT ≤ ${LIGHTHOUSE_GOAL.tbtMs} ms: ${goalMet ? 'met' : 'NOT met'} (median ${lh.preact.score}, TBT ${ms(lh.preact.tbtMs)}).`);
 
   for (const name of ['preact', 'react']) {
     const map = chunksContaining(dists[name], LEAFLET_MARK);

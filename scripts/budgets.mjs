@@ -8,7 +8,7 @@ const JS_BUDGET = 32 * 1024;
 // The screens after the login, each group in a chunk of its own that the first load never fetches.
 const LATER_CHUNK = /(^|\/)(shell|order|earnings|profile)-[\w-]+\.js$/;
 // Cairo in the weights the theme uses, Arabic and Latin only.
-const FONT_OK = /^cairo-(arabic|latin)-(400|600|700|800|900)-normal(-[\w-]+)?\.woff2?$/;
+const FONT_OK = /^cairo-(arabic|latin|logo)-(400|600|700|800|900)-normal(-[\w-]+)?\.woff2?$/;
 
 const failures = [];
 const load = firstLoad(distDir);

@@ -5,12 +5,9 @@ export interface LighthouseRun {
   tbtMs?: number;
   cls?: number;
   hostCpuIndex?: number;
-  slowdown: number;
   runtimeError?: string;
 }
-export const DEFAULT_CPU_SLOWDOWN: number;
-export function calibratedSlowdown(hostIndex: number | undefined): number;
-export function runLighthouse(url: string, options?: { calibrated?: boolean }): Promise<LighthouseRun>;
+export function runLighthouse(url: string): Promise<LighthouseRun>;
 export function describeRun(run: LighthouseRun): string;
 export function median(values: number[]): number;
 export function medianGate(scores: number[], min: number): { ok: boolean; median: number; line: string };

@@ -1,44 +1,12 @@
 // A Lighthouse mobile run (its default: simulated mid-range phone, 4× CPU
 // slowdown, slow 4G) against a URL, in Debian's Chromium.
-//   node scripts/lighthouse.mjs URL [MIN_SCORE] [RUNS] [MAX_TBT_MS] [MAX_CLS] [--calibrated]
+//   node scripts/lighthouse.mjs URL [MIN_SCORE] [RUNS] [MAX_TBT_MS] [MAX_CLS]
 // runs it RUNS times (default 3) and gates on the medians of the score, the total
 // blocking time and the layout shift, so that one run slowed by a busy machine does not decide.
 import { findChromium } from './chromium.mjs';
 
-/** Lighthouse's own slowdown, meant for a high-end desktop host. */
-export const DEFAULT_CPU_SLOWDOWN = 4;
-/** The middle of Lighthouse's high-end desktop range of benchmark index (1500–2000), for which 4× is meant. */
-const REFERENCE_HOST_INDEX = 1750;
-
-/**
- * The CPU slowdown that brings this host to the phone Lighthouse's 4× brings a
- * high-end desktop to, as Lighthouse's throttling guide asks of slower hosts:
- * in proportion to the host's benchmark index, never above 4× nor under 1×.
- */
-export function calibratedSlowdown(hostIndex) {
-  if (!(hostIndex > 0)) return DEFAULT_CPU_SLOWDOWN;
-  return Math.min(DEFAULT_CPU_SLOWDOWN, Math.max(1, (DEFAULT_CPU_SLOWDOWN * hostIndex) / REFERENCE_HOST_INDEX));
-}
-
-/** Lighthouse's own CPU benchmark, run in a fresh page of the browser at `port`. */
-async function hostBenchmarkIndex(port) {
-  const [{ chromium }, { pageFunctions }] = await Promise.all([import('@playwright/test'), import('lighthouse/core/lib/page-functions.js')]);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  try {
-    const page = await browser.contexts()[0].newPage();
-    const index = await page.evaluate(`(${pageFunctions.computeBenchmarkIndex.toString()})()`);
-    await page.close();
-    return index;
-  } finally {
-    await browser.close();
-  }
-}
-
-/**
- * One run. `calibrated`: Lighthouse's CPU benchmark runs first in the same
- * browser, and the run's CPU slowdown is calibrated to what it measured.
- */
-export async function runLighthouse(url, { calibrated = false } = {}) {
+/** One run, with Lighthouse's own throttling. */
+export async function runLighthouse(url) {
   // Loaded here, not at the top, so that this file loads before `npm ci` has run.
   const [chromeLauncher, { default: lighthouse }] = await Promise.all([import('chrome-launcher'), import('lighthouse')]);
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -46,14 +14,12 @@ export async function runLighthouse(url, { calibrated = false } = {}) {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags, logLevel: 'silent' });
   try {
-    const slowdown = calibrated ? calibratedSlowdown(await hostBenchmarkIndex(chrome.port)) : DEFAULT_CPU_SLOWDOWN;
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
       formFactor: 'mobile',
-      throttling: { cpuSlowdownMultiplier: slowdown },
     });
     const lhr = result.lhr;
     const metric = (id) => lhr.audits[id]?.numericValue;
@@ -66,7 +32,6 @@ export async function runLighthouse(url, { calibrated = false } = {}) {
       // Lighthouse's measure of this machine's CPU at the time; under about 1000 it
       // warns that the host is slower than it expects, and scores drop with it.
       hostCpuIndex: lhr.environment?.benchmarkIndex,
-      slowdown,
       runtimeError: lhr.runtimeError?.message,
     };
   } finally {
@@ -75,7 +40,7 @@ export async function runLighthouse(url, { calibrated = false } = {}) {
 }
 
 export function describeRun(r) {
-  const host = r.hostCpuIndex === undefined ? '' : `; host CPU index ${Math.round(r.hostCpuIndex)}, CPU slowdown ${r.slowdown.toFixed(1)}×`;
+  const host = r.hostCpuIndex === undefined ? '' : `; host CPU index ${Math.round(r.hostCpuIndex)}`;
   return `performance ${r.score} (FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls?.toFixed(3)}${host})`;
 }
 
@@ -119,8 +84,7 @@ export function medianLimits(runs, { maxTbtMs = Infinity, maxCls = Infinity }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const calibrated = process.argv.includes('--calibrated');
-  const args = process.argv.slice(2).filter((a) => a !== '--calibrated');
+  const args = process.argv.slice(2);
   const url = args[0] ?? 'http://127.0.0.1:8080/login';
   const min = Number(args[1] ?? 0);
   const runs = Number(args[2] ?? 3);
@@ -128,7 +92,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const maxCls = Number(args[4] ?? Infinity);
   const results = [];
   for (let i = 1; i <= runs; i++) {
-    const r = await runLighthouse(url, { calibrated });
+    const r = await runLighthouse(url);
     console.log(`lighthouse run ${i}/${runs}: ${describeRun(r)}`);
     if (r.runtimeError) console.error(`lighthouse run ${i}: ${r.runtimeError}`);
     results.push(r);

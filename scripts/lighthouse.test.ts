@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calibratedSlowdown, median, medianGate, medianLimits } from './lighthouse.mjs';
+import { median, medianGate, medianLimits } from './lighthouse.mjs';
 
 describe('the Lighthouse gate over three runs', () => {
   it.each([
@@ -34,17 +34,5 @@ describe('the blocking-time and layout-shift limits over the runs', () => {
     ['runs without figures', [{}, {}, { tbtMs: 0, cls: 0 }], ['total blocking time (median) Infinity ms is over 50 ms', 'CLS (median) Infinity is over 0.02']],
   ])('%s', (_case, runs, breaches) => {
     expect(medianLimits(runs, limits)).toEqual(breaches);
-  });
-});
-
-describe('the CPU slowdown calibrated to the host', () => {
-  it.each([
-    ['a high-end desktop, for which 4× is meant', 1750, 4],
-    ['a faster host: never harsher than Lighthouse itself', 2600, 4],
-    ['a host half as fast: half the slowdown', 875, 2],
-    ['a host slower than the phone: no slowdown at all', 300, 1],
-    ['no index measured: Lighthouse as it is', undefined, 4],
-  ])('%s', (_case, index, slowdown) => {
-    expect(calibratedSlowdown(index)).toBeCloseTo(slowdown, 5);
   });
 });

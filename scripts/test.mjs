@@ -1,94 +1,42 @@
 // `npm test`: installs what is missing, then runs every check and runner in
 // turn and ends with one summary line over all of them.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { requireChromium } from './chromium.mjs';
-import { startDemoBackEnd } from './demoBackEnd.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
+import { createGate, playwrightCounts, vitestCounts } from './gate.mjs';
 
 // Chromium first: without it the run stops before a minute of npm ci.
 requireChromium();
 ensureInstalled();
 
-const totals = { passed: 0, failed: 0 };
+const gate = createGate();
+const { check } = gate;
 const port = process.env.E2E_PORT ?? '4173';
-
-function run(label, command, args, env = {}) {
-  console.log(`\n▶ ${label}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return result.status === 0;
-}
-
-const LIGHTHOUSE_MIN = '98';
-// The goal is 50 ms, which `npm run bench` shows (24 ms); single runs on one idle machine ranged
-// from 8 to 390 ms as its CPU index swung from 2150 to 1000, so the gate keeps a margin.
-const LIGHTHOUSE_MAX_TBT_MS = '200';
-const LIGHTHOUSE_MAX_CLS = '0.02';
-// Five, not three: on this kind of host one slow run in three is common (scores 100, 90, 98 seen in one gate).
-const LIGHTHOUSE_RUNS = '5';
-
-async function lighthouseBudget() {
-  console.log(`\n▶ Lighthouse mobile performance ≥ ${LIGHTHOUSE_MIN}, TBT ≤ ${LIGHTHOUSE_MAX_TBT_MS} ms, CLS ≤ ${LIGHTHOUSE_MAX_CLS}, medians of ${LIGHTHOUSE_RUNS} runs, CPU slowdown calibrated to the host`);
-  let server;
-  try {
-    server = await startDemoBackEnd('dist', { port: Number(port) + 100 });
-  } catch (error) {
-    console.error(`budget: Lighthouse could not run: ${error.message}`);
-    return false;
-  }
-  try {
-    return spawnSync('node', ['scripts/lighthouse.mjs', `${server.url}/`, LIGHTHOUSE_MIN, LIGHTHOUSE_RUNS, LIGHTHOUSE_MAX_TBT_MS, LIGHTHOUSE_MAX_CLS, '--calibrated'], { stdio: 'inherit' }).status === 0;
-  } finally {
-    server.stop();
-  }
-}
-
-/** A step without its own test count counts as one check. */
-function check(label, command, args, env) {
-  const ok = run(label, command, args, env);
-  totals[ok ? 'passed' : 'failed'] += 1;
-  return ok;
-}
-
-function countVitest(file) {
-  if (!existsSync(file)) return false;
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += report.numPassedTests ?? 0;
-  totals.failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
-  return true;
-}
-
-function countPlaywright(file) {
-  if (!existsSync(file)) return false;
-  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  totals.failed += stats.unexpected ?? 0;
-  return true;
-}
 
 check('type check', 'npx', ['tsc', '-b']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('unused files, exports and dependencies (knip)', 'npx', ['knip']);
 
 rmSync('test-results', { recursive: true, force: true });
-const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
-if (!countVitest('test-results/unit.json') && !unitOk) totals.failed += 1;
+gate.runner('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'], {
+  report: 'test-results/unit.json',
+  counts: vitestCounts,
+});
 
 const built = check('e2e build', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
   QGLOW_OUT_DIR: 'dist-e2e',
   VITE_TILE_URL: '/test-tiles',
 });
 if (built && existsSync('e2e')) {
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { E2E_PORT: port });
-  if (!countPlaywright('test-results/e2e.json') && !e2eOk) totals.failed += 1;
+  gate.runner('browser tests', 'npx', ['playwright', 'test'], { env: { E2E_PORT: port }, report: 'test-results/e2e.json', counts: playwrightCounts });
 }
 
-// The production build: its budgets, and a Lighthouse mobile run on the login screen served by the demo back-end.
+// The production build: its bytes, and its cold start's long tasks and layout shift under a fixed
+// CPU throttling. Lighthouse, whose blocking time moves with the host's load, is in `npm run bench`.
 if (check('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   check('build budgets', 'node', ['scripts/budgets.mjs', 'dist']);
-  totals[(await lighthouseBudget()) ? 'passed' : 'failed'] += 1;
+  check('cold start: long tasks and layout shift, 4× CPU, medians of 3 runs', 'node', ['scripts/startGate.mjs', 'dist', '3'], { E2E_PORT: port });
 }
 if (existsSync('scripts/audit.mjs')) check('dependency audit', 'node', ['scripts/audit.mjs']);
 
-console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed`);
-process.exit(totals.failed === 0 ? 0 : 1);
+process.exit(gate.finish());

@@ -29,6 +29,12 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   push?: PushOffersOptions;
   /** Where the store tells of failed saves (default: standard error). */
   storeLog?: (line: string) => void;
+  /**
+   * Tests: every answer is written through its route's response schema and
+   * must come out byte for byte as JSON.stringify writes it; one that does not
+   * (a field the schema lacks, a type it would coerce) is a 500.
+   */
+  checkAnswers?: boolean;
 }
 
 declare module 'fastify' {
@@ -84,6 +90,29 @@ async function securityHeaders(tileUrl: string): Promise<Record<string, string>>
   return Object.fromEntries(Object.entries(answer.headers).flatMap(([name, value]) => (own.has(name) ? [] : [[name, String(value)]])));
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the answer check: the answer as JSON.stringify writes it. */
+    plainAnswer?: string;
+  }
+}
+
+/** Registered before compression, so that it sees the text the serializer made. */
+function installAnswerCheck(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    request.plainAnswer = JSON.stringify(payload);
+    return payload;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.plainAnswer !== undefined && typeof payload === 'string' && payload !== request.plainAnswer) {
+      const problem = `The answer of ${request.method} ${request.url} differs from its schema:\n  sent   ${payload}\n  object ${request.plainAnswer}`;
+      console.error(problem);
+      throw new Error(problem);
+    }
+    return payload;
+  });
+}
+
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
@@ -122,6 +151,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
   app.decorate('domain', domain);
+  if (options.checkAnswers) installAnswerCheck(app);
+  else if (settings.testControl) {
+    // Test control writes odd values into orders on purpose (`extra`); they go out as they are.
+    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  }
   installDurableAnswers(app, store);
 
   app.decorate('pushOffers', pushOffers);
@@ -150,7 +184,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     : null;
   app.decorate('testControl', control);
 
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get(
+    '/api/health',
+    { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } }, additionalProperties: false } } } },
+    async () => ({ ok: true }),
+  );
   authRoutes(app, domain, throttle, devices);
   pushRoutes(app, domain, pushOffers);
   workerRoutes(app, domain, { durablePositions: settings.durablePositions });

@@ -264,3 +264,76 @@ describe('bad bodies are 422 with the field named', () => {
     expect((await server.request('GET', '/api/worker/me', { token: worker.token })).json.worker.status).toBe('offline');
   });
 });
+
+describe("the back-end's messages in the caller's language", () => {
+  // Each case: what to send, then the English and the Arabic the app shows (first error, else message).
+  const shown = (answer: Answer) => (answer.json.errors ? (Object.values(answer.json.errors)[0] as string[])[0] : answer.json.message);
+  const cases: [string, (headers: Record<string, string>) => Promise<Answer>, string, string][] = [
+    [
+      'wrong credentials',
+      (headers) => server.request('POST', '/api/auth/login', { headers, body: { email: 'worker@qglow.test', password: 'nope' } }),
+      'These credentials do not match our records.',
+      'بيانات الدخول هذه لا تطابق سجلاتنا.',
+    ],
+    [
+      'a missing field',
+      (headers) => server.request('POST', '/api/auth/login', { headers, body: { email: 'worker@qglow.test' } }),
+      'The password field is required.',
+      'حقل كلمة المرور مطلوب.',
+    ],
+    [
+      'an offer taken by someone else meanwhile',
+      async (headers) => {
+        const worker = await server.newWorker();
+        const order = await server.offer(worker);
+        await server.request('POST', `/api/worker/orders/${segment(order.id)}/reject`, { token: worker.token });
+        return server.request('POST', `/api/worker/orders/${segment(order.id)}/accept`, { headers, token: worker.token });
+      },
+      'This order is no longer offered to you.',
+      'لم يعد هذا الطلب معروضًا عليك.',
+    ],
+    [
+      'a second accept',
+      async (headers) => {
+        const worker = await server.newWorker();
+        const order = await server.offer(worker);
+        await server.request('POST', `/api/worker/orders/${segment(order.id)}/accept`, { token: worker.token });
+        return server.request('POST', `/api/worker/orders/${segment(order.id)}/accept`, { headers, token: worker.token });
+      },
+      'This order is not offered to you.',
+      'هذا الطلب غير معروض عليك.',
+    ],
+    [
+      'a step the order has passed',
+      async (headers) => {
+        const worker = await server.newWorker();
+        const order = await server.seedOrder(worker, { status: 'in_progress' });
+        return server.request('PATCH', `/api/worker/orders/${segment(order.id)}/status`, { headers, token: worker.token, body: { status: 'in_progress' } });
+      },
+      'The order cannot go from in_progress to in_progress.',
+      'لا يمكن نقل الطلب من «جارٍ التنفيذ» إلى «جارٍ التنفيذ».',
+    ],
+    [
+      'a position out of range',
+      async (headers) => {
+        const worker = await server.newWorker();
+        return server.request('PATCH', '/api/worker/location', { headers, token: worker.token, body: { lat: 91, lng: 46 } });
+      },
+      'The lat field must not be greater than 90.',
+      'يجب ألا يزيد حقل خط العرض على 90.',
+    ],
+    ['no token', (headers) => server.request('GET', '/api/worker/me', { headers }), 'Unauthenticated.', 'لم يتم تسجيل الدخول.'],
+  ];
+
+  it.each(cases)('%s: English without a header or for English, Arabic for Arabic', async (_case, send, english, arabic) => {
+    expect(shown(await send({}))).toBe(english);
+    expect(shown(await send({ 'accept-language': 'en-US,en;q=0.9' }))).toBe(english);
+    expect(shown(await send({ 'accept-language': 'ar' }))).toBe(arabic);
+  });
+
+  it('keeps the summary of several errors in the language', async () => {
+    const answer = await server.request('POST', '/api/auth/login', { headers: { 'accept-language': 'ar' } });
+    expect(answer.json.errors).toEqual({ email: ['حقل البريد الإلكتروني مطلوب.'], password: ['حقل كلمة المرور مطلوب.'] });
+    expect(answer.json.message).toBe('حقل البريد الإلكتروني مطلوب. (وخطأ آخر)');
+  });
+});

@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PushServiceStandIn, type StandInSubscription } from './push/pushServiceStandIn.ts';
 import { nodePushTransport } from './push/sender.ts';
 import { isRefusedAddress, MAX_SUBSCRIPTIONS_PER_WORKER } from './push/subscriptions.ts';
+import { offerPayload } from './push/texts.ts';
+import { AppLocalizationsAr, AppLocalizationsEn } from '../src/l10n/appLocalizations';
 import { Store } from './store/store.ts';
 import { TestServer, type Account } from './testing.ts';
 
@@ -42,7 +44,8 @@ async function offer(account: Account) {
   return order;
 }
 
-const offeredPayload = (id: unknown) => JSON.stringify({ type: 'order_offered', order_id: String(id) });
+const offeredPayload = (id: unknown, lang: 'ar' | 'en' = 'ar') => JSON.stringify(offerPayload(String(id), lang));
+const endedPayload = (id: unknown) => JSON.stringify({ type: 'offer_ended', order_id: String(id) });
 
 describe('the public key', () => {
   it('is served to a worker as a P-256 point, and to nobody else', async () => {
@@ -233,6 +236,51 @@ describe('pushes of offers', () => {
     expect(pushService.pushesFor(device).map((p) => p.payload)).toEqual([offeredPayload(tick.json.created.orderId)]);
   });
 
+  it('sends the offer as a declarative notification in the language each device saved, in the app\'s own words', async () => {
+    const worker = await server.newWorker();
+    const arabic = await subscribe(worker.token, { ...pushService.subscribe(), lang: 'ar' });
+    const english = await subscribe(await signInAgain(worker), { ...pushService.subscribe(), lang: 'en' });
+    const order = await offer(worker);
+    const [ar, en] = [arabic, english].map((d) => JSON.parse(pushService.pushesFor(d)[0].payload));
+    expect(ar).toEqual({
+      web_push: 8030,
+      notification: { title: new AppLocalizationsAr().newOrderTitle, body: new AppLocalizationsAr().newOrderNotificationBody, lang: 'ar', dir: 'rtl', navigate: '/', tag: '4', silent: false },
+      mutable: true,
+      type: 'order_offered',
+      order_id: String(order.id),
+    });
+    expect(en.notification).toMatchObject({ title: new AppLocalizationsEn().newOrderTitle, body: new AppLocalizationsEn().newOrderNotificationBody, lang: 'en', dir: 'ltr' });
+
+    // Saving the subscription again with another language (a switch in the app) changes the texts.
+    await subscribe(worker.token, { ...arabic, lang: 'en' });
+    const next = await offer(worker);
+    expect(pushService.pushesFor(arabic).at(-1)!.payload).toBe(offeredPayload(next.id, 'en'));
+  });
+
+  const endings: [string, (worker: Account, other: string, orderId: string) => Promise<unknown>][] = [
+    ['accepted on another device', (_w, other, id) => server.request('POST', `/api/worker/orders/${id}/accept`, { token: other })],
+    ['rejected on another device', (_w, other, id) => server.request('POST', `/api/worker/orders/${id}/reject`, { token: other })],
+    ['withdrawn as he goes offline', (_w, other) => server.request('PATCH', '/api/worker/availability', { token: other, body: { status: 'offline' } })],
+    [
+      'run out',
+      async () => {
+        server.advance(61_000);
+        server.app.domain.dispatch.expireOffers();
+      },
+    ],
+  ];
+
+  it.each(endings)('tells each of his devices when the offer is %s', async (_case, end) => {
+    const worker = await server.newWorker({ status: 'available' });
+    const device = await subscribe(worker.token);
+    const other = await signInAgain(worker);
+    const order = await offer(worker);
+    await end(worker, other, String(order.id));
+    await server.app.pushOffers.sender.idle();
+    expect(pushService.pushesFor(device).map((p) => p.payload)).toEqual([offeredPayload(order.id), endedPayload(order.id)]);
+    expect(pushService.pushesFor(device)[1]).toMatchObject({ urgency: 'high', topic: 'order-offer', ttl: 3600 });
+  });
+
   it('sends nothing to a device whose session has expired, before any pruning or sweep', async () => {
     const worker = await server.newWorker();
     const device = await subscribe(worker.token);
@@ -316,6 +364,27 @@ describe('pushes of offers', () => {
     await server.request('POST', '/api/auth/logout', { token: worker.token });
     await offer(worker);
     expect(pushService.pushesFor(device)).toHaveLength(1);
+  });
+});
+
+describe("Apple's push service", () => {
+  it('gets the offer but not its end, a push that would show nothing', async () => {
+    const sent: string[] = [];
+    const apple = await TestServer.start({ push: { transport: async (push) => (sent.push(push.endpoint), 201) } });
+    try {
+      const worker = await apple.newWorker();
+      const device = { ...pushService.subscribe(), endpoint: 'https://web.push.apple.com/QGlowDevice1' };
+      const other = { ...pushService.subscribe(), endpoint: 'https://fcm.googleapis.com/fcm/send/QGlowDevice2' };
+      for (const body of [device, other]) {
+        expect((await apple.request('POST', '/api/worker/push/subscription', { token: worker.token, body })).status).toBe(204);
+      }
+      const order = await apple.offer(worker);
+      await apple.request('POST', `/api/worker/orders/${String(order.id)}/reject`, { token: worker.token });
+      await apple.app.pushOffers.sender.idle();
+      expect(sent).toEqual([device.endpoint, other.endpoint, other.endpoint]);
+    } finally {
+      await apple.close();
+    }
   });
 });
 

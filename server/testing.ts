@@ -44,6 +44,7 @@ export class TestServer {
       testControl: true,
       dispatchIntervalMs: 0,
       random: seededRandom(),
+      checkAnswers: true,
       ...options,
       now: () => holder.server?.clock ?? start,
     });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigError, resolveBackendOrigin, resolveTileUrl } from './config';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConfigError, resolveBackendOrigin, resolveTileUrl, SPLASH_MINIMUM_SWITCH, splashMinimumMs } from './config';
 
 describe('back-end origin setting', () => {
   it.each([
@@ -39,5 +39,23 @@ describe('tile server setting', () => {
 
   it('refuses plain HTTP off loopback', () => {
     expect(() => resolveTileUrl('http://tiles.example.com')).toThrow(ConfigError);
+  });
+});
+
+describe('the splash minimum', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    delete (globalThis as Record<string, unknown>)[SPLASH_MINIMUM_SWITCH];
+  });
+
+  it.each([
+    ['a production build', undefined, false, 2000],
+    ['a production build whose page sets the switch', undefined, true, 2000],
+    ['a browser-test build', '1', false, 0],
+    ['a browser-test build whose page asks for the minimum', '1', true, 2000],
+  ])('%s', (_case, testBuild, switched, expected) => {
+    if (testBuild) vi.stubEnv('VITE_TEST_BUILD', testBuild);
+    if (switched) (globalThis as Record<string, unknown>)[SPLASH_MINIMUM_SWITCH] = true;
+    expect(splashMinimumMs(2000)).toBe(expected);
   });
 });

@@ -57,6 +57,19 @@ function ownOrigin(): string {
   return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost';
 }
 
+/** Set on `window` by a browser test that checks the splash's minimum. */
+export const SPLASH_MINIMUM_SWITCH = '__qglowSplashMinimum';
+
+/**
+ * How long the splash stays at least. A browser-test build skips the minimum, which
+ * every sign-in of the suite would wait out, unless the page sets the switch above;
+ * any other build keeps it whatever the page sets.
+ */
+export function splashMinimumMs(minimumMs: number): number {
+  if (import.meta.env.VITE_TEST_BUILD !== '1') return minimumMs;
+  return (globalThis as Record<string, unknown>)[SPLASH_MINIMUM_SWITCH] === true ? minimumMs : 0;
+}
+
 let cached: AppConfig | undefined;
 
 export function appConfig(): AppConfig {

@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_ORIGIN?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_APP_ID?: string;
+  /** "1" in the browser-test builds only (vite.config.ts). */
+  readonly VITE_TEST_BUILD?: string;
 }
 
 interface ImportMeta {

@@ -6,6 +6,9 @@ import { TestControl, type Account, type NewAccount } from './testControl';
 
 export { expect };
 
+/** The page's switch that a browser-test build honours (SPLASH_MINIMUM_SWITCH in src/config.ts). */
+const SPLASH_MINIMUM_SWITCH = '__qglowSplashMinimum';
+
 interface ConsoleWatch {
   /** Errors seen so far (console errors and uncaught exceptions). */
   readonly errors: string[];
@@ -18,6 +21,11 @@ interface Fixtures {
   /** A fresh worker account for this test alone. */
   newWorker: (fields?: NewAccount) => Promise<Account>;
   consoleErrors: ConsoleWatch;
+  /**
+   * The splash keeps its 2-s minimum. The browser-test build skips it otherwise, so
+   * that only the tests about the splash wait it out.
+   */
+  splashMinimum: boolean;
 }
 
 // Failing API answers are what many tests provoke; Chromium logs each one.
@@ -27,9 +35,11 @@ function isApiResourceFailure(message: ConsoleMessage): boolean {
   return API_RESOURCE_FAILURE.test(message.text()) && /\/api\//.test(message.location().url);
 }
 
-// The browser's own guess at a page icon, not a request of the app.
+// The browser's own fetch of a page icon (its guess, or the one index.html names), not a request of
+// the app; a test that goes offline soon after the start may catch it on the way.
+const PAGE_ICONS = new Set(['/favicon.ico', '/icons/icon-192.png']);
 function isFaviconProbe(message: ConsoleMessage): boolean {
-  return API_RESOURCE_FAILURE.test(message.text()) && new URL(message.location().url || 'about:blank').pathname === '/favicon.ico';
+  return API_RESOURCE_FAILURE.test(message.text()) && PAGE_ICONS.has(new URL(message.location().url || 'about:blank').pathname);
 }
 
 // Test contexts are incognito, where Chromium has no Push API and says so on every
@@ -40,6 +50,11 @@ function isIncognitoPushNotice(message: ConsoleMessage): boolean {
 }
 
 export const test = base.extend<Fixtures>({
+  splashMinimum: [false, { option: true }],
+  page: async ({ page, splashMinimum }, provide) => {
+    if (splashMinimum) await page.addInitScript((name) => ((window as unknown as Record<string, boolean>)[name] = true), SPLASH_MINIMUM_SWITCH);
+    await provide(page);
+  },
   control: async ({ request }, provide) => {
     await provide(new TestControl(request));
   },

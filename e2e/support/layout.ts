@@ -1,7 +1,7 @@
 // Layout probes for the screen on display: text cut off by a box that clips it,
 // words broken although they would fit, text and controls lying on each other
 // or out of reach however the screen is scrolled, and sideways scrolling.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface LayoutFaults {
   /** Text whose glyph boxes reach outside a box that clips them (overflow hidden or clip, ellipsis). */
@@ -18,6 +18,12 @@ export interface LayoutFaults {
   readonly unreachable: string[];
   /** Scrollers (or the page) wider than their box. */
   readonly sideways: string[];
+  /** Controls, icons and text that the viewport's side cuts (x < 0 or past the width), with no sideways scroller to bring them in. */
+  readonly offscreen: string[];
+  /** A number split over two lines ("11.124 / 57 km"), whatever the room. */
+  readonly brokenNumbers: string[];
+  /** Map markers with something of the screen drawn over them, or outside the map's view. */
+  readonly overMarker: string[];
 }
 
 /**
@@ -30,12 +36,31 @@ export async function setTextScale(page: Page, scale: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
 }
 
+/**
+ * The root element's font size set by a style sheet (a reader's own style, a
+ * zoom-text add-on): rem sizes follow it, media queries in rem do not.
+ */
+export async function setRootFontSize(page: Page, px: number): Promise<void> {
+  // Through the CSSOM: the app's content security policy refuses inline style sheets.
+  await page.addInitScript((size) => {
+    const apply = () => document.documentElement?.style.setProperty('font-size', `${size}px`, 'important');
+    if (document.documentElement) apply();
+    else document.addEventListener('readystatechange', apply, { once: true });
+  }, px);
+}
+
 /** Every layout fault of the screen on display (the open dialog, else the top layer of the root stack). */
 export async function layoutFaults(page: Page): Promise<LayoutFaults> {
   await page.evaluate(() => document.fonts.ready);
   return page.evaluate(() => {
     const vw = window.innerWidth;
     const vh = window.innerHeight;
+    // Hit tests with every box taking hits: a bar that lets taps through (the message bar,
+    // words laid over the map) still covers what lies under it.
+    // A constructed sheet: the app's content security policy refuses a <style> element.
+    const hitAll = new CSSStyleSheet();
+    hitAll.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, hitAll];
     const scope = document.querySelector('dialog[open]') ?? document.querySelector('.nav-layer:not([hidden])') ?? document.body;
     const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"]';
 
@@ -120,10 +145,16 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
           );
           if (over > 0.5 && !found) found = `${name(owner)}: "${node.data.trim().slice(0, 30)}" reaches ${px(over)} px outside ${name(c.el)}`;
         }
-        // Out of the screen sideways with nothing there to scroll to.
-        if (!found && (r.left < -0.5 || r.right > vw + 0.5)) found = `${name(owner)}: "${node.data.trim().slice(0, 30)}" runs off the screen's side`;
       }
       if (found) clipped.push(found);
+    }
+    // Cut to an ellipsis or a clamp of lines: the box holds more than it shows.
+    for (const el of scope.querySelectorAll('*')) {
+      if (!shown(el) || inMapPicture(el)) continue;
+      const cs = getComputedStyle(el);
+      const ellipsis = cs.textOverflow === 'ellipsis' && cs.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 0.5;
+      const clamp = cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 0.5;
+      if (ellipsis || clamp) clipped.push(`${name(el)}: cut to ${ellipsis ? 'an ellipsis' : 'a clamp of lines'}`);
     }
 
     // A field's placeholder (its only label on screen) is cut by the field's own box.
@@ -170,6 +201,17 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
         if (lines.size > 1 && width + ICON_ROOM <= columnWidth(owner)) {
           brokenWords.push(`${name(owner)}: "${match[0]}" broken over ${lines.size} lines`);
         }
+      }
+    }
+
+    // ---- Broken numbers: digits, with their separators, keep to one line ----
+    const brokenNumbers: string[] = [];
+    for (const { node, owner } of texts) {
+      for (const match of node.data.matchAll(/[0-9\u0660-\u0669][0-9\u0660-\u0669.,:\u066B\u066C]*[0-9\u0660-\u0669]/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top / 3)));
+        if (lines.size > 1) brokenNumbers.push(`${name(owner)}: "${match[0]}" broken over ${lines.size} lines`);
       }
     }
 
@@ -323,7 +365,48 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
       if (el.scrollWidth > el.clientWidth + 1) sideways.push(`${name(el)} holds ${el.scrollWidth} px in ${el.clientWidth} px`);
     }
 
-    return { clipped, spills, wrappedLabels, brokenWords, overlaps, unreachable, sideways };
+    // ---- Off the screen's side: nothing but a sideways scroller may take a box past the viewport ----
+    const scrollsSideways = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if ((cs.overflowX === 'auto' || cs.overflowX === 'scroll') && a.scrollWidth > a.clientWidth + 1) return true;
+      }
+      return false;
+    };
+    const offscreen: string[] = [];
+    const offOwners = new Set<Element>();
+    for (const item of items) {
+      const over = Math.max(-item.rect.left, item.rect.right - vw);
+      if (over <= 0.5 || offOwners.has(item.owner) || scrollsSideways(item.owner)) continue;
+      offOwners.add(item.owner);
+      offscreen.push(`${name(item.owner)}: ${px(over)} px past the screen's ${item.rect.left < 0 ? 'left' : 'right'} edge`);
+    }
+
+    // ---- Map markers: in the map's view, and nothing of the screen over them ----
+    const overMarker: string[] = [];
+    for (const marker of scope.querySelectorAll('.leaflet-marker-icon')) {
+      if (!marker.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const r = marker.getBoundingClientRect();
+      const map = marker.closest('.leaflet-container')!.getBoundingClientRect();
+      const what = `marker ${name(marker)}`;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cx < map.left || cx > map.right || cy < map.top || cy > map.bottom) {
+        overMarker.push(`${what} lies outside the map's view`);
+        continue;
+      }
+      // Below the fold of a screen that scrolls: the reach of the screen, not a cover.
+      if (cx < 0 || cx > vw || cy < 0 || cy > vh) continue;
+      for (const [fx, fy] of [[0.5, 0.5], [0.2, 0.2], [0.8, 0.2], [0.2, 0.8], [0.8, 0.8]]) {
+        const hit = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy);
+        if (hit && hit !== marker && !marker.contains(hit) && !hit.closest('.leaflet-pane')) {
+          overMarker.push(`${name(hit)} lies over ${what}`);
+          break;
+        }
+      }
+    }
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== hitAll);
+    return { clipped, spills, wrappedLabels, brokenWords, brokenNumbers, overlaps, unreachable, sideways, offscreen, overMarker };
   });
 }
 
@@ -364,15 +447,87 @@ export async function obscuredFocus(page: Page, maxStops = 40): Promise<string[]
         return hit !== null && (hit === el || el.contains(hit) || hit.contains(el));
       });
       const label = (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().split('\n')[0].slice(0, 30);
-      return { id: el.dataset.probeFocus, what: `${el.tagName.toLowerCase()} "${label}"`, shows };
+      // The ring: the outline around the box, which the viewport and every box that clips the control must hold.
+      const cs = getComputedStyle(el);
+      const reach = cs.outlineStyle === 'none' ? 0 : parseFloat(cs.outlineWidth) + parseFloat(cs.outlineOffset);
+      const ring = { left: r.left - reach, top: r.top - reach, right: r.right + reach, bottom: r.bottom + reach };
+      let cut = Math.max(-ring.left, ring.right - window.innerWidth, -ring.top, ring.bottom - window.innerHeight);
+      let by = "the screen's edge";
+      for (let a = el.parentElement; a && a !== document.body && a !== document.documentElement; a = a.parentElement) {
+        const acs = getComputedStyle(a);
+        if (acs.overflowX === 'visible' && acs.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        const box = { left: b.left + a.clientLeft, top: b.top + a.clientTop, right: b.left + a.clientLeft + a.clientWidth, bottom: b.top + a.clientTop + a.clientHeight };
+        const over = Math.max(acs.overflowX === 'visible' ? 0 : Math.max(box.left - ring.left, ring.right - box.right), acs.overflowY === 'visible' ? 0 : Math.max(box.top - ring.top, ring.bottom - box.bottom));
+        if (over > cut) {
+          cut = over;
+          by = a.tagName.toLowerCase() + (typeof a.className === 'string' && a.className ? '.' + a.className.trim().split(/\s+/)[0] : '');
+        }
+      }
+      return { id: el.dataset.probeFocus, what: `${el.tagName.toLowerCase()} "${label}"`, shows, ringCut: shows && reach > 0 && cut > 0.5 ? { px: cut.toFixed(1), by } : null };
     });
     if (!stop || seen.has(stop.id)) break;
     seen.add(stop.id);
     if (!stop.shows) hidden.push(`${stop.what} is hidden while focused`);
+    else if (stop.ringCut) hidden.push(`${stop.what}: its focus ring is cut ${stop.ringCut.px} px by ${stop.ringCut.by}`);
   }
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
     for (const el of document.querySelectorAll('[data-probe-focus]')) el.removeAttribute('data-probe-focus');
   });
   return hidden;
+}
+
+/**
+ * Where a screen's main action stands as the screen is: "shown" (in the
+ * viewport and on top at its centre and near its corners), "out of view"
+ * (none of those points shows it), or what lies over part of it (a tab bar,
+ * a pinned button, the message bar: bars that let taps through count too).
+ */
+export async function mainActionView(main: Locator): Promise<string> {
+  return main.evaluate((el) => {
+    // A constructed sheet: the app's content security policy refuses a <style> element.
+    const hitAll = new CSSStyleSheet();
+    hitAll.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, hitAll];
+    try {
+      const r = el.getBoundingClientRect();
+      const barOf = (hit: Element | null) => {
+        for (let a = hit; a; a = a.parentElement) {
+          const p = getComputedStyle(a).position;
+          if (p === 'fixed' || p === 'sticky') return a;
+        }
+        return hit;
+      };
+      // A grid of points over the action: how much of it shows, and what lies over the rest.
+      const covers = new Set<string>();
+      let shows = 0;
+      let total = 0;
+      for (let fy = 0.05; fy < 1; fy += 0.1) {
+        for (const fx of [0.1, 0.5, 0.9]) {
+          total++;
+          const x = r.left + r.width * fx;
+          const y = r.top + r.height * fy;
+          if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          // The layer or scroller holding the action (and its fade) is no cover.
+          if (hit && (hit === el || el.contains(hit) || hit.contains(el))) {
+            shows++;
+            continue;
+          }
+          const bar = barOf(hit);
+          if (bar) covers.add(bar.tagName.toLowerCase() + (typeof bar.className === 'string' && bar.className ? '.' + bar.className.trim().split(/\s+/)[0] : ''));
+        }
+      }
+      const under = [...covers].join(', ');
+      if (shows === total) return 'shown';
+      // A sliver at the fold reads as what lies below, not as a button to tap.
+      if (shows < total / 4) return `out of view${under ? `, under ${under}` : ''}`;
+      // Cut only by the screen's bottom edge: the fold, which the screen's fade marks.
+      if (covers.size === 0) return "out of view, at the screen's edge";
+      return `partly under ${under}`;
+    } finally {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== hitAll);
+    }
+  });
 }

@@ -21,34 +21,40 @@ export interface PushManagerLog {
   keys: string[];
 }
 
+/**
+ * Init script: replaces the page's PushManager with one that answers with
+ * `record` (for Playwright's addInitScript and Puppeteer's evaluateOnNewDocument alike).
+ */
+export function pushManagerStub(record: StandInSubscription): void {
+  const log = { subscribed: 0, unsubscribed: 0, keys: [] as string[] };
+  (window as unknown as { __pushLog: typeof log }).__pushLog = log;
+  let current: PushSubscription | null = null;
+  const toBase64Url = (buffer: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+    const key = options?.applicationServerKey as Uint8Array;
+    const buffer = key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
+    log.subscribed += 1;
+    log.keys.push(toBase64Url(buffer));
+    current = {
+      endpoint: record.endpoint,
+      expirationTime: null,
+      options: { applicationServerKey: buffer, userVisibleOnly: true },
+      toJSON: () => record,
+      unsubscribe: async () => {
+        log.unsubscribed += 1;
+        current = null;
+        return true;
+      },
+      getKey: () => null,
+    } as unknown as PushSubscription;
+    return current;
+  };
+  PushManager.prototype.getSubscription = async () => current;
+}
+
 /** Replaces the page's PushManager with one that answers with `subscription`. */
 export async function stubPushManager(page: Page, subscription: StandInSubscription): Promise<void> {
-  await page.addInitScript((record) => {
-    const log = { subscribed: 0, unsubscribed: 0, keys: [] as string[] };
-    (window as unknown as { __pushLog: typeof log }).__pushLog = log;
-    let current: PushSubscription | null = null;
-    const toBase64Url = (buffer: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      const key = options?.applicationServerKey as Uint8Array;
-      const buffer = key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
-      log.subscribed += 1;
-      log.keys.push(toBase64Url(buffer));
-      current = {
-        endpoint: record.endpoint,
-        expirationTime: null,
-        options: { applicationServerKey: buffer, userVisibleOnly: true },
-        toJSON: () => record,
-        unsubscribe: async () => {
-          log.unsubscribed += 1;
-          current = null;
-          return true;
-        },
-        getKey: () => null,
-      } as unknown as PushSubscription;
-      return current;
-    };
-    PushManager.prototype.getSubscription = async () => current;
-  }, subscription);
+  await page.addInitScript(pushManagerStub, subscription);
 }
 
 export function pushManagerLog(page: Page): Promise<PushManagerLog> {
@@ -87,6 +93,13 @@ export interface ShownNotification {
   data: { key?: string; source?: string; pushedAt?: number } | null;
 }
 
+/** What else a shown notification carries: its buttons, and whether it alerted again as it replaced one. */
+export interface NotificationDetails {
+  actions: { action: string; title: string }[];
+  renotify: boolean;
+  lang: string;
+}
+
 /** The app's service worker, once it runs. */
 export async function appServiceWorker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
@@ -100,15 +113,25 @@ export function shownNotifications(worker: Worker): Promise<ShownNotification[]>
   });
 }
 
+export function notificationDetails(worker: Worker): Promise<NotificationDetails[]> {
+  return worker.evaluate(async () => {
+    const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
+    return list.map((n) => {
+      const shown = n as Notification & { actions: { action: string; title: string }[]; renotify: boolean };
+      return { actions: [...shown.actions].map((a) => ({ action: a.action, title: a.title })), renotify: shown.renotify, lang: shown.lang };
+    });
+  });
+}
+
 /**
- * Runs the worker's tap handler on the notification shown. Headless Chromium
+ * Runs the worker's tap handler on the notification shown (on one of its buttons with `action`). Headless Chromium
  * cannot tap a system notification, and outside a real tap the browser
  * refuses to focus a window; the page is told to go Home before that.
  */
-export async function tapNotification(worker: Worker): Promise<void> {
-  await worker.evaluate(async () => {
+export async function tapNotification(worker: Worker, action = ''): Promise<void> {
+  await worker.evaluate(async (button) => {
     const [notification] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
-    const handle = (self as unknown as { onNotificationClick: (n: Notification) => Promise<void> }).onNotificationClick;
-    await handle(notification).catch(() => undefined);
-  });
+    const handle = (self as unknown as { onNotificationClick: (n: Notification, action: string) => Promise<void> }).onNotificationClick;
+    await handle(notification, button).catch(() => undefined);
+  }, action);
 }

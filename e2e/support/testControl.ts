@@ -118,6 +118,11 @@ export class TestControl {
     return this.call('POST', '/orders', { workerId: account.id, order });
   }
 
+  /** `count` orders of one status in the worker's history, `perDay` a day back from now, newest first. */
+  seedHistory(account: Account, count: number, { status = 'completed', perDay = 20 }: { status?: string; perDay?: number } = {}): Promise<{ count: number }> {
+    return this.call('POST', '/orders/history', { workerId: account.id, count, status, perDay });
+  }
+
   /** The next matching request of this worker gets this answer; with no account, anyone's request (sign-in carries no token). */
   async fault(account: Account | null, fault: Fault): Promise<void> {
     const { body, ...rest } = fault;

@@ -2,7 +2,8 @@
 import type { Store } from '../store/store.ts';
 import type { Availability, Role, WireId } from '../wire/types.ts';
 import { dummyPasswordHash, hashPassword, randomId, verifyPassword } from './crypto.ts';
-import { DomainError } from './errors.ts';
+import { InvalidInput } from './errors.ts';
+import { domainText } from './messages.ts';
 
 export const DEMO_POOL = 'demo';
 
@@ -56,7 +57,7 @@ export class Accounts {
     // Hashed first: nothing may run between the checks below and the insert.
     const hash = input.passwordHash ?? (await hashPassword(input.password));
     if (this.store.get('SELECT 1 AS x FROM users WHERE email = ?', [email])) {
-      throw new DomainError(422, 'The email has already been taken.', 'email');
+      throw new InvalidInput(domainText('emailTaken'), 'email');
     }
     let id: string;
     let numeric: boolean;
@@ -70,7 +71,7 @@ export class Accounts {
       id = `tech_${randomId(5)}`;
       numeric = false;
     }
-    if (this.find(id)) throw new DomainError(422, 'The id has already been taken.', 'id');
+    if (this.find(id)) throw new InvalidInput(domainText('idTaken'), 'id');
     this.store.run(
       `INSERT INTO users (id, id_numeric, name, email, phone, role, password_hash, status, rating_avg, pool, seeded, lat, lng, location_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

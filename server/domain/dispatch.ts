@@ -1,10 +1,11 @@
 // The dispatcher: one offer per technician at a time, nearest first, passed
 // on when refused, ignored or withdrawn; and the demo's new customer orders.
 import type { Store } from '../store/store.ts';
-import type { Availability, DispatchEvent, OfferOutcome, OrderInput } from '../wire/types.ts';
+import type { Availability, DispatchEvent, OrderInput } from '../wire/types.ts';
 import { DEMO_POOL, type Accounts, type UserRow } from './accounts.ts';
 import { distanceKm, pick, RIYADH_CENTRE, ZONES, type Random, type Zone } from './catalog.ts';
-import { DomainError } from './errors.ts';
+import { Conflict } from './errors.ts';
+import { domainText } from './messages.ts';
 import type { DomainEvents } from './events.ts';
 import type { OrderRow, Orders } from './orders.ts';
 
@@ -64,7 +65,7 @@ export class Dispatcher {
   private requireOffered(worker: UserRow, orderId: string): OrderRow {
     const order = this.orders.own(worker, orderId);
     if (order.status !== 'offered' || order.offered_to !== worker.id) {
-      throw new DomainError(409, 'This order is not offered to you.');
+      throw new Conflict(domainText('notOffered'));
     }
     return order;
   }
@@ -77,6 +78,7 @@ export class Dispatcher {
         [worker.id, this.now(), order.id],
       );
       this.store.run("UPDATE offer_attempts SET outcome = 'accepted' WHERE order_id = ? AND worker_id = ?", [order.id, worker.id]);
+      this.store.afterCommit(() => this.events.emit('offerEnded', { orderId: order.id, workerId: worker.id, outcome: 'accepted' }));
       return this.orders.find(order.id)!;
     });
   }
@@ -90,8 +92,9 @@ export class Dispatcher {
   }
 
   /** Records how the current offer ended and offers the order to the next technician. */
-  private passOn(order: OrderRow, workerId: string, outcome: OfferOutcome): DispatchEvent {
+  private passOn(order: OrderRow, workerId: string, outcome: 'rejected' | 'expired' | 'withdrawn'): DispatchEvent {
     this.store.run('UPDATE offer_attempts SET outcome = ? WHERE order_id = ? AND worker_id = ?', [outcome, order.id, workerId]);
+    this.store.afterCommit(() => this.events.emit('offerEnded', { orderId: order.id, workerId, outcome }));
     return this.offerToNext(order);
   }
 

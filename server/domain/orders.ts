@@ -4,7 +4,8 @@ import type { Store } from '../store/store.ts';
 import type { OrderInput, WireStatus } from '../wire/types.ts';
 import type { UserRow } from './accounts.ts';
 import { addressIn, CUSTOMER_NAMES, phoneNumber, pick, pointIn, SERVICES, ZONES, type Random } from './catalog.ts';
-import { DomainError } from './errors.ts';
+import { Conflict, InvalidInput, InvalidStep, NotFound } from './errors.ts';
+import { domainText } from './messages.ts';
 import { zonedToUtc } from './timezone.ts';
 
 export interface OrderRow {
@@ -78,9 +79,9 @@ export class Orders {
     const order = this.find(orderId);
     if (!order || !(order.worker_id === worker.id || (order.status === 'offered' && order.offered_to === worker.id))) {
       if (order && this.wasOfferedTo(order.id, worker.id)) {
-        throw new DomainError(409, 'This order is no longer offered to you.');
+        throw new Conflict(domainText('noLongerOffered'));
       }
-      throw new DomainError(404, 'Order not found.');
+      throw new NotFound(domainText('orderNotFound'));
     }
     return order;
   }
@@ -89,10 +90,10 @@ export class Orders {
     return this.store.transaction(() => {
       const order = this.own(worker, orderId);
       if (order.status === 'offered') {
-        throw new DomainError(422, 'Accept the order before changing its status.', 'status');
+        throw new InvalidStep(domainText('acceptFirst'), 'status');
       }
       if (!(NEXT_STATUSES[order.status] ?? []).includes(next)) {
-        throw new DomainError(422, `The order cannot go from ${order.status} to ${next}.`, 'status');
+        throw new InvalidStep(domainText('cannotGo', order.status, next), 'status');
       }
       const now = this.now();
       this.store.run('UPDATE orders SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?', [
@@ -121,7 +122,7 @@ export class Orders {
     const ms = local
       ? zonedToUtc(this.timeZone, +local[1], +local[2], +local[3], +local[4], +local[5], +(local[6] ?? 0))
       : Date.parse(value);
-    if (Number.isNaN(ms)) throw new DomainError(422, `The ${field} field must be a date.`, field);
+    if (Number.isNaN(ms)) throw new InvalidInput(domainText('notADate', field), field);
     return ms;
   }
 
@@ -138,7 +139,7 @@ export class Orders {
     if (input.id !== undefined) {
       id = String(input.id);
       numeric = typeof input.id === 'number';
-      if (this.find(id)) throw new DomainError(409, `An order with the id ${id} exists.`, 'id');
+      if (this.find(id)) throw new Conflict(domainText('orderIdTaken', id), 'id');
     } else {
       id = String(this.nextOrderNumber());
       numeric = true;

@@ -3,8 +3,9 @@
 // rolled back and is answered 503 through the error handler); here the
 // answer waits for the log to be flushed, a flush shared by the requests
 // that wait at the same time. Reads never wait.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SaveError, type Store } from '../store/store.ts';
+import { messages, requestLanguage } from './messages.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,16 +18,17 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_SAVED_MESSAGE = 'The change could not be saved. Please try again.';
+/** The answer's message in English, the language of a caller that names none. */
+export const NOT_SAVED_MESSAGE = messages('en').notSaved();
 
 function notSaved(reply: FastifyReply): FastifyReply {
   return reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8');
 }
 
-/** Answers a commit that failed; false for any other error. */
-export function answerNotSaved(error: unknown, reply: FastifyReply): boolean {
+/** Answers a commit that failed, in the caller's language; false for any other error. */
+export function answerNotSaved(error: unknown, request: FastifyRequest, reply: FastifyReply): boolean {
   if (!(error instanceof SaveError)) return false;
-  notSaved(reply).send({ message: NOT_SAVED_MESSAGE });
+  notSaved(reply).send({ message: messages(requestLanguage(request)).notSaved() });
   return true;
 }
 
@@ -45,7 +47,7 @@ export function installDurableAnswers(app: FastifyInstance, store: Store): void 
     } catch (error) {
       if (!(error instanceof SaveError)) throw error;
       notSaved(reply);
-      return JSON.stringify({ message: NOT_SAVED_MESSAGE });
+      return JSON.stringify({ message: messages(requestLanguage(request)).notSaved() });
     }
   });
 }

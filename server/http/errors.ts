@@ -5,9 +5,20 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { DomainError } from '../domain/errors.ts';
+import { DomainError, type RefusalKind } from '../domain/errors.ts';
 import { answerNotSaved } from './durability.ts';
 import type { ErrorBody } from '../wire/types.ts';
+import { messages as messagesIn, requestLanguage, type Language } from './messages.ts';
+
+type Catalogue = ReturnType<typeof messagesIn>;
+
+/** The status each kind of the domain's refusals is answered with. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  notFound: 404,
+  conflict: 409,
+  invalidStep: 422,
+  invalidInput: 422,
+};
 
 interface SchemaError {
   keyword: string;
@@ -18,61 +29,53 @@ interface SchemaError {
 function fieldOf(error: SchemaError): string {
   const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean);
   if (error.keyword === 'required') path.push(String(error.params.missingProperty));
+  if (error.keyword === 'additionalProperties') path.push(String(error.params.additionalProperty));
   return path.join('.');
 }
 
-const TYPE_WORDS: Record<string, string> = {
-  number: 'a number',
-  integer: 'an integer',
-  string: 'a string',
-  boolean: 'true or false',
-  object: 'an object',
-  array: 'a list',
-  null: 'null',
-};
-
-function messageOf(error: SchemaError, field: string): string {
+function messageOf(error: SchemaError, field: string, say: Catalogue): string {
   const p = error.params;
   switch (error.keyword) {
     case 'required':
-      return `The ${field} field is required.`;
-    case 'type': {
-      if (field === '') return 'The request body must be a JSON object.';
-      const types = String(p.type).split(',');
-      return `The ${field} field must be ${types.map((t) => TYPE_WORDS[t] ?? t).join(' or ')}.`;
-    }
+      return say.required(field);
+    case 'type':
+      if (field === '') return say.bodyNotObject();
+      return say.type(field, String(p.type).split(','));
     case 'enum':
-      return `The selected ${field} is invalid.`;
+      return say.invalidChoice(field);
     case 'minimum':
-      return `The ${field} field must be at least ${p.limit}.`;
+      return say.minimum(field, p.limit);
     case 'maximum':
-      return `The ${field} field must not be greater than ${p.limit}.`;
+      return say.maximum(field, p.limit);
     case 'minLength':
-      return Number(p.limit) <= 1 ? `The ${field} field is required.` : `The ${field} field must be at least ${p.limit} characters.`;
+      return Number(p.limit) <= 1 ? say.required(field) : say.minLength(field, p.limit);
     case 'maxLength':
-      return `The ${field} field must not be greater than ${p.limit} characters.`;
+      return say.maxLength(field, p.limit);
+    case 'additionalProperties':
+      return say.notAllowed(field);
     default:
-      return `The ${field} field is invalid.`;
+      return say.invalid(field);
   }
 }
 
-export function validationBody(errors: Record<string, string[]>): Required<ErrorBody> {
+/** The validation shape: every field's messages, and the first of them as the message. */
+export function validationBody(errors: Record<string, string[]>, language: Language = 'en'): Required<ErrorBody> {
   const messages = Object.values(errors).flat();
   const more = messages.length - 1;
-  const suffix = more > 0 ? ` (and ${more} more error${more > 1 ? 's' : ''})` : '';
-  return { errors, message: `${messages[0]}${suffix}` };
+  return { errors, message: `${messages[0]}${more > 0 ? messagesIn(language).moreErrors(more) : ''}` };
 }
 
-export function schemaErrorsBody(schemaErrors: readonly SchemaError[]) {
+export function schemaErrorsBody(schemaErrors: readonly SchemaError[], language: Language = 'en') {
+  const say = messagesIn(language);
   const errors: Record<string, string[]> = {};
   for (const error of schemaErrors) {
     const field = fieldOf(error);
     const key = field === '' ? 'body' : field;
-    const message = messageOf(error, field);
+    const message = messageOf(error, field, say);
     const list = (errors[key] ??= []);
     if (!list.includes(message)) list.push(message);
   }
-  return validationBody(errors);
+  return validationBody(errors, language);
 }
 
 const CODE_ANSWERS: Record<string, [number, string]> = {
@@ -104,18 +107,21 @@ const FRAMEWORK_ERROR_PATH = '/__framework-error/';
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (answerNotSaved(error, reply)) return reply;
-    if (error.validation) return reply.code(422).send(schemaErrorsBody(error.validation as SchemaError[]));
+    if (answerNotSaved(error, request, reply)) return reply;
+    const language = requestLanguage(request);
+    if (error.validation) return reply.code(422).send(schemaErrorsBody(error.validation as SchemaError[], language));
     if (error instanceof DomainError) {
-      if (error.statusCode === 422 && error.field) return reply.code(422).send(validationBody({ [error.field]: [error.message] }));
-      return reply.code(error.statusCode).send({ message: error.message });
+      const status = REFUSAL_STATUS[error.kind];
+      const message = error.text(language);
+      if (status === 422 && error.field) return reply.code(422).send(validationBody({ [error.field]: [message] }, language));
+      return reply.code(status).send({ message });
     }
     const known = error.code ? CODE_ANSWERS[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ message: known[1] });
     // Proto-poisoned JSON and other client faults come with a 4xx status of their own.
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ message: status >= 500 ? 'Server Error' : clientFaultMessage(status) });
+    return reply.code(status).send({ message: status >= 500 ? messagesIn(language).serverError() : clientFaultMessage(status) });
   });
 
   // Where a framework error (below) lands, to be answered by the handler above.

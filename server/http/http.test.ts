@@ -295,11 +295,21 @@ describe('test control', () => {
     expect((await server.request('POST', '/api/__test/workers', { body: { email: worker.email } })).status).toBe(422);
   });
 
-  it('sends odd values through `extra`, as they are', async () => {
-    const worker = await server.newWorker();
-    await server.offer(worker, { extra: { price: '25', scheduled_at: 12 } });
-    const answer = await server.request('GET', '/api/worker/orders/offered', { token: worker.token });
-    expect(answer.json.order).toMatchObject({ price: '25', scheduled_at: 12 });
+  it('sends odd values through `extra`, as they are, which a schema would coerce', async () => {
+    // As the browser tests run it: without the check that answers match their schemas.
+    const plain = await TestServer.start({ checkAnswers: false });
+    try {
+      const worker = await plain.newWorker();
+      await plain.offer(worker, { extra: { price: '25', scheduled_at: 12, note: 'x' } });
+      const answer = await plain.request('GET', '/api/worker/orders/offered', { token: worker.token });
+      expect(answer.json.order).toMatchObject({ price: '25', scheduled_at: 12, note: 'x' });
+      // The server of the unit tests writes answers through the schemas and refuses one they would change.
+      const checked = await server.newWorker();
+      await server.offer(checked, { extra: { price: '25' } });
+      expect((await server.request('GET', '/api/worker/orders/offered', { token: checked.token })).status).toBe(500);
+    } finally {
+      await plain.close();
+    }
   });
 
   it('serves 256 × 256 PNG tiles that decode', async () => {

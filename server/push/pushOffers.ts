@@ -13,6 +13,9 @@ export interface PushOffersOptions {
   transport?: PushTransport;
 }
 
+/** A phone offline for longer than this has its tray cleared by the page when the app next runs. */
+const OFFER_ENDED_TTL_MS = 3_600_000;
+
 export class PushOffers {
   readonly subscriptions: PushSubscriptions;
   readonly sender: PushSender;
@@ -27,6 +30,8 @@ export class PushOffers {
     this.allowLoopback = settings.allowLoopback;
     this.subscriptions = new PushSubscriptions(store, domain.now, domain.tokens.idleMs);
     domain.events.on('orderOffered', ({ orderId, workerId, expiresAt }) => this.sender.offerMade(orderId, workerId, expiresAt - domain.now()));
+    // An offer the technician answered on this device is ended there already; the message is for the others.
+    domain.events.on('offerEnded', ({ orderId, workerId }) => this.sender.offerEnded(orderId, workerId, OFFER_ENDED_TTL_MS));
     // The session's device gets no more offers by push.
     domain.events.on('sessionEnded', ({ tokenHash }) => this.subscriptions.removeSession(tokenHash));
     this.sender = new PushSender({

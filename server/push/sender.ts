@@ -1,5 +1,5 @@
 // Sends an encrypted push to each of a technician's devices when an order is
-// offered to him. web-push encrypts the payload and signs the VAPID header;
+// offered to him, and when that offer ends. web-push encrypts the payload and signs the VAPID header;
 // the request itself goes out here, so that it never follows a redirect and
 // never connects to an address inside our own network.
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
@@ -8,6 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import webpush from 'web-push';
 import { endpointProblem, isRefusedAddress, type PushSubscriptions, type StoredSubscription } from './subscriptions.ts';
+import { offerEndedPayload, offerPayload } from './texts.ts';
 import type { VapidKeys } from './vapid.ts';
 
 export interface PushRequest {
@@ -67,6 +68,11 @@ export function nodePushTransport(allowLoopback: boolean): PushTransport {
     });
 }
 
+function isApplePush(endpoint: string): boolean {
+  const host = new URL(endpoint).hostname.toLowerCase();
+  return host === 'push.apple.com' || host.endsWith('.push.apple.com');
+}
+
 export class PushSender {
   private readonly transport: PushTransport;
   private readonly inFlight = new Set<Promise<unknown>>();
@@ -80,18 +86,43 @@ export class PushSender {
    * offer waits, so a push service drops a message no one could act on any more.
    */
   offerMade(orderId: string, workerId: string, ttlMs: number): void {
+    this.later(() => this.sendOffer(orderId, workerId, ttlMs));
+  }
+
+  /**
+   * Called once the end of an offer is committed: his devices take its notification away.
+   * `ttlMs`: a device that comes back later than that has long had it replaced or seen it go.
+   */
+  offerEnded(orderId: string, workerId: string, ttlMs: number): void {
+    this.later(() => this.sendOfferEnded(orderId, workerId, ttlMs));
+  }
+
+  private later(send: () => Promise<unknown>): void {
     const job = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.sendOffer(orderId, workerId, ttlMs))
+      .then(send)
       .catch((error: unknown) => this.options.warn('push sending failed', error));
     this.inFlight.add(job);
     void job.finally(() => this.inFlight.delete(job));
   }
 
-  /** Sends the offer to each live device of the worker; resolves to how many push services took it. */
+  /** Sends the offer to each live device of the worker, in its language; resolves to how many push services took it. */
   async sendOffer(orderId: string, workerId: string, ttlMs: number): Promise<number> {
     if (!this.options.stillOffered(orderId, workerId)) return 0;
-    const payload = JSON.stringify({ type: 'order_offered', order_id: orderId });
-    const results = await Promise.all(this.options.subscriptions.forWorker(workerId).map((s) => this.sendOne(s, payload, ttlMs)));
+    const results = await Promise.all(
+      this.options.subscriptions.forWorker(workerId).map((s) => this.sendOne(s, JSON.stringify(offerPayload(orderId, s.lang)), ttlMs)),
+    );
+    return results.filter(Boolean).length;
+  }
+
+  /**
+   * Apple's push service revokes the permission of a site whose pushes show
+   * nothing, and this one shows nothing by design: those devices keep the
+   * notification until it is tapped, and the page closes it when it runs.
+   */
+  async sendOfferEnded(orderId: string, workerId: string, ttlMs: number): Promise<number> {
+    const payload = JSON.stringify(offerEndedPayload(orderId));
+    const devices = this.options.subscriptions.forWorker(workerId).filter((s) => !isApplePush(s.endpoint));
+    const results = await Promise.all(devices.map((s) => this.sendOne(s, payload, ttlMs)));
     return results.filter(Boolean).length;
   }
 
@@ -106,7 +137,7 @@ export class PushSender {
       vapidDetails: { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
       TTL: Math.max(1, Math.ceil(ttlMs / 1000)),
       urgency: 'high',
-      // A newer offer replaces one the push service has not delivered yet.
+      // A newer message about the offer (a new one, or its end) replaces one the push service has not delivered yet.
       topic: 'order-offer',
       contentEncoding: 'aes128gcm',
     });

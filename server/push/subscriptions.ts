@@ -8,6 +8,8 @@ import type { Store } from '../store/store.ts';
 export interface SubscriptionInput {
   endpoint: string;
   keys: { p256dh: string; auth: string };
+  /** The app's language on that device: the pushed notification's texts are in it. */
+  lang: 'ar' | 'en';
 }
 
 export interface StoredSubscription extends SubscriptionInput {
@@ -184,12 +186,12 @@ export class PushSubscriptions {
   save(userId: string, tokenHash: string, input: SubscriptionInput): boolean {
     return this.store.transaction(() => {
       const saved = this.store.run(
-        `INSERT INTO push_subscriptions (endpoint, user_id, token_hash, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO push_subscriptions (endpoint, user_id, token_hash, p256dh, auth, created_at, lang) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id, token_hash = excluded.token_hash,
-           p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at
+           p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at, lang = excluded.lang
          WHERE push_subscriptions.user_id = excluded.user_id OR NOT EXISTS (
            SELECT 1 FROM tokens t WHERE t.hash = push_subscriptions.token_hash AND t.revoked_at IS NULL AND t.last_used_at > ?)`,
-        [input.endpoint, userId, tokenHash, input.keys.p256dh, input.keys.auth, this.now(), this.now() - this.sessionIdleMs],
+        [input.endpoint, userId, tokenHash, input.keys.p256dh, input.keys.auth, this.now(), input.lang, this.now() - this.sessionIdleMs],
       );
       if (saved === 0) return false;
       this.store.run(
@@ -219,12 +221,12 @@ export class PushSubscriptions {
   /** The worker's subscriptions whose session is still live: not logged out, not expired. */
   forWorker(userId: string): StoredSubscription[] {
     return this.store
-      .all<{ endpoint: string; user_id: string; p256dh: string; auth: string }>(
-        `SELECT s.endpoint, s.user_id, s.p256dh, s.auth FROM push_subscriptions s
+      .all<{ endpoint: string; user_id: string; p256dh: string; auth: string; lang: string }>(
+        `SELECT s.endpoint, s.user_id, s.p256dh, s.auth, s.lang FROM push_subscriptions s
          JOIN tokens t ON t.hash = s.token_hash AND t.revoked_at IS NULL AND t.last_used_at > ?
          WHERE s.user_id = ? ORDER BY s.created_at, s.rowid`,
         [this.now() - this.sessionIdleMs, userId],
       )
-      .map((row) => ({ endpoint: row.endpoint, userId: row.user_id, keys: { p256dh: row.p256dh, auth: row.auth } }));
+      .map((row) => ({ endpoint: row.endpoint, userId: row.user_id, keys: { p256dh: row.p256dh, auth: row.auth }, lang: row.lang === 'en' ? 'en' : 'ar' }));
   }
 }

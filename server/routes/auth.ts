@@ -1,4 +1,5 @@
 // Sign-in and sign-out, and the bearer-token check that guards the API.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalEmail, type UserRow } from '../domain/accounts.ts';
 import type { Domain } from '../domain/domain.ts';
@@ -7,6 +8,8 @@ import { userJson } from '../domain/wireFormat.ts';
 import type { DeviceCookies } from '../http/deviceCookie.ts';
 import { validationBody } from '../http/errors.ts';
 import type { LoginThrottle } from '../http/loginThrottle.ts';
+import { messages, requestLanguage } from '../http/messages.ts';
+import { messageSchema, userSchema, validationErrorSchema } from '../wire/schemas.ts';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -20,8 +23,8 @@ export function authenticatedUser(domain: Domain, request: FastifyRequest): Toke
   return token ? domain.tokens.authenticate(token) : null;
 }
 
-export function unauthenticated(reply: FastifyReply) {
-  return reply.code(401).send({ message: 'Unauthenticated.' });
+export function unauthenticated(request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(401).send({ message: messages(requestLanguage(request)).unauthenticated() });
 }
 
 declare module 'fastify' {
@@ -38,7 +41,7 @@ export function requireWorker(app: FastifyInstance, domain: Domain): void {
   app.decorateRequest('workerTokenHash', '');
   app.addHook('onRequest', async (request, reply) => {
     const owner = authenticatedUser(domain, request);
-    if (!owner || owner.user.role !== 'worker') return unauthenticated(reply);
+    if (!owner || owner.user.role !== 'worker') return unauthenticated(request, reply);
     request.worker = owner.user;
     request.workerTokenHash = owner.hash;
   });
@@ -59,13 +62,20 @@ const loginSchema = {
       password: { type: 'string', minLength: 1, maxLength: 1024 },
     },
   },
+  response: {
+    200: { type: 'object', required: ['user', 'token'], properties: { user: userSchema, token: { type: 'string' } }, additionalProperties: false },
+    422: validationErrorSchema,
+    429: validationErrorSchema,
+  },
 } as const;
 
-export function authRoutes(app: FastifyInstance, domain: Domain, throttle: LoginThrottle, devices: DeviceCookies): void {
-  app.post<{ Body: { email: string; password: string } }>(
+export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: LoginThrottle, devices: DeviceCookies): void {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/api/auth/login',
     { schema: loginSchema, preValidation: bodyAsObject },
     async (request, reply) => {
+      const language = requestLanguage(request);
       const email = normalEmail(request.body.email);
       // A slot is reserved before the slow password check, so that parallel guesses cannot all get through.
       const decision = await throttle.attempt({ account: email, address: request.ip, device: devices.deviceOf(request, email) });
@@ -74,14 +84,14 @@ export function authRoutes(app: FastifyInstance, domain: Domain, throttle: Login
         return reply
           .code(429)
           .header('retry-after', String(wait))
-          .send(validationBody({ email: [`Too many login attempts. Please try again in ${wait} seconds.`] }));
+          .send(validationBody({ email: [messages(language).tooManyLogins(wait)] }, language));
       }
       const { ticket } = decision;
       try {
         const user = await domain.accounts.checkPassword(email, request.body.password);
         if (!user) {
           throttle.failed(ticket);
-          return reply.code(422).send(validationBody({ email: ['These credentials do not match our records.'] }));
+          return reply.code(422).send(validationBody({ email: [messages(language).wrongCredentials()] }, language));
         }
         const token = domain.signIn(user.id);
         throttle.succeeded(ticket);
@@ -94,9 +104,9 @@ export function authRoutes(app: FastifyInstance, domain: Domain, throttle: Login
     },
   );
 
-  app.post('/api/auth/logout', async (request, reply) => {
+  app.post('/api/auth/logout', { schema: { response: { 200: messageSchema } } }, async (request, reply) => {
     const owner = authenticatedUser(domain, request);
-    if (!owner) return unauthenticated(reply);
+    if (!owner) return unauthenticated(request, reply);
     domain.signOut(owner);
     return { message: 'Logged out.' };
   });

@@ -1,14 +1,31 @@
 // The technician's endpoints; every one needs a live token of a worker account.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain/domain.ts';
 import { orderJson, workerJson } from '../domain/wireFormat.ts';
-import type { Availability, WireStatus } from '../wire/types.ts';
+import { messages, requestLanguage } from '../http/messages.ts';
+import { earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
 import { bodyAsObject, requireWorker } from './auth.ts';
 
 const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+const orderAnswer = { 200: { type: 'object', required: ['order'], properties: { order: orderSchema }, additionalProperties: false } } as const;
+const workerAnswer = { 200: { type: 'object', required: ['worker'], properties: { worker: workerSchema }, additionalProperties: false } } as const;
+const messageAnswer = { 200: messageSchema } as const;
+
+const ordersSchema = {
+  response: { 200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: orderSchema } }, additionalProperties: false } },
+} as const;
+
+const offeredSchema = {
+  response: {
+    // A nullable object rather than anyOf, which the serializer would check against each branch on every poll.
+    200: { type: 'object', required: ['order'], properties: { order: { ...orderSchema, type: ['object', 'null'] } }, additionalProperties: false },
+  },
 } as const;
 
 const statusSchema = {
@@ -18,6 +35,7 @@ const statusSchema = {
     required: ['status'],
     properties: { status: { type: 'string', enum: ['en_route', 'in_progress', 'completed'] } },
   },
+  response: orderAnswer,
 } as const;
 
 const locationSchema = {
@@ -29,6 +47,7 @@ const locationSchema = {
       lng: { type: 'number', minimum: -180, maximum: 180 },
     },
   },
+  response: messageAnswer,
 } as const;
 
 const availabilitySchema = {
@@ -37,43 +56,39 @@ const availabilitySchema = {
     required: ['status'],
     properties: { status: { type: 'string', enum: ['available', 'offline'] } },
   },
+  response: workerAnswer,
 } as const;
 
-type IdParams = { Params: { id: string } };
-
 export function workerRoutes(app: FastifyInstance, domain: Domain, options: { durablePositions: boolean }): void {
-  app.register(async (worker) => {
+  app.register(async (plain) => {
+    const worker = plain.withTypeProvider<JsonSchemaToTsProvider>();
     requireWorker(worker, domain);
     // Offers run out exactly on time even between the dispatcher's sweeps.
     worker.addHook('onRequest', async () => domain.dispatch.expireOffers());
 
-    worker.get('/orders', async (request) => ({
+    worker.get('/orders', { schema: ordersSchema }, async (request) => ({
       data: domain.orders.ofWorker(request.worker.id).map(orderJson),
     }));
 
-    worker.get('/orders/offered', async (request) => {
+    worker.get('/orders/offered', { schema: offeredSchema }, async (request) => {
       const offer = domain.orders.offeredTo(request.worker.id);
       return { order: offer ? orderJson(offer) : null };
     });
 
-    worker.post<IdParams>('/orders/:id/accept', { schema: { params: idParams } }, async (request) => ({
+    worker.post('/orders/:id/accept', { schema: { params: idParams, response: orderAnswer } }, async (request) => ({
       order: orderJson(domain.dispatch.accept(request.worker, request.params.id)),
     }));
 
-    worker.post<IdParams>('/orders/:id/reject', { schema: { params: idParams } }, async (request) => {
+    worker.post('/orders/:id/reject', { schema: { params: idParams, response: messageAnswer } }, async (request) => {
       domain.dispatch.reject(request.worker, request.params.id);
       return { message: 'Order rejected.' };
     });
 
-    worker.patch<IdParams & { Body: { status: WireStatus } }>(
-      '/orders/:id/status',
-      { schema: statusSchema, preValidation: bodyAsObject },
-      async (request) => ({
-        order: orderJson(domain.orders.updateStatus(request.worker, request.params.id, request.body.status)),
-      }),
-    );
+    worker.patch('/orders/:id/status', { schema: statusSchema, preValidation: bodyAsObject }, async (request) => ({
+      order: orderJson(domain.orders.updateStatus(request.worker, request.params.id, request.body.status)),
+    }));
 
-    worker.patch<{ Body: { lat: number; lng: number } }>(
+    worker.patch(
       '/location',
       // The next report comes within 20 s, so one lost in a crash matters little.
       { schema: locationSchema, preValidation: bodyAsObject, config: { durable: options.durablePositions } },
@@ -83,17 +98,15 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: { du
       },
     );
 
-    worker.patch<{ Body: { status: Availability } }>(
-      '/availability',
-      { schema: availabilitySchema, preValidation: bodyAsObject },
-      async (request) => ({ worker: workerJson(domain.dispatch.setAvailability(request.worker, request.body.status)) }),
-    );
+    worker.patch('/availability', { schema: availabilitySchema, preValidation: bodyAsObject }, async (request) => ({
+      worker: workerJson(domain.dispatch.setAvailability(request.worker, request.body.status)),
+    }));
 
-    worker.get('/me', async (request) => ({ worker: workerJson(request.worker) }));
+    worker.get('/me', { schema: { response: workerAnswer } }, async (request) => ({ worker: workerJson(request.worker) }));
 
-    worker.get('/earnings', async (request) => domain.earnings(request.worker.id));
+    worker.get('/earnings', { schema: { response: { 200: earningsSchema } } }, async (request) => domain.earnings(request.worker.id));
 
     // Unknown worker paths still need the token, and then answer like the rest of the API.
-    worker.all('/*', async (_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+    worker.all('/*', async (request, reply) => reply.code(404).send({ message: messages(requestLanguage(request)).notFound() }));
   }, { prefix: '/api/worker' });
 }

@@ -92,6 +92,8 @@ DROP INDEX IF EXISTS orders_worker;
 CREATE INDEX orders_worker ON orders(worker_id, status, completed_at, updated_at, price_halalas);
 CREATE INDEX IF NOT EXISTS orders_numeric_id ON orders(CAST(id AS INTEGER)) WHERE id_numeric = 1;
 `,
+  // The language of each device's pushed notifications; Arabic is the app's own default.
+  `ALTER TABLE push_subscriptions ADD COLUMN lang TEXT NOT NULL DEFAULT 'ar';`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */

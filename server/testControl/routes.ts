@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_POOL, type UserRow } from '../domain/accounts.ts';
 import { randomId } from '../domain/crypto.ts';
 import type { Domain } from '../domain/domain.ts';
-import { DomainError } from '../domain/errors.ts';
+import { InvalidInput, NotFound } from '../domain/errors.ts';
+import { domainText } from '../domain/messages.ts';
 import { iso, orderJson, userJson, wireId } from '../domain/wireFormat.ts';
 import {
   WIRE_STATUSES,
@@ -19,6 +20,7 @@ import {
   type OrderTestState,
   type TestAccount,
   type WireId,
+  type WireStatus,
   type WorkerTestState,
 } from '../wire/types.ts';
 import type { Faults } from './faults.ts';
@@ -106,7 +108,7 @@ function parseSince(value: string | undefined): number {
   const n = Number(value);
   if (Number.isFinite(n)) return n;
   const ms = Date.parse(value);
-  if (Number.isNaN(ms)) throw new DomainError(422, 'The since field must be a time.', 'since');
+  if (Number.isNaN(ms)) throw new InvalidInput(() => 'The since field must be a time.', 'since');
   return ms;
 }
 
@@ -121,7 +123,7 @@ export interface TestControlParts {
 export function testControlRoutes(app: FastifyInstance, { domain, faults, log, reset }: TestControlParts): void {
   const worker = (id: unknown): UserRow => {
     const user = id === undefined || id === null ? undefined : domain.accounts.find(String(id));
-    if (!user) throw new DomainError(404, `No account with the id ${String(id)}.`);
+    if (!user) throw new NotFound(() => `No account with the id ${String(id)}.`);
     return user;
   };
 
@@ -207,9 +209,41 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, log, r
         async (request) => orderJson(domain.dispatch.placeOrder(worker(request.body.workerId), request.body.order)),
       );
 
+      // A season of history at once: `count` orders of one status, `perDay` a day back from now, newest first.
+      t.post<{ Body: { workerId: WireId; count: number; status?: WireStatus; perDay?: number } }>(
+        '/orders/history',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['workerId', 'count'],
+              properties: {
+                workerId: idValue,
+                count: { type: 'integer', minimum: 1, maximum: 20_000 },
+                status: { type: 'string', enum: WIRE_STATUSES.filter((s) => s !== 'offered') },
+                perDay: { type: 'integer', minimum: 1, maximum: 1000 },
+              },
+            },
+          },
+        },
+        async (request) => {
+          const { workerId, count, status = 'completed', perDay = 20 } = request.body;
+          const owner = worker(workerId);
+          const step = Math.floor(86_400_000 / perDay);
+          const now = domain.now();
+          domain.store.transaction(() => {
+            for (let i = count - 1; i >= 0; i--) {
+              const at = now - i * step;
+              domain.dispatch.placeOrder(owner, { status, created_at: at, updated_at: at, scheduled_at: null });
+            }
+          });
+          return { count };
+        },
+      );
+
       t.get<{ Params: { id: string } }>('/orders/:id', async (request): Promise<OrderTestState> => {
         const order = domain.orders.find(request.params.id);
-        if (!order) throw new DomainError(404, 'Order not found.');
+        if (!order) throw new NotFound(domainText('orderNotFound'));
         const attempts = domain.store.all<{ worker_id: string; outcome: OfferOutcome | null; offered_at: number }>(
           'SELECT worker_id, outcome, offered_at FROM offer_attempts WHERE order_id = ? ORDER BY offered_at, rowid',
           [order.id],

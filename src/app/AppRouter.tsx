@@ -10,6 +10,7 @@ import { entryMatch, preparedOnly, type StackEntry } from '../navigation/stack';
 import { useConnectionLost } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
 import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
+import { useFocusFollowsScreen } from './useFocusFollowsScreen';
 import './AppRouter.css';
 
 // Not part of the first load: the tabs and order screens it sits on load later themselves.
@@ -57,6 +58,7 @@ export function AppRouter() {
   const prepared = preparedOnly(state);
   const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back, prepare: store.prepare }), [store]);
   const loginShown = entries.at(-1)?.kind === 'login';
+  useFocusFollowsScreen(entries.at(-1));
   useEffect(() => {
     if (loginShown) prefetchScreens();
   }, [loginShown]);

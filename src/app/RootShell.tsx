@@ -5,6 +5,7 @@ import { useL10n } from '../l10n/l10nProvider';
 import { scrollFades, TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
 import { TabBar } from '../ui/TabBar';
+import { useOfferActions } from '../features/worker';
 import { useOpenHomeOnNotificationTap } from './useOpenHomeOnNotificationTap';
 import './RootShell.css';
 
@@ -29,8 +30,12 @@ export function RootShell({ tab, shown, Branch }: RootShellProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const shellShown = useScreenShown();
-  // A tapped offer notification lands on Home, where the offer's card is.
-  useOpenHomeOnNotificationTap(useCallback(() => navigator.go(tabLocation('home')), [navigator]));
+  // A tapped offer notification lands on Home, where the offer's card is; its buttons do what the card's do.
+  const offer = useOfferActions();
+  useOpenHomeOnNotificationTap(
+    useCallback(() => navigator.go(tabLocation('home')), [navigator]),
+    (action, id) => void (action === 'accept' ? offer.accept(id) : offer.reject(id)),
+  );
 
   const onTab = (event: MouseEvent<HTMLAnchorElement>, target: TabName) => {
     // A modified click may open a new browser tab; a plain tap stays in the app.

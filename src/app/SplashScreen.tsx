@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { splashMinimumMs } from '../config';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { useChosenLocale } from '../l10n/locale';
 import { useNavigator, useScreenShownRef } from '../navigation/navigator';
@@ -58,7 +59,7 @@ export function SplashScreen({ prefetchScreens }: SplashScreenProps) {
           restored.then(prepareLogin).catch(() => undefined);
           // In a task of its own: asking for the permission blocks for a while in some browsers.
           const notifications = wait(0).then(prepareNotifications);
-          const minimum = wait(SPLASH_MIN_MS).then(() => performance.mark(SPLASH_MINIMUM_MARK));
+          const minimum = wait(splashMinimumMs(SPLASH_MIN_MS)).then(() => performance.mark(SPLASH_MINIMUM_MARK));
           const [session] = await Promise.allSettled([restored, notifications, minimum]);
           // A store that fails to read counts as no stored session: the technician
           // signs in again, which writes a fresh one. Nothing alarming is shown.

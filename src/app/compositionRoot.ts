@@ -6,6 +6,7 @@ import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
 import { PushRepository } from '../data/pushRepository';
 import { WorkerRepository } from '../data/workerRepository';
+import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
 import { WebAttention } from '../platform/attention';
 import { IndexedDbCredentialStore } from '../platform/credentialStore';
@@ -41,6 +42,8 @@ export function createAppRoot(): AppRoot {
   const push = () => (pushPlatform ??= import('../platform/push').then((m) => new m.WebPushPlatform()));
 
   const locale = new LocaleController(preferences);
+  // The back-end answers its messages in the language of the app.
+  api.setLanguage(() => resolveLocaleCode(locale.locale));
   const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
   const notifications = new NotificationService(new WebDeviceNotifications());
   const connection = new ConnectionState({ network: new WebNetworkStatus(), answers: api });
@@ -55,7 +58,7 @@ export function createAppRoot(): AppRoot {
   const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
-    services: { orders, urlLauncher: new WebUrlLauncher(), wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
+    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },

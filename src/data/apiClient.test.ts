@@ -75,6 +75,15 @@ describe('ApiClient requests', () => {
 
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer t2', 'Bearer t2', undefined]);
   });
+
+  it('names the language as it is at the start of each request', async () => {
+    let language = 'ar';
+    client.setLanguage(() => language);
+    await client.get('/b');
+    language = 'en';
+    await client.post('/c', {});
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['ar', 'en']);
+  });
 });
 
 describe('ApiClient responses', () => {

@@ -56,6 +56,7 @@ export class ApiClient implements ApiTransport {
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
   private headers: Record<string, string> = { Accept: 'application/json' };
+  private language: (() => string) | null = null;
   private readonly answerListeners = new Set<(answer: ServerAnswer) => void>();
 
   constructor(options: ApiClientOptions) {
@@ -69,6 +70,11 @@ export class ApiClient implements ApiTransport {
   setAuthToken(token: string | null | undefined): void {
     const { Authorization: _dropped, ...rest } = this.headers;
     this.headers = token == null ? rest : { ...rest, Authorization: `Bearer ${token}` };
+  }
+
+  /** Every request from now on names this language (read at its start), so the back-end's messages come in it. */
+  setLanguage(language: () => string): void {
+    this.language = language;
   }
 
   get(path: string): Promise<HttpResponse> {
@@ -119,6 +125,7 @@ export class ApiClient implements ApiTransport {
   private async send(method: HttpMethod, path: string, body?: object): Promise<HttpResponse> {
     // The headers as they stand now; a later setAuthToken does not reach this request.
     const headers: Record<string, string> = { ...this.headers };
+    if (this.language) headers['Accept-Language'] = this.language();
     let payload: string | undefined;
     if (body !== undefined) {
       payload = toJsonText(body);

@@ -41,10 +41,10 @@ describe('PushRepository', () => {
       response.writeHead(204).end();
     });
     const subscription = { endpoint: 'https://push.test/1', expirationTime: null, keys: { p256dh: 'P', auth: 'A' } };
-    await push.saveSubscription(subscription);
+    await push.saveSubscription(subscription, 'en');
     await push.deleteSubscription('https://push.test/1');
     expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
-      ['POST', '/api/worker/push/subscription', subscription],
+      ['POST', '/api/worker/push/subscription', { ...subscription, lang: 'en' }],
       ['DELETE', '/api/worker/push/subscription', { endpoint: 'https://push.test/1' }],
     ]);
   });

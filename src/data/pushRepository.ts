@@ -30,9 +30,10 @@ export class PushRepository {
     }
   }
 
-  async saveSubscription(subscription: DeviceSubscription): Promise<void> {
+  /** `lang`: the app's language, for the texts of what is pushed to this device. */
+  async saveSubscription(subscription: DeviceSubscription, lang: 'ar' | 'en'): Promise<void> {
     const { endpoint, keys, expirationTime } = subscription;
-    await this.client.post('/worker/push/subscription', { endpoint, expirationTime: expirationTime ?? null, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+    await this.client.post('/worker/push/subscription', { endpoint, expirationTime: expirationTime ?? null, keys: { p256dh: keys.p256dh, auth: keys.auth }, lang });
   }
 
   async deleteSubscription(endpoint: string): Promise<void> {

@@ -31,6 +31,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['availabilityTitle', 'Available for work', 'متاح للعمل'],
   ['availabilityOnHint', 'Customers can send you orders now', 'يمكن للعملاء إرسال طلبات لك الآن'],
   ['availabilityOffHint', "You won't receive new orders", 'لن تصلك طلبات جديدة'],
+  ['availabilityUpdating', 'Updating…', 'جارٍ التحديث…'],
   ['homeCompletedOrders', 'Completed orders', 'طلبات مكتملة'],
   ['homeTodayEarnings', "Today's earnings", 'أرباح اليوم'],
   ['homeWeekEarnings', "This week's earnings", 'أرباح الأسبوع'],
@@ -50,6 +51,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['detailsScheduledTime', 'Scheduled time', 'الوقت المحدد'],
   ['detailsGoToNavigation', 'Go to navigation', 'الانتقال إلى الملاحة'],
   ['detailsContinueOrder', 'Continue order', 'متابعة الطلب'],
+  ['detailsStatus', 'Status', 'الحالة'],
   // Navigate screen
   ['navigateTitle', 'Heading to location', 'التوجه إلى الموقع'],
   ['navigateOnTheWay', "You're on the way to the customer", 'أنت في الطريق إلى العميل'],
@@ -60,6 +62,11 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['progressElapsed', 'Elapsed time', 'الوقت المنقضي'],
   ['progressSteps', 'Service steps', 'خطوات الخدمة'],
   ['openInMaps', 'Open in maps', 'فتح في خرائط'],
+  // Directions hand-off
+  ['mapsAppChoiceTitle', 'Open directions in', 'فتح الاتجاهات في'],
+  ['mapsAppGoogle', 'Google Maps', 'خرائط Google'],
+  ['mapsAppApple', 'Apple Maps', 'خرائط Apple'],
+  ['mapsAppWaze', 'Waze', 'Waze'],
   ['progressFinish', 'Finish service', 'إنهاء الخدمة'],
   // Service steps
   ['stepExteriorWash', 'Exterior wash', 'غسيل خارجي'],
@@ -85,6 +92,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['profileWallet', 'Wallet', 'المحفظة'],
   ['profileNotifications', 'Notifications', 'الإشعارات'],
   ['profileLanguage', 'Language', 'اللغة'],
+  ['profileMapsApp', 'Directions app', 'تطبيق الاتجاهات'],
   ['profileHelp', 'Help & support', 'المساعدة والدعم'],
   ['profileLogout', 'Log out', 'تسجيل الخروج'],
   // Order statuses, in the order of the statuses
@@ -108,7 +116,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   [
     'notificationsBlockedHint',
     "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.",
-    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.',
+    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّتَّ التطبيق.',
   ],
   // Home's notes on push, on the location and on the order in work; the ended-session strip
   ['pushOffersOffTitle', "Offers reach you only while the app is open", 'تصلك الطلبات فقط والتطبيق مفتوح'],
@@ -133,7 +141,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
 ];
 
 /** The entries with parameters, by name. */
-const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'orderCountLabel', 'profileRatingSummary'];
+const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'profileRatingSummary'];
 
 describe('catalogues', () => {
   it.each(TEXTS)('%s reads exactly as written, in English and in Arabic', (key, english, arabic) => {
@@ -169,6 +177,8 @@ describe('catalogues', () => {
     ['homeGreeting ar', ar.homeGreeting('Sami'), 'مرحباً Sami'],
     ['customerLabel', en.customerLabel('Noura'), 'Customer: Noura'],
     ['customerLabel ar', ar.customerLabel('نورة'), 'العميل: نورة'],
+    ['callCustomer', en.callCustomer('Sara'), 'Call Sara'],
+    ['callCustomer ar', ar.callCustomer('سارة'), 'اتصال بـ سارة'],
     ['orderCountLabel zero', en.orderCountLabel(0), 'Orders: 0'],
     ['orderCountLabel ar', ar.orderCountLabel(17), 'عدد الطلبات: 17'],
     ['orderCountLabel', en.orderCountLabel(17), 'Orders: 17'],

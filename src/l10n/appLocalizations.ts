@@ -25,6 +25,7 @@ export interface AppLocalizations {
   readonly availabilityTitle: string;
   readonly availabilityOnHint: string;
   readonly availabilityOffHint: string;
+  readonly availabilityUpdating: string;
   readonly homeCompletedOrders: string;
   readonly homeTodayEarnings: string;
   readonly homeWeekEarnings: string;
@@ -61,6 +62,8 @@ export interface AppLocalizations {
   readonly detailsScheduledTime: string;
   readonly detailsGoToNavigation: string;
   readonly detailsContinueOrder: string;
+  readonly detailsStatus: string;
+  callCustomer(name: string): string;
 
   // Navigate screen
   readonly navigateTitle: string;
@@ -76,6 +79,12 @@ export interface AppLocalizations {
   readonly progressSteps: string;
   readonly openInMaps: string;
   readonly progressFinish: string;
+
+  // Directions hand-off: which maps app opens the way to the customer
+  readonly mapsAppChoiceTitle: string;
+  readonly mapsAppGoogle: string;
+  readonly mapsAppApple: string;
+  readonly mapsAppWaze: string;
 
   // Service steps
   readonly stepExteriorWash: string;
@@ -110,6 +119,7 @@ export interface AppLocalizations {
   readonly profileWallet: string;
   readonly profileNotifications: string;
   readonly profileLanguage: string;
+  readonly profileMapsApp: string;
   readonly profileHelp: string;
   readonly profileLogout: string;
   profileRatingSummary(rating: string, count: number): string;

@@ -21,6 +21,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly availabilityTitle = 'متاح للعمل';
   readonly availabilityOnHint = 'يمكن للعملاء إرسال طلبات لك الآن';
   readonly availabilityOffHint = 'لن تصلك طلبات جديدة';
+  readonly availabilityUpdating = 'جارٍ التحديث…';
   readonly homeCompletedOrders = 'طلبات مكتملة';
   readonly homeTodayEarnings = 'أرباح اليوم';
   readonly homeWeekEarnings = 'أرباح الأسبوع';
@@ -31,7 +32,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   readonly notificationsBlockedTitle = 'الإشعارات محظورة';
   readonly notificationsBlockedHint =
-    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّت التطبيق.';
+    'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّتَّ التطبيق.';
   readonly pushOffersOffTitle = 'تصلك الطلبات فقط والتطبيق مفتوح';
   readonly pushOffersOffHint = 'لا يستقبل هذا الهاتف الطلبات في الخلفية. أبقِ التطبيق مفتوحًا وأنت تنتظر الطلبات.';
   readonly locationDeniedTitle = 'الموقع محظور';
@@ -60,6 +61,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly detailsScheduledTime = 'الوقت المحدد';
   readonly detailsGoToNavigation = 'الانتقال إلى الملاحة';
   readonly detailsContinueOrder = 'متابعة الطلب';
+  readonly detailsStatus = 'الحالة';
+  callCustomer(name: string): string {
+    return 'اتصال بـ ' + name;
+  }
 
   // Navigate screen
   readonly navigateTitle = 'التوجه إلى الموقع';
@@ -77,6 +82,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly progressSteps = 'خطوات الخدمة';
   readonly openInMaps = 'فتح في خرائط';
   readonly progressFinish = 'إنهاء الخدمة';
+
+  // Directions hand-off
+  readonly mapsAppChoiceTitle = 'فتح الاتجاهات في';
+  readonly mapsAppGoogle = 'خرائط Google';
+  readonly mapsAppApple = 'خرائط Apple';
+  readonly mapsAppWaze = 'Waze';
 
   // Service steps
   readonly stepExteriorWash = 'غسيل خارجي';
@@ -113,6 +124,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly profileWallet = 'المحفظة';
   readonly profileNotifications = 'الإشعارات';
   readonly profileLanguage = 'اللغة';
+  readonly profileMapsApp = 'تطبيق الاتجاهات';
   readonly profileHelp = 'المساعدة والدعم';
   readonly profileLogout = 'تسجيل الخروج';
   profileRatingSummary(rating: string, count: number): string {

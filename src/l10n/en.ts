@@ -21,6 +21,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly availabilityTitle = 'Available for work';
   readonly availabilityOnHint = 'Customers can send you orders now';
   readonly availabilityOffHint = "You won't receive new orders";
+  readonly availabilityUpdating = 'Updating…';
   readonly homeCompletedOrders = 'Completed orders';
   readonly homeTodayEarnings = "Today's earnings";
   readonly homeWeekEarnings = "This week's earnings";
@@ -60,6 +61,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly detailsScheduledTime = 'Scheduled time';
   readonly detailsGoToNavigation = 'Go to navigation';
   readonly detailsContinueOrder = 'Continue order';
+  readonly detailsStatus = 'Status';
+  callCustomer(name: string): string {
+    return 'Call ' + name;
+  }
 
   // Navigate screen
   readonly navigateTitle = 'Heading to location';
@@ -77,6 +82,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly progressSteps = 'Service steps';
   readonly openInMaps = 'Open in maps';
   readonly progressFinish = 'Finish service';
+
+  // Directions hand-off
+  readonly mapsAppChoiceTitle = 'Open directions in';
+  readonly mapsAppGoogle = 'Google Maps';
+  readonly mapsAppApple = 'Apple Maps';
+  readonly mapsAppWaze = 'Waze';
 
   // Service steps
   readonly stepExteriorWash = 'Exterior wash';
@@ -113,6 +124,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly profileWallet = 'Wallet';
   readonly profileNotifications = 'Notifications';
   readonly profileLanguage = 'Language';
+  readonly profileMapsApp = 'Directions app';
   readonly profileHelp = 'Help & support';
   readonly profileLogout = 'Log out';
   profileRatingSummary(rating: string, count: number): string {

@@ -27,7 +27,7 @@ describe('an unsupported language code', () => {
     expect(inEffect(code)).toEqual({
       screens: 'ar|الرئيسية',
       direction: 'rtl',
-      notification: { lang: 'ar', title: 'طلب جديد', body: 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.' },
+      notification: { lang: 'ar', title: 'طلب جديد', body: 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.', accept: 'قبول الطلب', reject: 'رفض الطلب' },
       serviceName: 'غسيل كامل',
     });
   });

@@ -2,8 +2,8 @@ import type { NotificationTexts } from '../platform/push';
 import { lookupAppLocalizations, resolveLocaleCode } from './appLocalizations';
 
 /** The offer notification in the language in effect for a chosen code, for the poll and the push alike. */
-export function offerNotificationTexts(code: string): NotificationTexts {
+export function offerNotificationTexts(code: string): NotificationTexts & { readonly lang: 'ar' | 'en' } {
   const lang = resolveLocaleCode(code);
   const l10n = lookupAppLocalizations(lang);
-  return { lang, title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody };
+  return { lang, title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, accept: l10n.orderAccept, reject: l10n.orderReject };
 }

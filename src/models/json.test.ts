@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonInteger, memberNames, parseJson, textForm, type JsonObject } from './json';
+import { isJsonInteger, memberNames, parseByHand, parseJson, textForm, type JsonObject } from './json';
 
 describe('parseJson', () => {
   it.each([
@@ -72,5 +72,50 @@ describe('textForm', () => {
     ['{"id": true}', 'true'],
   ])('%s gives the id %j', (text, expected) => {
     expect(textForm(parseJson(text) as JsonObject, 'id')).toBe(expected);
+  });
+});
+
+describe('parseJson on the engine and by hand', () => {
+  // What the app reads of a number: its id text and whether it is an integer.
+  const reading = (value: JsonObject) => {
+    const list = (value.list ?? []) as unknown[];
+    return [textForm(value, 'n'), isJsonInteger(value, 'n'), memberNames(value), list.map((_, i) => isJsonInteger(list, i)), list.map(String)];
+  };
+
+  it.each([
+    ['100000000000000.001', '100000000000000.0'],
+    ['5.0000000000000001', '5.0'],
+    ['9007199254740993', '9007199254740993'],
+    ['1E2', '100.0'],
+    ['0.5e1', '5.0'],
+    ['12.50', '12.5'],
+    ['-0', '0'],
+    ['-0.0', '0.0'],
+  ])('%s keeps what it was written as', (number, id) => {
+    const text = `{"n": ${number}, "list": [${number}]}`;
+    expect(textForm(parseJson(text) as JsonObject, 'n')).toBe(id);
+    expect(reading(parseJson(text) as JsonObject)).toEqual(reading(parseByHand(text) as JsonObject));
+  });
+
+  it('keeps the written order of names that the engine would reorder, escaped or not', () => {
+    expect(memberNames(parseJson('{"b": 1, "\\u0031": 2}') as JsonObject)).toEqual(['b', '1']);
+    expect(memberNames(parseJson('{"b": 1, "2" : 2}') as JsonObject)).toEqual(['b', '2']);
+  });
+
+  it('reads every written form of a number as the by-hand reader does', () => {
+    // A fixed sequence of random numbers of every shape: integers long and short, fractions, exponents.
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const digits = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('');
+    const integer = () => (random() < 0.2 ? '0' : String(1 + Math.floor(random() * 9)) + digits(Math.floor(random() * 20)));
+    for (let i = 0; i < 3000; i++) {
+      let number = (random() < 0.3 ? '-' : '') + integer();
+      if (random() < 0.5) number += `.${random() < 0.3 ? '0'.repeat(1 + Math.floor(random() * 3)) : digits(1 + Math.floor(random() * 18))}`;
+      if (random() < 0.2) number += `${random() < 0.5 ? 'e' : 'E'}${random() < 0.5 ? '-' : ''}${Math.floor(random() * 25)}`;
+      const text = random() < 0.5 ? `{"n": ${number}}` : `{"list":[1,${number}],"n":\n${number}}`;
+      expect(reading(parseJson(text) as JsonObject), text).toEqual(reading(parseByHand(text) as JsonObject));
+    }
+    expect(textForm({ n: parseJson('7.0') as number }, 'n')).toBe('7');
+    expect(parseJson(' 12.0 ')).toBe(12);
   });
 });

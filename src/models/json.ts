@@ -19,8 +19,24 @@ export class DecodingError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
-const numberSources = new WeakMap<object, Map<string | number, string>>();
+// Only what the decoded value cannot tell is kept: a number's written form when
+// it says more than the number (12.0, 1e3, digits beyond 2^53), and an object's
+// order when the engine reorders it (it has integer-like names).
+const numberSources = new WeakMap<object, Map<string, string>>();
 const memberOrders = new WeakMap<object, readonly string[]>();
+
+const INDEX_NAME = /^(?:0|[1-9]\d*)$/;
+
+/** Whether `source` says more than `value` does: a real written for an integer, or digits the number rounds. */
+const sourceMatters = (source: string, value: number): boolean =>
+  /[.eE]/.test(source) ? Number.isInteger(value) : String(value) !== source && source !== '-0';
+
+function remember(container: object, key: string | number, source: string, value: number): void {
+  if (!sourceMatters(source, value)) return;
+  let sources = numberSources.get(container);
+  if (!sources) numberSources.set(container, (sources = new Map()));
+  sources.set(String(key), source);
+}
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const WHITESPACE = /[ \t\n\r]*/y;
@@ -28,8 +44,28 @@ const WHITESPACE = /[ \t\n\r]*/y;
 // eslint-disable-next-line no-control-regex -- the control range is what is being excluded
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
+
+/**
+ * Where JSON.parse may lose something: a number (after the "[", "," or ":"
+ * before every number) with an exponent, a fraction of zeros or 16 digits and
+ * more (1e3, 12.0, 2^53 + 1), or an integer-like member name (the engine lists
+ * those first). It may also match inside a string; then the text is just read
+ * by hand. Anchored on the punctuation, as a digit-led pattern scans far slower.
+ */
+const LOSSY = /[:,[{]\s*(?:-?(?:[\d.]{16}|\d+(?:\.\d+)?[eE]|\d+\.0+(?!\d))|"(?:0|[1-9]\d*)"\s*:)/;
+// A bare value (a number, a text) has no punctuation before it; short anyway.
+const CONTAINER = /^[ \t\n\r]*[{[]/;
+
 /** Parses JSON text strictly (RFC 8259); throws SyntaxError on anything else. */
 export function parseJson(text: string): unknown {
+  // The engine's own reader where it loses nothing: most answers, and fast on long ones.
+  // An escaped digit may spell an integer-like name.
+  const lossless = CONTAINER.test(text) && !text.includes('\\u003') && !LOSSY.test(text);
+  return lossless ? JSON.parse(text) : parseByHand(text);
+}
+
+/** The reader that keeps the written forms and orders; `parseJson` uses it where JSON.parse would lose them. */
+export function parseByHand(text: string): unknown {
   let pos = 0;
 
   const fail = (what: string): never => {
@@ -45,8 +81,9 @@ export function parseJson(text: string): unknown {
     const match = STRING.exec(text);
     if (!match) return fail('bad string');
     pos = STRING.lastIndex;
+    const written = match[0];
     // The engine decodes the escapes of a slice already known to be valid.
-    return JSON.parse(match[0]) as string;
+    return written.includes('\\') ? (JSON.parse(written) as string) : written.slice(1, -1);
   };
   const readNumber = (): string => {
     NUMBER.lastIndex = pos;
@@ -54,11 +91,6 @@ export function parseJson(text: string): unknown {
     if (!match) return fail('bad number');
     pos = NUMBER.lastIndex;
     return match[0];
-  };
-  const remember = (container: object, key: string | number, source: string) => {
-    let sources = numberSources.get(container);
-    if (!sources) numberSources.set(container, (sources = new Map()));
-    sources.set(key, source);
   };
   const literal = (word: string, value: unknown): unknown => {
     if (!text.startsWith(word, pos)) fail('unexpected token');
@@ -74,6 +106,7 @@ export function parseJson(text: string): unknown {
       const object: JsonObject = {};
       // A repeated name keeps its first place and, as with JSON.parse, its last value.
       const names = new Set<string>();
+      let indexNames = false;
       skipWhitespace();
       if (text[pos] === '}') {
         pos++;
@@ -84,12 +117,14 @@ export function parseJson(text: string): unknown {
         if (text[pos] !== '"') fail('expected a key');
         const name = readString();
         names.add(name);
+        if (!indexNames && INDEX_NAME.test(name)) indexNames = true;
         skipWhitespace();
         if (text[pos] !== ':') fail("expected ':'");
         pos++;
         const value = readValue(object, name);
         // "__proto__" must stay an own key, as JSON.parse makes it.
-        Object.defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+        if (name === '__proto__') Object.defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+        else object[name] = value;
         skipWhitespace();
         if (text[pos] === ',') {
           pos++;
@@ -97,7 +132,7 @@ export function parseJson(text: string): unknown {
         }
         if (text[pos] === '}') {
           pos++;
-          memberOrders.set(object, [...names]);
+          if (indexNames) memberOrders.set(object, [...names]);
           return object;
         }
         fail("expected ',' or '}'");
@@ -130,8 +165,9 @@ export function parseJson(text: string): unknown {
     if (c === 'f') return literal('false', false);
     if (c === 'n') return literal('null', null);
     const source = readNumber();
-    if (container) remember(container, key, source);
-    return Number(source);
+    const value = Number(source);
+    if (container) remember(container, key, source, value);
+    return value;
   };
 
   const value = readValue(null, 0);
@@ -148,9 +184,9 @@ export function memberNames(object: object): readonly string[] {
   return memberOrders.get(object) ?? Object.keys(object);
 }
 
-/** The number as it was written in the JSON text, when `parseJson` read it. */
-export function numberSource(container: object, key: string | number): string | undefined {
-  return numberSources.get(container)?.get(key);
+/** The number as it was written in the JSON text, when `parseJson` read it and the form says more than the number. */
+function numberSource(container: object, key: string | number): string | undefined {
+  return numberSources.get(container)?.get(String(key));
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

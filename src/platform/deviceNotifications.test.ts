@@ -83,6 +83,24 @@ describe('WebDeviceNotifications', () => {
     expect([focused(), shown.closed]).toEqual([1, true]);
   });
 
+  it("closes the offer's notification, and only that order's, after a post still on its way", async () => {
+    const shown = (key: string, tag = '4') => {
+      const n = { tag, data: { key }, closed: false, close: () => void (n.closed = true) };
+      return n;
+    };
+    const [mine, other, elsewhere] = [shown('17'), shown('18'), shown('17', '9')];
+    const displayed = [mine, other, elsewhere];
+    const { device, posted } = setup(true, 'granted', displayed);
+    await device.close(4, '17');
+    expect([mine.closed, other.closed, elsewhere.closed]).toEqual([true, false, false]);
+
+    // Started together, the close waits for the post (which shows its notification) to be done.
+    const late = shown('19');
+    const posting = device.show({ ...OFFER, key: '19' }).then(() => void displayed.push(late));
+    await Promise.all([posting, device.close(4, '19')]);
+    expect([posted.length, late.closed]).toEqual([1, true]);
+  });
+
   it.each(['denied', 'default'] as const)('refuses to post while permission is %s', async (permission) => {
     const { device, posted } = setup(true, permission);
     await expect(device.show(OFFER)).rejects.toThrow(/not permitted/);

@@ -46,6 +46,8 @@ export interface DeviceNotifications {
   /** Calls `onChange` whenever the answer changes outside a request (the browser's site settings). */
   watchPermission(onChange: () => void): void;
   show(notification: DeviceNotification): Promise<void>;
+  /** Closes the notification of this id if it is about `key`, whoever posted it (the page or a push). */
+  close(id: number, key: string): Promise<void>;
 }
 
 export class NotificationsUnavailableError extends Error {
@@ -93,6 +95,8 @@ export class WebDeviceNotifications implements DeviceNotifications {
   private readonly permissions: Pick<Permissions, 'query'> | undefined;
   private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
   private readonly claimedPushes = new Set<string>();
+  // Posting and closing run one after another: a close must not overtake the post it is about.
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebDeviceNotificationsOptions = {}) {
     this.notification = options.notification ?? (globalThis as { Notification?: NotificationConstructor }).Notification;
@@ -128,7 +132,11 @@ export class WebDeviceNotifications implements DeviceNotifications {
     );
   }
 
-  async show(n: DeviceNotification): Promise<void> {
+  show(n: DeviceNotification): Promise<void> {
+    return this.serially(() => this.post(n));
+  }
+
+  private async post(n: DeviceNotification): Promise<void> {
     const api = this.notification;
     if (!api) throw new NotificationsUnavailableError('This browser cannot show notifications');
     if (api.permission !== 'granted') throw new NotificationsUnavailableError('Notifications are not permitted');
@@ -144,6 +152,19 @@ export class WebDeviceNotifications implements DeviceNotifications {
       this.focusPage();
       if (n.autoCancel) shown.close();
     };
+  }
+
+  close(id: number, key: string): Promise<void> {
+    return this.serially(async () => {
+      const registration = await this.serviceWorker?.getRegistration();
+      for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) if (shown.data?.key === key) shown.close();
+    });
+  }
+
+  private serially(work: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   /**

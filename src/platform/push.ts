@@ -15,11 +15,20 @@ export interface NotificationTexts {
   readonly lang: string;
   readonly title: string;
   readonly body: string;
+  /** The labels of the notification's buttons, where the browser shows them. */
+  readonly accept: string;
+  readonly reject: string;
 }
 
+export type OfferAction = 'accept' | 'reject';
+
 export type WorkerMessage =
-  /** A push said this order is offered now. */
-  | { readonly type: 'order_offered'; readonly orderId: string }
+  /** A push said this order is offered now (`pushedAt`: when the worker got it, page clock). */
+  | { readonly type: 'order_offered'; readonly orderId: string; readonly pushedAt?: number }
+  /** A push said this offer has ended. */
+  | { readonly type: 'offer_ended'; readonly orderId: string; readonly pushedAt?: number }
+  /** A button of the offer notification was tapped: the page runs it as the card would. */
+  | { readonly type: 'offer_action'; readonly action: OfferAction; readonly orderId: string }
   /** An offer notification was tapped. */
   | { readonly type: 'open_home' }
   /** The push service dropped the subscription; the worker made a new one where it could. */
@@ -63,8 +72,11 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
 /** A message from our worker, or null for anything else. */
 export function workerMessageOf(data: unknown): WorkerMessage | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { type, orderId } = data as { type?: unknown; orderId?: unknown };
-  if (type === 'order_offered' && typeof orderId === 'string') return { type, orderId };
+  const { type, orderId, pushedAt, action } = data as { type?: unknown; orderId?: unknown; pushedAt?: unknown; action?: unknown };
+  if ((type === 'order_offered' || type === 'offer_ended') && typeof orderId === 'string') {
+    return Number.isFinite(pushedAt) ? { type, orderId, pushedAt: pushedAt as number } : { type, orderId };
+  }
+  if (type === 'offer_action' && typeof orderId === 'string' && (action === 'accept' || action === 'reject')) return { type, action, orderId };
   if (type === 'open_home' || type === 'push_subscription_changed') return { type };
   return null;
 }
@@ -165,3 +177,4 @@ export class WebPushPlatform implements PushPlatform {
     await cache.put(NOTIFICATION_TEXTS_URL, new Response(JSON.stringify(texts), { headers: { 'content-type': 'application/json' } }));
   }
 }
+

@@ -4,6 +4,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { WorkerRepository } from '../data/workerRepository';
 import type { PageLifecycle } from '../platform/pageLifecycle';
+import type { Preferences } from '../platform/preferences';
 import type { PushPlatform } from '../platform/push';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { ScreenWakeLock } from '../platform/wakeLock';
@@ -14,6 +15,8 @@ export type OrdersApi = Pick<WorkerRepository, 'fetchOrders' | 'fetchOrder' | 'u
 export interface Services {
   readonly orders: OrdersApi;
   readonly urlLauncher: UrlLauncher;
+  /** Strings kept on the device: the directions app chosen there. */
+  readonly preferences: Preferences;
   readonly wakeLock: ScreenWakeLock;
   readonly pageLifecycle: PageLifecycle;
   /** Web Push on this device; its code comes with the screens after the login, at the first ask. */

@@ -117,6 +117,12 @@ export class FakeDeviceNotifications implements DeviceNotifications {
     if (this.failShow) throw this.failShow;
     this.shown.push(notification);
   }
+
+  readonly closed: { id: number; key: string }[] = [];
+
+  async close(id: number, key: string): Promise<void> {
+    this.closed.push({ id, key });
+  }
 }
 
 interface Pending {

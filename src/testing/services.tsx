@@ -6,7 +6,7 @@ import { OrderNotFoundError } from '../data/apiErrors';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { ServicesProvider, type OrdersApi, type Services } from '../services/services';
 import { anEarningsSummary } from './factories';
-import { FakePageLifecycle, FakePushPlatform, FakeScreenWakeLock } from './platformFakes';
+import { FakePageLifecycle, FakePushPlatform, FakeScreenWakeLock, MemoryPreferences } from './platformFakes';
 
 /** The technician's orders in memory; `requests` lists every call in order. */
 export class FakeOrdersApi implements OrdersApi {
@@ -54,6 +54,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
   return {
     orders: new FakeOrdersApi(),
     urlLauncher: new FakeUrlLauncher(),
+    preferences: new MemoryPreferences(),
     wakeLock: new FakeScreenWakeLock(),
     pageLifecycle: new FakePageLifecycle(),
     push: async () => new FakePushPlatform(),

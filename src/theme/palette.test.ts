@@ -61,7 +61,7 @@ describe('fonts', () => {
   const faces = [...tokens.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]);
 
   it('ships Cairo at the five weights, Arabic and Latin, each limited to its subset', () => {
-    const seen = faces.map((body) => {
+    const seen = faces.filter((body) => !body.includes("'Cairo Logo'")).map((body) => {
       expect(body).toMatch(/font-family:\s*'Cairo'/);
       // Without a range both subsets would claim every character.
       expect(body).toMatch(/unicode-range:\s*U\+/);
@@ -73,5 +73,13 @@ describe('fonts', () => {
     expect(seen.sort()).toEqual(
       ['arabic', 'latin'].flatMap((s) => [400, 600, 700, 800, 900].map((w) => `${s}-${w}`)).sort(),
     );
+  });
+
+  it("gives the logo's heavy letters faces of their own, at the weights the logo sets", () => {
+    const logo = faces.filter((body) => body.includes("'Cairo Logo'"));
+    expect(logo.map((body) => [/font-weight:\s*(\d+)/.exec(body)?.[1], /cairo-logo-(\d+)-normal\.woff2/.exec(body)?.[1]])).toEqual([
+      ['900', '900'],
+      ['800', '800'],
+    ]);
   });
 });

@@ -15,14 +15,14 @@ export interface IconProps {
 }
 
 export function Icon({ path, size = 24, color, label, mirrorInRtl, className, style }: IconProps) {
-  const classes = [mirrorInRtl ? 'qg-mirror' : '', className ?? ''].filter(Boolean).join(' ');
+  const classes = ['qg-icon', mirrorInRtl && 'qg-mirror', className].filter(Boolean).join(' ');
   return (
     <svg
       viewBox="0 0 24 24"
       width={size}
       height={size}
-      className={classes || undefined}
-      style={{ flex: 'none', color, ...style }}
+      className={classes}
+      style={{ flex: 'none', color, '--qg-icon': size, ...style } as CSSProperties}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

@@ -8,6 +8,8 @@ export interface SwitchProps {
   label?: string;
   labelledBy?: string;
   disabled?: boolean;
+  /** A change is under way: still enabled, the thumb pulses between the ends. */
+  busy?: boolean;
   id?: string;
   testId?: string;
   style?: CSSProperties;
@@ -17,7 +19,7 @@ export interface SwitchProps {
  * A native checkbox with the switch role. Controlled: it shows `checked`, so a
  * caller that waits for the back-end keeps it where it was until the answer.
  */
-export function Switch({ checked, onChange, label, labelledBy, disabled, id, testId, style }: SwitchProps) {
+export function Switch({ checked, onChange, label, labelledBy, disabled, busy, id, testId, style }: SwitchProps) {
   return (
     // The label wrapper gives the 52×32 control a 44 px touch target.
     <label className="qg-switch" style={style}>
@@ -27,6 +29,7 @@ export function Switch({ checked, onChange, label, labelledBy, disabled, id, tes
         role="switch"
         checked={checked}
         disabled={disabled}
+        aria-busy={busy}
         aria-label={label}
         aria-labelledby={labelledBy}
         data-testid={testId}

@@ -48,7 +48,8 @@ export function EarningsChart({ orders, period }: EarningsChartProps) {
   const l10n = useL10n();
   const localeCode = useLocaleCode();
   const rtl = textDirection(localeCode) === 'rtl';
-  const bars = earningsBars(orders, period);
+  // The kept orders change with the period and the day, and only then the bars.
+  const bars = useMemo(() => earningsBars(orders, period), [orders, period]);
   const captionId = useId();
   const rowLabel = useMemo(
     () =>

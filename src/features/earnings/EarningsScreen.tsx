@@ -9,7 +9,10 @@ import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
+import { WindowedList } from '../../ui/WindowedList';
+import { useScreenShown } from '../../navigation/navigator';
 import { EarningsChart } from './EarningsChart';
 import { useEarnings } from './earningsData';
 import { EARNINGS_PERIODS, filterByPeriod, type EarningsData, type EarningsPeriod } from './earningsPeriod';
@@ -40,7 +43,8 @@ function periodTotal(summary: EarningsSummary, period: EarningsPeriod): number {
 export function EarningsScreen() {
   const l10n = useL10n();
   const [period, setPeriod] = useState<EarningsPeriod>('daily');
-  // Loaded once when the tab is first opened; only Retry loads again.
+  const shown = useScreenShown();
+  // Loaded once when the tab is first opened; only Retry and a pull load again.
   const load = useEarnings();
 
   return (
@@ -59,7 +63,9 @@ export function EarningsScreen() {
             <Button label={l10n.retry} variant="text" onClick={() => void load.reload().catch(() => undefined)} />
           </div>
         ) : (
-          <EarningsContent data={load.value} period={period} onPeriod={setPeriod} />
+          <PullToRefresh onRefresh={load.reload} enabled={shown} className="earnings__pull">
+            <EarningsContent data={load.value} period={period} onPeriod={setPeriod} />
+          </PullToRefresh>
         )}
       </div>
     </main>
@@ -74,8 +80,12 @@ interface ContentProps {
 
 function EarningsContent({ data, period, onPeriod }: ContentProps) {
   const l10n = useL10n();
-  // Now is read on every render, so a screen left open past midnight counts the new day.
-  const kept = filterByPeriod(data.completedOrders, period);
+  // Once per load, period and day: a screen left open past midnight counts the new day.
+  const today = new Date().toDateString();
+  const kept = useMemo(() => {
+    void today;
+    return filterByPeriod(data.completedOrders, period);
+  }, [data, period, today]);
   return (
     <>
       <PeriodSelector labels={periodLabels(l10n)} selected={period} onSelect={onPeriod} />
@@ -117,15 +127,28 @@ function PeriodSelector({ labels, selected, onSelect }: SelectorProps) {
   );
 }
 
+// A row's height with the amount and time on one line.
+const ROW_ESTIMATE_PX = 64;
+// Ids may repeat in an answer; the place tells rows apart.
+const rowKey = (order: WorkerOrder, i: number) => `${i}:${order.id}`;
+
 function HistoryCard({ orders }: { orders: readonly WorkerOrder[] }) {
   const l10n = useL10n();
   const localeCode = useLocaleCode();
   // Hour and minute with the day period, in the language in effect and the device's zone.
   const timeOfDay = useMemo(() => new Intl.DateTimeFormat(localeCode, { hour: 'numeric', minute: '2-digit' }), [localeCode]);
   return (
-    <ul className="qg-card earnings__history" data-testid="earnings-history">
-      {orders.map((order, i) => (
-        <li key={`${i}:${order.id}`} className="earnings__row">
+    <WindowedList
+      as="ul"
+      items={orders}
+      itemKey={rowKey}
+      estimate={ROW_ESTIMATE_PX}
+      className="qg-card earnings__history"
+      itemClassName="earnings__row"
+      label={l10n.orderCountLabel(orders.length)}
+      testId="earnings-history"
+      renderItem={(order) => (
+        <>
           <span className="earnings__disc" aria-hidden="true">
             <Icon path={mdiCash} size={20} />
           </span>
@@ -133,8 +156,8 @@ function HistoryCard({ orders }: { orders: readonly WorkerOrder[] }) {
           <time className="earnings__time" dateTime={order.updatedAt.date.toISOString()}>
             {timeOfDay.format(order.updatedAt.date)}
           </time>
-        </li>
-      ))}
-    </ul>
+        </>
+      )}
+    />
   );
 }

@@ -9,10 +9,9 @@ import { AppBar } from '../../ui/AppBar';
 import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useServices } from '../../services/services';
 import { formatElapsed } from './orderFlow';
 import { useOrderInService, useOrderStep } from './orderData';
-import { openInMaps } from './openInMaps';
+import { useOpenInMaps } from './MapsAppDialog';
 import { LoadedContent } from './LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import { useTicks } from './useTicks';
@@ -51,8 +50,8 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
   const l10n = useL10n();
   const navigator = useNavigator();
   const finishing = useAction();
+  const maps = useOpenInMaps();
   const stepTo = useOrderStep();
-  const { urlLauncher } = useServices();
   // The ticks live in the order's own step objects; this only asks for a re-render.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
 
@@ -92,10 +91,11 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
         ))}
       </ul>
 
-      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => openInMaps(order, urlLauncher)} className="qg-open-in-maps" testId="open-in-maps" />
+      <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => maps.open(order)} className="qg-open-in-maps" testId="open-in-maps" />
       <div className="qg-order-actions">
         <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
       </div>
+      {maps.dialog}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
@@ -12,13 +12,12 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useServices } from '../../services/services';
 import { useOrder, useOrderStep } from './orderData';
 import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { navigatePlan, placeLine, screenAfterStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
-import { openInMaps } from './openInMaps';
+import { useOpenInMaps } from './MapsAppDialog';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import './orderScreens.css';
 import './NavigateScreen.css';
@@ -61,8 +60,8 @@ function Navigate({ order }: { order: WorkerOrder }) {
   // Held for the order as loaded: a fresh load says where it stands itself.
   const [override, setOverride] = useState<{ readonly of: WorkerOrder; readonly status: OrderStatus } | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
+  const maps = useOpenInMaps();
   const stepTo = useOrderStep();
-  const { urlLauncher } = useServices();
 
   const status = override?.of === order ? override.status : order.status;
   // The map and the distance follow each new position.
@@ -83,6 +82,26 @@ function Navigate({ order }: { order: WorkerOrder }) {
     );
   };
 
+  // The message bar sits above the panel, whose height follows the text size.
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => {
+      // Only a panel held at the bottom edge keeps the bar above it; one in the flow scrolls away.
+      const held = getComputedStyle(element).position === 'sticky';
+      root.setProperty('--qg-navigate-panel-height', `${held ? element.offsetHeight : 0}px`);
+      root.setProperty('--qg-navigate-panel-width', `${element.offsetWidth}px`);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.removeProperty('--qg-navigate-panel-height');
+      root.removeProperty('--qg-navigate-panel-width');
+    };
+  }, []);
+
   const place = placeLine(order);
   return (
     <>
@@ -94,6 +113,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
             tileUrl={appConfig().tileUrl}
             label={place}
             onTilesFailed={setTilesFailed}
+            coveredBelow={(map) => (panel.current ? map.getBoundingClientRect().bottom - panel.current.getBoundingClientRect().top : 0)}
           />
         </Suspense>
         <div className="qg-map-card qg-navigate-place" data-testid="navigate-place">
@@ -101,20 +121,15 @@ function Navigate({ order }: { order: WorkerOrder }) {
           <span>
             <bdi>{place}</bdi>
           </span>
-          <button
-            type="button"
-            className="qg-icon-button qg-navigate-place__maps"
-            aria-label={l10n.openInMaps}
-            title={l10n.openInMaps}
-            onClick={() => openInMaps(order, urlLauncher)}
-            data-testid="navigate-open-in-maps"
-          >
-            <Icon path={mdiMapOutline} size={22} />
+          {/* Labelled, as the note for failed tiles points to it by its words. */}
+          <button type="button" className="qg-navigate-place__maps" onClick={() => maps.open(order)} data-testid="navigate-open-in-maps">
+            <Icon path={mdiMapOutline} size={20} />
+            <span>{l10n.openInMaps}</span>
           </button>
         </div>
         <MapTilesFailed failed={tilesFailed} />
       </div>
-      <section className="qg-navigate-panel">
+      <section className="qg-navigate-panel" ref={panel}>
         {distance !== null ? (
           <p className="qg-navigate-panel__distance" data-testid="navigate-distance">
             <Icon path={mdiMapMarkerDistance} size={20} color={'var(--qg-primary)'} />
@@ -132,6 +147,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
           testId="navigate-action"
         />
       </section>
+      {maps.dialog}
     </>
   );
 }

@@ -1,9 +1,10 @@
-import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
+import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiInformationOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
 import { distanceKm, useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';
+import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { cssVar } from '../../theme/palette';
@@ -83,6 +84,8 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
           <span className="qg-details-card__price">{priceLabelSar(l10n, order.price)}</span>
         </div>
         <hr className="qg-divider" />
+        {/* Says why a cancelled or finished order has no next step. */}
+        <InfoRow icon={mdiInformationOutline} label={l10n.detailsStatus} value={orderStatusLabel(l10n, order.status)} testId="details-status" />
         <InfoRow icon={mdiMapMarker} label={l10n.detailsLocation} value={placeLine(order)} testId="details-location" />
         {distance !== null ? (
           <InfoRow icon={mdiCar} label={l10n.detailsDistance} value={distanceLabelKm(l10n, distance)} testId="details-distance" />
@@ -101,7 +104,7 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
         </span>
         <RoundIconButton
           icon={mdiPhone}
-          label={order.customerPhone || order.customerName}
+          label={l10n.callCustomer(order.customerName)}
           onClick={phone ? () => void urlLauncher.open(phone).catch(() => undefined) : undefined}
           testId="call-customer"
         />

@@ -33,6 +33,8 @@ export interface OrderMapProps {
   readonly label: string;
   /** Told when a view's tiles all failed (true) and when a tile loads again (false). */
   readonly onTilesFailed?: (failed: boolean) => void;
+  /** How much of the map's bottom edge the screen covers (a panel held over it), kept clear of the markers. */
+  readonly coveredBelow?: (container: HTMLElement) => number;
 }
 
 export const INITIAL_ZOOM = 12.5;
@@ -63,34 +65,22 @@ const pinIcon = divIcon({
 
 const tuple = (p: MapPoint): LatLngTuple => [p.lat, p.lng];
 
-// Room for the place card over the map's top edge, and a margin elsewhere.
-const FIT_PADDING_TOP_LEFT: [number, number] = [36, 96];
-const FIT_PADDING_BOTTOM_RIGHT: [number, number] = [36, 36];
-// A car next door would otherwise zoom in to the tiles' limit.
-const FIT_MAX_ZOOM = 16;
-
 /**
- * Puts both the technician and the customer in view (the customer alone while
- * no position is known). Not while the map has no size, nor once the
- * technician has moved it himself.
+ * Both markers (or the pin alone) in view, no closer than the first zoom:
+ * clear of the map's edges by a marker's height, with more room at the
+ * bottom, where a message may show over the map for a moment.
  */
-function fitView(map: LeafletMap, { customer, technician }: { customer: MapPoint; technician: MapPoint | null }, userMoved: boolean, fitting: { current: boolean }): void {
-  const size = map.getSize();
-  if (userMoved || size.x === 0 || size.y === 0) return;
-  fitting.current = true;
-  try {
-    if (technician === null) map.setView(tuple(customer), INITIAL_ZOOM, { animate: false });
-    else {
-      map.fitBounds(latLngBounds([tuple(technician), tuple(customer)]), {
-        paddingTopLeft: FIT_PADDING_TOP_LEFT,
-        paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
-        maxZoom: FIT_MAX_ZOOM,
-        animate: false,
-      });
-    }
-  } finally {
-    fitting.current = false;
-  }
+function frame(map: LeafletMap, points: readonly MapPoint[], coveredBelow: number): void {
+  const { x, y: full } = map.getSize();
+  const y = full - Math.max(0, Math.min(coveredBelow, full / 2));
+  if (x === 0 || y <= 0) return;
+  const side = Math.min(44, x / 4);
+  map.fitBounds(latLngBounds(points.map(tuple)), {
+    paddingTopLeft: [side, Math.min(44, y / 4)],
+    paddingBottomRight: [side, full - y + Math.min(96, y / 2.5)],
+    maxZoom: INITIAL_ZOOM,
+    animate: false,
+  });
 }
 
 /**
@@ -114,25 +104,24 @@ function watchTiles(tiles: TileLayer, container: HTMLElement, report: (failed: b
   });
 }
 
-export default function OrderMap({ customer, technician, tileUrl, label, onTilesFailed }: OrderMapProps) {
+export default function OrderMap({ customer, technician, tileUrl, label, onTilesFailed, coveredBelow }: OrderMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const lineRef = useRef<Polyline | null>(null);
   const carRef = useRef<Marker | null>(null);
   const pinRef = useRef<Marker | null>(null);
-  // The view holds both points: placed when the map first has a size and again
-  // at each new position, until the technician moves the map himself.
+  // The first points only place the view; later ones move the layers, never the map.
   const initialCentre = useRef(customer);
-  const points = useRef({ customer, technician });
-  useEffect(() => {
-    points.current = { customer, technician };
-  });
+  // Until the technician moves the map himself, it keeps both markers in its view as its size changes.
   const userMoved = useRef(false);
-  const fitting = useRef(false);
+  const points = useRef<MapPoint[]>([customer]);
   const onTilesFailedRef = useRef(onTilesFailed);
+  const coveredBelowRef = useRef(coveredBelow);
   useEffect(() => {
     onTilesFailedRef.current = onTilesFailed;
+    coveredBelowRef.current = coveredBelow;
   });
+  const covered = (container: HTMLElement) => coveredBelowRef.current?.(container) ?? 0;
 
   useEffect(() => {
     const container = containerRef.current;
@@ -156,8 +145,6 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
     });
     // Before adding: the first batch starts as the layer is added.
     watchTiles(tiles, container, (failed) => onTilesFailedRef.current?.(failed));
-    // Placed before the tiles come, so their first batch is the one in view.
-    fitView(map, points.current, false, fitting);
     tiles.addTo(map);
     lineRef.current = createPolyline([], {
       className: 'qg-map-route',
@@ -173,18 +160,16 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
       zIndexOffset: 1000,
     }).addTo(map);
     mapRef.current = map;
-    const moved = () => {
-      if (!fitting.current) userMoved.current = true;
-    };
-    map.on('dragstart', moved);
-    map.on('zoomstart', moved);
+    map.on('dragstart', () => (userMoved.current = true));
+    container.addEventListener('wheel', () => (userMoved.current = true), { passive: true });
+    container.addEventListener('dblclick', () => (userMoved.current = true));
 
     // Leaflet measures its container once; the screen may start hidden below
     // another or be covered and shown again, so re-measure whenever it has a size.
     const observer = new ResizeObserver(() => {
       if (container.clientWidth > 0 && container.clientHeight > 0) {
         map.invalidateSize({ pan: false });
-        fitView(map, points.current, userMoved.current, fitting);
+        if (!userMoved.current) frame(map, points.current, covered(container));
       }
     });
     observer.observe(container);
@@ -205,14 +190,16 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
     const from = technician ?? customer;
     lineRef.current?.setLatLngs([tuple(from), tuple(customer)]);
     pinRef.current?.setLatLng(tuple(customer));
+    points.current = technician ? [customer, technician] : [customer];
     if (technician) {
       if (carRef.current) carRef.current.setLatLng(tuple(technician));
       else carRef.current = createMarker(tuple(technician), { icon: carIcon, interactive: false, keyboard: false }).addTo(map);
+      // Each position keeps him and the customer in view while he drives, until he moves the map himself.
+      if (!userMoved.current) frame(map, points.current, covered(map.getContainer()));
     } else if (carRef.current) {
       carRef.current.remove();
       carRef.current = null;
     }
-    fitView(map, { customer, technician }, userMoved.current, fitting);
   }, [customer, technician]);
 
   // Map tiles do not mirror with the page direction.

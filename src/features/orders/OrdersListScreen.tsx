@@ -13,6 +13,7 @@ import { Button } from '../../ui/Button';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { legibleText, tint } from '../../ui/tint';
+import { WindowedList } from '../../ui/WindowedList';
 import { useOrders } from './orderData';
 import { orderStatusColor } from './orderStatusColor';
 import './OrdersListScreen.css';
@@ -21,6 +22,11 @@ import './OrdersListScreen.css';
 export function ordersShownBelowOffer(orders: readonly WorkerOrder[], offered: WorkerOrder | null): readonly WorkerOrder[] {
   return offered === null ? orders : orders.filter((order) => String(order.id) !== String(offered.id));
 }
+
+// A tile's height with one line of each text, and the list's gap (its CSS).
+const TILE_ESTIMATE_PX = 72;
+const TILE_GAP_PX = 12;
+const orderKey = (order: WorkerOrder) => String(order.id);
 
 function HistoryTile({ order, onTap }: { order: WorkerOrder; onTap: () => void }) {
   const l10n = useL10n();
@@ -94,9 +100,15 @@ export function OrdersListScreen() {
                 onReject={() => void offer.reject(offeredOrder.id)}
               />
             ) : null}
-            {orders.map((order) => (
-              <HistoryTile key={order.id} order={order} onTap={() => open(order.id)} />
-            ))}
+            <WindowedList
+              items={orders}
+              itemKey={orderKey}
+              renderItem={(order) => <HistoryTile order={order} onTap={() => open(order.id)} />}
+              estimate={TILE_ESTIMATE_PX}
+              gap={TILE_GAP_PX}
+              className="orders-screen__history"
+              label={l10n.orderCountLabel(orders.length)}
+            />
           </div>
         </PullToRefresh>
       );

@@ -6,7 +6,9 @@ import {
   formatElapsed,
   formatScheduledTime,
   loadForService,
-  mapsLink,
+  directionsLink,
+  isMapsApp,
+  mapsAppsFor,
   mapsPlatform,
   navigatePlan,
   needsStartOfService,
@@ -202,14 +204,26 @@ describe('texts and links of an order', () => {
   });
 
   it.each([
-    ['android', 'geo:24.7136,46.6753?q=24.7136,46.6753(Olaya%20%E2%80%94%20Villa%20%203)'],
-    ['ios', 'https://maps.apple.com/?daddr=24.7136%2C46.6753&q=Olaya%20%E2%80%94%20Villa%20%203'],
-    ['other', 'https://www.openstreetmap.org/?mlat=24.7136&mlon=46.6753#map=17/24.7136/46.6753'],
-  ] as const)('maps link for %s', (platform, link) => {
-    expect(mapsLink(24.7136, 46.6753, 'Olaya — Villa (3)', platform)).toBe(link);
+    ['google', 'https://www.google.com/maps/dir/?api=1&destination=24.7136%2C46.6753&travelmode=driving'],
+    ['apple', 'https://maps.apple.com/?daddr=24.7136%2C46.6753&dirflg=d'],
+    ['waze', 'https://waze.com/ul?ll=24.7136%2C46.6753&navigate=yes'],
+  ] as const)('directions in %s go to the coordinates', (app, link) => {
+    expect(directionsLink(app, 24.7136, 46.6753)).toBe(link);
   });
 
-  it('leaves the label out of a maps link when there is none', () => {
-    expect(mapsLink(-33.5, 151.25, '', 'android')).toBe('geo:-33.5,151.25?q=-33.5,151.25');
+  it.each([
+    ['ios', ['apple', 'google', 'waze']],
+    ['android', ['google', 'waze', 'apple']],
+    ['other', ['google', 'waze', 'apple']],
+  ] as const)('offers the maps apps on %s with its own first', (platform, apps) => {
+    expect(mapsAppsFor(platform)).toEqual(apps);
+  });
+
+  it.each([
+    ['waze', true],
+    ['osm', false],
+    [null, false],
+  ] as const)('a stored choice %j is an app: %s', (value, ok) => {
+    expect(isMapsApp(value)).toBe(ok);
   });
 });

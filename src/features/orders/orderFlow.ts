@@ -148,21 +148,30 @@ export function mapsPlatform(userAgent: string, maxTouchPoints = 0): MapsPlatfor
   return 'other';
 }
 
+export type MapsApp = 'google' | 'apple' | 'waze';
+
+/** The apps offered for directions, the platform's own first. */
+export function mapsAppsFor(platform: MapsPlatform): readonly MapsApp[] {
+  return platform === 'ios' ? ['apple', 'google', 'waze'] : ['google', 'waze', 'apple'];
+}
+
+export function isMapsApp(value: unknown): value is MapsApp {
+  return value === 'google' || value === 'apple' || value === 'waze';
+}
+
 /**
- * A link that opens the customer's place in the phone's maps app: Android
- * hands "geo:" to whichever maps app the technician uses, iOS opens Apple Maps
- * with directions; elsewhere the place on openstreetmap.org.
+ * Turn-by-turn directions to the customer's point in the chosen app, by
+ * coordinates: an address would make the app search (Waze asks again).
+ * Each is a web link that the app installed on the phone takes over.
  */
-export function mapsLink(lat: number, lng: number, label: string, platform: MapsPlatform): string {
-  const ll = `${lat},${lng}`;
-  // Parentheses would end the geo label early.
-  const name = label.replace(/[()]/g, ' ').trim();
-  switch (platform) {
-    case 'android':
-      return `geo:${ll}?q=${ll}${name ? `(${encodeURIComponent(name)})` : ''}`;
-    case 'ios':
-      return `https://maps.apple.com/?daddr=${encodeURIComponent(ll)}${name ? `&q=${encodeURIComponent(name)}` : ''}`;
-    default:
-      return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`;
+export function directionsLink(app: MapsApp, lat: number, lng: number): string {
+  const ll = encodeURIComponent(`${lat},${lng}`);
+  switch (app) {
+    case 'google':
+      return `https://www.google.com/maps/dir/?api=1&destination=${ll}&travelmode=driving`;
+    case 'apple':
+      return `https://maps.apple.com/?daddr=${ll}&dirflg=d`;
+    case 'waze':
+      return `https://waze.com/ul?ll=${ll}&navigate=yes`;
   }
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   mdiAccount,
   mdiBellOutline,
@@ -8,6 +8,7 @@ import {
   mdiChevronLeft,
   mdiHelpCircleOutline,
   mdiLogout,
+  mdiMapOutline,
   mdiStar,
   mdiWalletOutline,
   mdiWeb,
@@ -18,6 +19,8 @@ import { useChosenLocale, useLocaleActions } from '../../l10n/locale';
 import { useSignedInUser } from '../session';
 import { shallowEqual } from '../../lib/store';
 import { useSignOut, useWorker, type WorkerSnapshot } from '../worker';
+import { MapsAppDialog, mapsAppName, storedMapsApp, storeMapsApp, type MapsApp } from '../orders';
+import { useServices } from '../../services/services';
 import { AppBar } from '../../ui/AppBar';
 import { Icon } from '../../ui/Icon';
 import { SimpleDialog } from '../../ui/SimpleDialog';
@@ -47,6 +50,22 @@ export function ProfileScreen() {
   const leaving = useAction({ exclusive: true });
   // The code read when the dialog opened; null while it is closed.
   const [dialogLocale, setDialogLocale] = useState<string | null>(null);
+  // The directions app chosen on this device (null: asked at the first "Open in maps").
+  const { preferences } = useServices();
+  const [mapsApp, setMapsApp] = useState<MapsApp | null>(null);
+  const [mapsDialog, setMapsDialog] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void storedMapsApp(preferences).then((app) => live && setMapsApp(app));
+    return () => {
+      live = false;
+    };
+  }, [preferences]);
+  const chooseMapsApp = (app: MapsApp) => {
+    setMapsApp(app);
+    setMapsDialog(false);
+    void storeMapsApp(app, preferences);
+  };
 
   const name = useSignedInUser()?.name ?? '';
   const rating = formatRatingOneDecimal(ratingAvg);
@@ -87,6 +106,17 @@ export function ProfileScreen() {
           <MenuTile icon={mdiWalletOutline} label={l10n.profileWallet} />
           <MenuTile icon={mdiBellOutline} label={l10n.profileNotifications} />
           <MenuTile icon={mdiWeb} label={l10n.profileLanguage} onTap={showLanguageDialog} hasPopup />
+          <MenuTile
+            icon={mdiMapOutline}
+            label={l10n.profileMapsApp}
+            value={mapsApp ? mapsAppName(l10n, mapsApp) : undefined}
+            onTap={() => {
+              // Read again: "Open in maps" may have stored a choice since this tab was drawn.
+              void storedMapsApp(preferences).then(setMapsApp);
+              setMapsDialog(true);
+            }}
+            hasPopup
+          />
           <MenuTile icon={mdiHelpCircleOutline} label={l10n.profileHelp} />
           <MenuTile icon={mdiLogout} label={l10n.profileLogout} tone="danger" onTap={() => void logout()} separated />
         </div>
@@ -110,6 +140,7 @@ export function ProfileScreen() {
           })}
         </ul>
       </SimpleDialog>
+      <MapsAppDialog open={mapsDialog} current={mapsApp} onChoose={chooseMapsApp} onClose={() => setMapsDialog(false)} />
     </main>
   );
 }
@@ -117,6 +148,8 @@ export function ProfileScreen() {
 interface MenuTileProps {
   icon: string;
   label: string;
+  /** The current setting, shown after the label. */
+  value?: string;
   tone?: 'text' | 'danger';
   /** Without an action the row still shows its press feedback, then does nothing. */
   onTap?: () => void;
@@ -124,7 +157,7 @@ interface MenuTileProps {
   separated?: boolean;
 }
 
-function MenuTile({ icon, label, tone = 'text', onTap, hasPopup, separated }: MenuTileProps) {
+function MenuTile({ icon, label, value, tone = 'text', onTap, hasPopup, separated }: MenuTileProps) {
   const classes = ['profile__tile', `profile__tile--${tone}`, separated ? 'profile__tile--separated' : ''].filter(Boolean).join(' ');
   return (
     <button
@@ -137,6 +170,11 @@ function MenuTile({ icon, label, tone = 'text', onTap, hasPopup, separated }: Me
     >
       <Icon path={icon} size={20} />
       <span className="profile__tile-label">{label}</span>
+      {value ? (
+        <span className="profile__tile-value">
+          <bdi>{value}</bdi>
+        </span>
+      ) : null}
       {/* Points to the end edge: left in Arabic, right in English. */}
       <Icon path={mdiChevronLeft} size={18} className="profile__chevron" />
     </button>

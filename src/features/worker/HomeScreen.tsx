@@ -26,6 +26,7 @@ import type { WorkerSnapshot } from './workerState';
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
 import { OrderCard } from '../../ui/OrderCard';
+import { Spinner } from '../../ui/Spinner';
 import { StatCard } from '../../ui/StatCard';
 import { Switch } from '../../ui/Switch';
 import { useAction } from '../../ui/useAction';
@@ -40,7 +41,7 @@ export function wholeNumberLabel(value: number): string {
 
 const NO_VALUE = '—';
 
-function AvailabilityCard({ available, onToggle }: { available: boolean; onToggle: (value: boolean) => void }) {
+function AvailabilityCard({ available, pending, onToggle }: { available: boolean; pending: boolean; onToggle: (value: boolean) => void }) {
   const l10n = useL10n();
   const color = available ? cssVar('success') : cssVar('muted');
   return (
@@ -52,9 +53,21 @@ function AvailabilityCard({ available, onToggle }: { available: boolean; onToggl
         <h2 id="availability-title" className="home-availability__title">
           {l10n.availabilityTitle}
         </h2>
-        <p className="home-availability__hint">{available ? l10n.availabilityOnHint : l10n.availabilityOffHint}</p>
+        {/* A slow answer may take seconds: the hint says the change is under way, and is read out. */}
+        <p className="home-availability__hint" aria-live="polite" data-testid="availability-hint">
+          {pending ? (
+            <span className="home-availability__pending">
+              <Spinner size={14} strokeWidth={2} />
+              {l10n.availabilityUpdating}
+            </span>
+          ) : available ? (
+            l10n.availabilityOnHint
+          ) : (
+            l10n.availabilityOffHint
+          )}
+        </p>
       </div>
-      <Switch checked={available} onChange={onToggle} labelledBy="availability-title" testId="availability-switch" />
+      <Switch checked={available} busy={pending} onChange={onToggle} labelledBy="availability-title" testId="availability-switch" />
     </section>
   );
 }
@@ -124,6 +137,26 @@ export function HomeScreen() {
   // The switch shows `available` and moves only when the back-end has answered.
   const toggleAvailability = (value: boolean) => availability.run(() => setAvailability(value));
 
+  // An offer runs out in a minute: while there is one it comes right under the greeting, its buttons in view.
+  const offerSection = (
+    <section className={`home-offer${offeredOrder ? ' home-offer--offered' : ''}`} aria-labelledby="home-offer-title">
+      <h2 id="home-offer-title" className="home-section-title">
+        {l10n.newOrderTitle}
+      </h2>
+      {offeredOrder === null ? (
+        <p className="home-no-offer">{l10n.noNewOrders}</p>
+      ) : (
+        <OfferCard
+          key={offeredOrder.id}
+          order={offeredOrder}
+          onTap={() => navigator.push(orderLocation(offeredOrder.id))}
+          onAccept={() => void accept(offeredOrder.id)}
+          onReject={() => void reject(offeredOrder.id)}
+        />
+      )}
+    </section>
+  );
+
   return (
     <main className="home-screen" data-screen="home">
       <header className="home-header">
@@ -135,6 +168,7 @@ export function HomeScreen() {
           <Icon path={mdiAccount} size={26} />
         </span>
       </header>
+      {offeredOrder !== null ? offerSection : null}
 
       {inWork ? (
         <OrderInWorkCard
@@ -145,6 +179,7 @@ export function HomeScreen() {
 
       <AvailabilityCard
         available={available}
+        pending={availability.busy}
         onToggle={(value) => {
           // Still inside the tap, so browsers that prompt only on a gesture show it now.
           if (value) askNotificationsOnGesture();
@@ -183,18 +218,7 @@ export function HomeScreen() {
         />
       </div>
 
-      <h2 className="home-section-title">{l10n.newOrderTitle}</h2>
-      {offeredOrder === null ? (
-        <p className="home-no-offer">{l10n.noNewOrders}</p>
-      ) : (
-        <OfferCard
-          key={offeredOrder.id}
-          order={offeredOrder}
-          onTap={() => navigator.push(orderLocation(offeredOrder.id))}
-          onAccept={() => void accept(offeredOrder.id)}
-          onReject={() => void reject(offeredOrder.id)}
-        />
-      )}
+      {offeredOrder === null ? offerSection : null}
     </main>
   );
 }

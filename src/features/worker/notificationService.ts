@@ -89,6 +89,15 @@ export class NotificationService {
     for (const listener of [...this.permissionListeners]) listener();
   }
 
+  /** Takes away the offer notification of `key` (an order id), if it is still shown. */
+  async close(key: string): Promise<void> {
+    try {
+      await this.device.close(OFFER_NOTIFICATION_ID, key);
+    } catch {
+      // Left in the tray; a tap on it opens Home.
+    }
+  }
+
   /** `key` names what the notification is about (the offered order), so a second one for it can be told apart. */
   async show(title: string, body: string, key?: string): Promise<void> {
     if (!this._initialized) await this.init();

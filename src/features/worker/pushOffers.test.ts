@@ -25,8 +25,11 @@ class FakePushApi implements PushApi {
     this.releaseKey?.();
   }
 
-  async saveSubscription(subscription: PushSubscriptionRecord): Promise<void> {
+  readonly languages: string[] = [];
+
+  async saveSubscription(subscription: PushSubscriptionRecord, lang: string): Promise<void> {
     this.calls.push(`save ${subscription.endpoint}`);
+    this.languages.push(lang);
     if (this.failSave) throw this.failSave;
   }
 
@@ -75,16 +78,20 @@ describe('PushOffers.start', () => {
     expect(platform.texts).toEqual([notificationTextsFor('ar')]);
     platform.post({ type: 'order_offered', orderId: '17' });
     platform.post({ type: 'open_home' });
-    expect(checks).toBe(1);
+    platform.post({ type: 'offer_ended', orderId: '17' });
+    platform.post({ type: 'offer_action', action: 'accept', orderId: '17' });
+    expect(checks).toBe(2);
   });
 
-  it('writes the texts again when the language changes', async () => {
+  it('writes the texts again when the language changes, and tells the back-end, which writes the pushed ones', async () => {
     await push.start();
     locale.set('en');
-    expect(platform.texts.map((t) => [t.lang, t.title])).toEqual([
-      ['ar', 'طلب جديد'],
-      ['en', 'New order'],
+    await flush();
+    expect(platform.texts.map((t) => [t.lang, t.title, t.accept])).toEqual([
+      ['ar', 'طلب جديد', 'قبول الطلب'],
+      ['en', 'New order', 'Accept order'],
     ]);
+    expect([api.calls, api.languages]).toEqual([['key', 'save https://push.test/1', 'save https://push.test/1'], ['ar', 'en']]);
   });
 
   it('does nothing more when the key endpoint answers 404 (no push there), and says offers are off', async () => {

@@ -11,7 +11,8 @@ export interface PushOffersDeps {
   readonly api: PushApi;
   readonly platform: PushPlatform;
   readonly locale: Pick<LocaleController, 'locale' | 'addListener' | 'removeListener'>;
-  readonly offers: { checkOfferNow(): Promise<void> };
+  /** `since`: when the push that asks was received; a check started later answers it already. */
+  readonly offers: { checkOfferNow(since?: number): Promise<void> };
   /** Each return to the page makes sure the subscription still stands; none in tests that do not need it. */
   readonly lifecycle?: Pick<PageLifecycle, 'onVisible' | 'onResume'>;
 }
@@ -84,7 +85,7 @@ export class PushOffers extends SnapshotStore<PushOffersSnapshot> {
         const subscription = await platform.subscribe(serverKey);
         if (generation !== this.generation) return;
         // Saved every time: the back-end forgets a subscription its push service refused.
-        await this.deps.api.saveSubscription(subscription);
+        await this.deps.api.saveSubscription(subscription, notificationTextsFor(locale.locale).lang);
         if (generation !== this.generation) return;
         this.savedEndpoint = subscription.endpoint;
         this.setChannel('live');
@@ -108,14 +109,19 @@ export class PushOffers extends SnapshotStore<PushOffersSnapshot> {
 
     this.detachers.push(
       platform.onMessage((message) => {
-        if (message.type === 'order_offered') void offers.checkOfferNow();
+        if (message.type === 'order_offered' || message.type === 'offer_ended') void offers.checkOfferNow(message.pushedAt);
         else if (message.type === 'push_subscription_changed') void ensure();
       }),
     );
     const saveTexts = () => void platform.saveNotificationTexts(notificationTextsFor(locale.locale)).catch(() => undefined);
     saveTexts();
-    locale.addListener(saveTexts);
-    this.detachers.push(() => locale.removeListener(saveTexts));
+    const onLanguage = () => {
+      saveTexts();
+      // The back-end writes the pushed texts in the language the device saved last.
+      if (this.savedEndpoint !== null) void ensure();
+    };
+    locale.addListener(onLanguage);
+    this.detachers.push(() => locale.removeListener(onLanguage));
     this.detachers.push(platform.onPermissionGranted(() => void ensure()));
     if (lifecycle) this.detachers.push(lifecycle.onVisible(() => void ensure()), lifecycle.onResume(() => void ensure()));
     if (firstKey !== undefined) await ensure();

@@ -63,6 +63,10 @@ class FakeWorker implements WorkerApi {
 }
 
 class RecordingNotifier implements OfferNotifier {
+  readonly closed: string[] = [];
+  async close(key: string): Promise<void> {
+    this.closed.push(key);
+  }
   readonly posted: [string, string][] = [];
   async show(title: string, body: string): Promise<void> {
     this.posted.push([title, body]);
@@ -122,10 +126,10 @@ describe('WorkerState offer poll', () => {
   });
 
   it.each([
-    ['the same id with another price', () => order('A', 99), 'A', 0],
-    ['another order', () => order('B'), 'B', 1],
-    ['no order', () => null, null, 1],
-  ])('with offer A shown, a poll answering %s', async (_label, next, expectedId, notifications) => {
+    ['the same id with another price', () => order('A', 99), 'A', 0, []],
+    ['another order', () => order('B'), 'B', 1, ['A']],
+    ['no order', () => null, null, 1, ['A']],
+  ])('with offer A shown, a poll answering %s', async (_label, next, expectedId, notifications, closed) => {
     const { state, worker, notifier, notified } = await polling();
     const a = order('A');
     worker.offer = a;
@@ -138,6 +142,16 @@ describe('WorkerState offer poll', () => {
     if (expectedId === 'A') expect(state.offeredOrder).toBe(a);
     expect(notified() - before).toBe(notifications);
     expect(notifier.posted).toHaveLength(1);
+    // An offer that is gone takes its notification with it.
+    expect(notifier.closed).toEqual(closed);
+  });
+
+  it('closes the notification of an offer answered here', async () => {
+    const { state, worker, notifier } = await polling();
+    worker.offer = order('A');
+    await tick();
+    state.clearOfferedOrder();
+    expect(notifier.closed).toEqual(['A']);
   });
 
   it('posts again when a cleared offer is still offered at the next poll', async () => {
@@ -584,6 +598,29 @@ describe('WorkerState back in sight', () => {
 });
 
 describe('WorkerState.checkOfferNow', () => {
+  it.each<[string, (w: Awaited<ReturnType<typeof polling>>, pushedAt: number) => void]>([
+    ['the pushed message first, then the return', (w, at) => (void w.state.checkOfferNow(at), w.lifecycle.resume(), w.lifecycle.show())],
+    ['the return first, then the pushed message', (w, at) => (w.lifecycle.resume(), w.lifecycle.show(), void w.state.checkOfferNow(at))],
+  ])('a frozen page coming back with a push queued checks the offer once: %s', async (_label, comeBack) => {
+    const world = await polling();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const polls = world.worker.count('fetchOfferedOrder');
+    frozenFor(world.lifecycle, 30_000);
+    world.worker.offer = order('A');
+    // The push came while the page was frozen.
+    comeBack(world, Date.now() - 10_000);
+    await flush();
+    expect([world.worker.count('fetchOfferedOrder') - polls, world.state.offeredOrder?.id]).toEqual([1, 'A']);
+  });
+
+  it('a push that came after the last check started is checked', async () => {
+    const { state, worker } = await polling();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const polls = worker.count('fetchOfferedOrder');
+    await state.checkOfferNow(Date.now());
+    expect(worker.count('fetchOfferedOrder') - polls).toBe(1);
+  });
+
   it('finds a new offer at once and restarts the poll period, keeping one poll timer', async () => {
     const { state, worker, notifier } = await polling();
     await vi.advanceTimersByTimeAsync(3_000);

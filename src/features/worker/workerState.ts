@@ -10,7 +10,7 @@ import type { LocaleController } from '../../l10n/localeController';
 import { SnapshotStore } from '../../lib/store';
 
 export type WorkerApi = Pick<WorkerRepository, 'fetchProfile' | 'setAvailability' | 'updateLocation' | 'fetchOfferedOrder' | 'fetchEarnings'>;
-export type OfferNotifier = Pick<NotificationService, 'show'>;
+export type OfferNotifier = Pick<NotificationService, 'show' | 'close'>;
 export type LocaleSource = Pick<LocaleController, 'locale'>;
 
 export interface WorkerStateDeps {
@@ -165,16 +165,24 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
    * One offer check now, for a push message or a return to the page. While
    * polling, the 5-s period starts again from here, so no tick follows right
    * behind it and there is still one poll timer. Never fails; does nothing
-   * before sign-in or after sign-out.
+   * before sign-in or after sign-out. `since`: when the push that asks came;
+   * a check started since then (the catch-up of a return) answers it already.
    */
-  checkOfferNow(): Promise<void> {
+  checkOfferNow(since?: number): Promise<void> {
     if (!this.signedIn) return Promise.resolve();
+    if (since !== undefined && this.lastOfferCheck >= since) return Promise.resolve();
     if (this._offerPollTimer !== null) this._startOfferPoll();
     return this._checkOfferedOrder();
   }
 
   clearOfferedOrder(): void {
+    this.closeNotificationOf(this.offeredOrder);
     this.publish({ offeredOrder: null });
+  }
+
+  /** The offer is gone (answered, run out, withdrawn): so is its notification. */
+  private closeNotificationOf(offer: WorkerOrder | null): void {
+    if (offer !== null) void this.deps.notifications.close(String(offer.id)).catch(() => {});
   }
 
   /** Never fails; a failed read keeps the old totals. */
@@ -321,6 +329,7 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
       const currentId = current === null ? null : String(current.id);
       if (answerId === currentId) return;
       const isNewOffer = answer !== null && current === null;
+      this.closeNotificationOf(current);
       this.publish({ offeredOrder: answer });
       if (isNewOffer) {
         const { title, body } = notificationTextsFor(this.deps.locale.locale);

@@ -1,0 +1,125 @@
+// A technician with a season of history: the lists draw only the rows near the
+// view, in the back-end's order, with every position told to screen readers,
+// however far he scrolls or tabs.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { shownBranch, signIn, tab, touchDrag } from './support/app';
+import { axeFindings } from './support/a11y';
+import type { Account } from './support/testControl';
+
+const ORDERS = 3000;
+// Rows drawn at once, whatever the length: the view and a screen's height either side.
+const MAX_TILES = 60;
+const MAX_ELEMENTS = 700;
+
+/** The ids of the worker's orders in the back-end's order. */
+async function backEndIds(page: Page, worker: Account): Promise<string[]> {
+  const answer = await page.request.get('/api/worker/orders', { headers: { Authorization: `Bearer ${worker.token}` } });
+  return ((await answer.json()) as { data: { id: number | string }[] }).data.map((o) => String(o.id));
+}
+
+/** The drawn rows: their ids (or keys) and positions; the positions must run without a gap from the first drawn. */
+async function drawnRows(list: Locator, idAttribute: string) {
+  return list.evaluate((el, attribute) => {
+    const rows = [...el.querySelectorAll<HTMLElement>('[aria-posinset]')];
+    return rows.map((row) => ({
+      position: Number(row.getAttribute('aria-posinset')),
+      size: Number(row.getAttribute('aria-setsize')),
+      id: (row.querySelector(`[${attribute}]`) ?? row).getAttribute(attribute),
+    }));
+  }, idAttribute);
+}
+
+test.describe('a season of history', () => {
+  test.setTimeout(120_000);
+
+  test('orders tab: a bounded number of tiles in the back-end order from the first to the last, and Tab walks on past the drawn ones', async ({ page, control, newWorker }) => {
+    const worker = await newWorker();
+    await control.seedHistory(worker, ORDERS);
+    const ids = await backEndIds(page, worker);
+    expect(ids).toHaveLength(ORDERS);
+    const l10n = await signIn(page, worker, { locale: 'en' });
+    await tab(page, l10n.tabOrders).click();
+    const branch = shownBranch(page);
+    const list = branch.getByRole('list', { name: l10n.orderCountLabel(ORDERS) });
+    await expect(branch.getByTestId('history-tile').first()).toBeVisible();
+
+    await expect(list).toBeVisible();
+    // Down to the end a screen and a half at a time, noting what is drawn after each step.
+    const steps = await branch.evaluate(async (el) => {
+      const out: { rows: { position: number; size: number; id: string | null }[]; elements: number }[] = [];
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      for (;;) {
+        await frame();
+        out.push({
+          rows: [...el.querySelectorAll<HTMLElement>('[aria-posinset]')].map((row) => ({
+            position: Number(row.getAttribute('aria-posinset')),
+            size: Number(row.getAttribute('aria-setsize')),
+            id: row.querySelector('[data-order-id]')?.getAttribute('data-order-id') ?? null,
+          })),
+          elements: document.getElementsByTagName('*').length,
+        });
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return out;
+        el.scrollTop += el.clientHeight * 1.5;
+      }
+    });
+    // Checked in one go: an expect per row would take minutes.
+    const seen = new Set<number>();
+    const faults: string[] = [];
+    for (const [step, { rows, elements }] of steps.entries()) {
+      if (rows.length > MAX_TILES || elements > MAX_ELEMENTS) faults.push(`step ${step}: ${rows.length} tiles, ${elements} elements`);
+      for (const [i, row] of rows.entries()) {
+        if (row.size !== ORDERS || row.position !== rows[0].position + i || row.id !== ids[row.position - 1]) faults.push(`step ${step}: ${JSON.stringify(row)}`);
+        seen.add(row.position);
+      }
+    }
+    expect(faults.slice(0, 5)).toEqual([]);
+    // Every order was drawn on the way, and the last is on screen at the end.
+    expect(seen.size).toBe(ORDERS);
+    const last = branch.locator(`[data-order-id="${ids.at(-1)}"]`);
+    await expect(last).toBeInViewport();
+
+    // Midway, with rows left out above and below, the list is still a proper list to axe.
+    await branch.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(200);
+    expect((await axeFindings(page)).filter((f) => ['list', 'listitem', 'aria-required-children', 'aria-required-parent', 'aria-hidden-focus'].includes(f.rule))).toEqual([]);
+
+    // Back at the top, Tab goes from tile to tile beyond the ones first drawn.
+    await branch.evaluate((el) => (el.scrollTop = 0));
+    await branch.getByTestId('history-tile').first().focus();
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveAttribute('data-order-id', ids[40]);
+    await expect(page.locator(':focus')).toBeInViewport();
+  });
+
+  test('earnings: the rows of a long month stay few and in order; a pull loads the tab again with the new order', async ({ page, control, newWorker }) => {
+    const worker = await newWorker();
+    // 500 a day: today has at most 500, the week and the month thousands.
+    await control.seedHistory(worker, ORDERS, { perDay: 500 });
+    const l10n = await signIn(page, worker, { locale: 'ar' });
+    await tab(page, l10n.tabEarnings).click();
+    const history = shownBranch(page).getByTestId('earnings-history');
+    await expect(history.locator('li').first()).toBeVisible();
+    await shownBranch(page).getByRole('button', { name: l10n.earningsWeekly, exact: true }).click();
+    const count = shownBranch(page).locator('.earnings__total-count');
+    const weekly = Number((await count.textContent())!.replace(/\D/g, '').replace(/^/, '') || NaN);
+    expect(weekly).toBeGreaterThan(1000);
+    const rows = await drawnRows(history, 'datetime');
+    expect(rows.length).toBeLessThanOrEqual(MAX_TILES);
+    expect(rows[0]).toMatchObject({ position: 1, size: weekly });
+    // Newest first.
+    const times = rows.map((r) => Date.parse(r.id!));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+
+    await shownBranch(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(200);
+    expect((await axeFindings(page)).filter((f) => ['list', 'listitem', 'aria-hidden-focus'].includes(f.rule))).toEqual([]);
+
+    // A completed order after the tab loaded: a pull at the top shows it.
+    await control.seedOrder(worker, { status: 'completed', price: 40 });
+    await shownBranch(page).evaluate((el) => (el.scrollTop = 0));
+    const box = (await shownBranch(page).locator('.earnings__total').boundingBox())!;
+    await touchDrag(page, { x: box.x + 40, y: box.y + 10 }, { x: box.x + 40, y: box.y + 260 });
+    await expect(history.locator('li[aria-posinset="1"]')).toHaveAttribute('aria-setsize', String(weekly + 1), { timeout: 10_000 });
+  });
+});
