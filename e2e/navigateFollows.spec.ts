@@ -58,6 +58,13 @@ async function expectBothInView(screen: Locator) {
   }
 }
 
+/** How far apart the car and the pin are on screen, in CSS pixels. */
+async function carToPin(screen: Locator): Promise<number> {
+  const [car, pin] = await Promise.all([screen.locator('.qg-map-marker--technician').boundingBox(), screen.locator('.qg-map-marker--customer').boundingBox()]);
+  const [a, b] = [centre(car!), centre(pin!)];
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
 /** The zoom level of the tiles the map shows now (from their "/{z}/{x}/{y}.png" addresses). */
 async function tileZoom(screen: Locator): Promise<number> {
   const sources = await screen.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
@@ -80,11 +87,14 @@ for (const locale of LOCALES) {
     // The view closes in as he nears: its tiles come from a deeper zoom.
     await expect.poll(() => tileZoom(screen)).toBeGreaterThan(firstZoom);
     const halfWayZoom = await tileZoom(screen);
+    const halfWayGap = await carToPin(screen);
     await expectBothInView(screen);
 
     await context.setGeolocation(NEAR);
     await expect(distance).toHaveText(expectedLabel(NEAR, l10n), { timeout: 5_000 });
-    await expect.poll(() => tileZoom(screen)).toBeGreaterThan(halfWayZoom);
+    // At the view's closest zoom now: the car itself comes up to the pin on screen.
+    expect(await tileZoom(screen)).toBeGreaterThanOrEqual(halfWayZoom);
+    await expect.poll(() => carToPin(screen)).toBeLessThan(halfWayGap / 2);
     await expectBothInView(screen);
     // The line runs from the car to the pin.
     const line = await screen.locator('path.qg-map-route').boundingBox();
