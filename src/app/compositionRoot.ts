@@ -15,18 +15,18 @@ import { WebLocationService } from '../platform/location';
 import { WebNetworkStatus } from '../platform/network';
 import { WebPageLifecycle } from '../platform/pageLifecycle';
 import { LocalStoragePreferences } from '../platform/preferences';
-import { WebPushPlatform } from '../platform/push';
+import type { PushPlatform } from '../platform/push';
 import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
-import { AuthController } from '../features/session';
-import { ConnectionState, NotificationService, OfferAlert, PushOffers, WorkerState, type WorkerServices } from '../features/worker';
+import { AuthController, SessionWatch } from '../features/session';
+import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
 
 /** What the app root hands down. */
 export interface AppRoot {
   readonly services: Services;
   readonly locale: LocaleController;
-  readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'> };
+  readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'>; readonly watch: SessionWatch };
   readonly worker: WorkerServices;
 }
 
@@ -37,7 +37,9 @@ export function createAppRoot(): AppRoot {
   const orders = new WorkerRepository(api);
   const preferences = new LocalStoragePreferences();
   const pageLifecycle = new WebPageLifecycle();
-  const push = new WebPushPlatform();
+  // Push runs only once signed in: its code stays out of the first load.
+  let pushPlatform: Promise<PushPlatform> | null = null;
+  const push = () => (pushPlatform ??= import('../platform/push').then((m) => new m.WebPushPlatform()));
 
   const locale = new LocaleController(preferences);
   // The back-end answers its messages in the language of the app.
@@ -53,12 +55,12 @@ export function createAppRoot(): AppRoot {
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
-  const pushOffers = new PushOffers({ api: new PushRepository(api), platform: push, locale, offers: state });
+  const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
     services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
     locale,
-    session: { controller, auth },
+    session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
   };
 }

@@ -14,6 +14,8 @@ export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   /** Best accuracy, a fresh reading, no time limit. */
   getCurrentPosition(): Promise<Position>;
+  /** Each new fix as the device moves, until the returned stop is called; failures go to `onError`. */
+  watchPosition(onPosition: (position: Position) => void, onError?: (error: Error) => void): () => void;
 }
 
 /** Positioning is switched off or has no fix to give. */
@@ -83,6 +85,20 @@ export class WebLocationService implements LocationService {
       throw error;
     });
     return { lat: position.coords.latitude, lng: position.coords.longitude };
+  }
+
+  watchPosition(onPosition: (position: Position) => void, onError?: (error: Error) => void): () => void {
+    const geolocation = this.geolocation;
+    if (!geolocation) {
+      onError?.(new LocationUnavailableError('No geolocation on this device'));
+      return () => undefined;
+    }
+    const id = geolocation.watchPosition(
+      (position) => onPosition({ lat: position.coords.latitude, lng: position.coords.longitude }),
+      (error) => onError?.(error.code === 1 ? new LocationPermissionError(error.message) : new LocationUnavailableError(error.message)),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => geolocation.clearWatch(id);
   }
 
   /**

@@ -19,7 +19,8 @@ export interface Services {
   readonly preferences: Preferences;
   readonly wakeLock: ScreenWakeLock;
   readonly pageLifecycle: PageLifecycle;
-  readonly push: PushPlatform;
+  /** Web Push on this device; its code comes with the screens after the login, at the first ask. */
+  readonly push: () => Promise<PushPlatform>;
 }
 
 const ServicesContext = createContext<Services | null>(null);
