@@ -202,3 +202,56 @@ test.describe('on an order screen', () => {
     });
   }
 });
+
+/** Records, in the page, when each offer poll was sent. */
+async function recordPollStarts(page: Page): Promise<void> {
+  await page.addInitScript((pollPath) => {
+    const starts: number[] = [];
+    (window as unknown as { __pollStarts: number[] }).__pollStarts = starts;
+    const fetch_ = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.pathname === pollPath) starts.push(Date.now());
+      return fetch_(input, init);
+    };
+  }, POLL_PATH);
+}
+
+const pollStarts = (page: Page) => page.evaluate(() => (window as unknown as { __pollStarts: number[] }).__pollStarts);
+
+for (const locale of LOCALES) {
+  test(`a silent server brings the banner within 12 s of the first poll it leaves unanswered (${locale})`, async ({ page, control, newWorker }) => {
+    test.slow();
+    await recordTimeline(page);
+    await recordPollStarts(page);
+    const account = await newWorker();
+    const l10n = await signInAvailable(page, account, locale);
+    const since = Date.now();
+    await control.fault(account, { method: 'GET', path: POLL_PATH, hang: true, times: 1_000 });
+    await expect(banner(page)).toHaveText(l10n.connectionLost, { timeout: 20_000 });
+    const shownAt = (await timeline(page)).banner.find((b) => b.shown)!.at;
+    const hung = (await control.requests(account, { path: POLL_PATH })).filter((r) => r.time >= since);
+    const firstUnanswered = (await pollStarts(page)).find((at) => at >= since && at >= hung[0].time - 1_000)!;
+    test.info().annotations.push({ type: 'banner after', description: `${shownAt - firstUnanswered} ms after the first unanswered poll, ${shownAt - since} ms after the server went silent` });
+    expect(shownAt - firstUnanswered).toBeLessThanOrEqual(12_000);
+    // Two polls went unanswered before it, not one.
+    expect(shownAt - firstUnanswered).toBeGreaterThan(5_000);
+    await saveScreenshot(page, `connection-banner-silent-${locale}`);
+    await control.clearFaults(account);
+    await expect(banner(page)).toBeEmpty({ timeout: 10_000 });
+  });
+}
+
+test('one slow answer brings no banner, nor a slow server that still answers every poll', async ({ page, control, newWorker }) => {
+  test.slow();
+  await recordTimeline(page);
+  const account = await newWorker();
+  await signInAvailable(page, account, 'en');
+  const since = Date.now();
+  await control.fault(account, { method: 'GET', path: POLL_PATH, delayMs: 8_000 });
+  await expect.poll(async () => (await pollsSince(page, since)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  // Every poll slower than its period, each answered.
+  await control.fault(account, { method: 'GET', path: POLL_PATH, delayMs: 6_000, times: 3 });
+  await expect.poll(async () => (await pollsSince(page, since)).filter((p) => p.status === 200).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
+  expect((await timeline(page)).banner).toEqual([]);
+});

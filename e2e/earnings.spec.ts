@@ -71,6 +71,8 @@ test.describe('earnings by period', () => {
       await page.clock.setFixedTime(NOW);
 
       await signIn(page, account, { locale });
+      // Home reads the list once for an order in work; what follows is the earnings screen's own.
+      await expect.poll(async () => (await control.requests(account, { method: 'GET', path: '/api/worker/orders' })).length).toBe(1);
       const requests = countDataRequests(page);
       await tab(page, l10n.tabEarnings).click();
 
@@ -111,7 +113,8 @@ test.describe('earnings by period', () => {
       await expect(rows).toHaveCount(3);
       // A load the return set off would have gone out by the frames after it.
       await nextFrames(page);
-      expect(requests.count).toBe(loads);
+      // Home, shown again on the way, read the list again for an order in work; this screen nothing.
+      expect(requests.count).toBe(loads + 1);
     });
   }
 

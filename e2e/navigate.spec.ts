@@ -48,10 +48,10 @@ test.describe('with a known position', () => {
       expect(box?.height).toBeGreaterThan(400);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
 
-      // Tiles come from the configured server at zoom 13 (the 12.5 view), and say where they are used.
+      // Tiles come from the configured server, at the zoom of the view that holds both points, and say where they are used.
       expect(tiles.length).toBeGreaterThan(0);
       for (const tile of tiles) {
-        expect(tile.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/test-tiles\/13\/\d+\/\d+\.png$/);
+        expect(tile.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/test-tiles\/1[3-6]\/\d+\/\d+\.png$/);
         expect(tile.referer).toBeTruthy();
       }
       expect(outside).toEqual([]);
@@ -93,7 +93,7 @@ test.describe('with a known position', () => {
     const account = await newWorker();
     const order = await seedOrder(request, account, { status: 'en_route' });
     let failed = '';
-    await page.route('**/test-tiles/13/**', (route) => {
+    await page.route('**/test-tiles/**', (route) => {
       if (failed === '') {
         failed = route.request().url();
         return route.fulfill({ status: 503, body: '' });

@@ -10,6 +10,8 @@ test('the offered order opens at once from its card; rejecting it goes back and 
   const account = await newWorker();
   const offered = await offerOrder(request, account, { scheduled_at: '2024-05-01T11:30:00Z', customer: { name: 'Sara', phone: '' } });
   const l10n = await signIn(page, account, { locale: 'en' });
+  // Home reads the list for an order in work; the details ask nothing after that.
+  await expect.poll(async () => (await requestsOf(request, account, 'GET', '/api/worker/orders')).length).toBe(1);
   await page.getByTestId('order-card').click({ position: { x: 30, y: 20 } });
 
   const details = layer(page, `/orders/${offered.id}`);
@@ -22,8 +24,8 @@ test('the offered order opens at once from its card; rejecting it goes back and 
   await expect(details.getByTestId('call-customer')).toBeDisabled();
   await expect(details.getByTestId('call-customer')).toHaveAccessibleName(l10n.callCustomer('Sara'));
   await saveScreenshot(page, 'order-details-offer-en');
-  // The offer held by the app is shown as it is: the list was never asked for.
-  expect(await requestsOf(request, account, 'GET', '/api/worker/orders')).toEqual([]);
+  // The offer held by the app is shown as it is: the list was not asked for again.
+  expect(await requestsOf(request, account, 'GET', '/api/worker/orders')).toHaveLength(1);
 
   await details.getByRole('button', { name: l10n.orderReject }).click();
   await expect(layer(page, `/orders/${offered.id}`)).toHaveCount(0);
@@ -35,6 +37,8 @@ test('while accepting, Reject is off and Accept spins; a refusal shows the back-
   const account = await newWorker();
   const offered = await offerOrder(request, account, { payment_status: 'unpaid' });
   const l10n = await signIn(page, account, { locale: 'en' });
+  // Home reads the list for an order in work; the details ask nothing after that.
+  await expect.poll(async () => (await requestsOf(request, account, 'GET', '/api/worker/orders')).length).toBe(1);
   await page.getByTestId('order-card').click({ position: { x: 30, y: 20 } });
   const details = layer(page, `/orders/${offered.id}`);
   await expect(details.getByText(l10n.orderPrepaid)).toHaveCount(0);

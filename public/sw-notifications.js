@@ -25,6 +25,10 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(onNotificationClick(event.notification, event.action));
 });
 
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(onPushSubscriptionChange(event));
+});
+
 /** `{type, orderId, notification}` of one of our messages, or null. */
 function messageOf(data) {
   try {
@@ -119,4 +123,20 @@ async function onNotificationClick(notification, action) {
   }
   open.postMessage(message);
   await open.focus();
+}
+
+// The push service dropped or replaced the subscription. A new one is made
+// with the same key where the browser has not made it already; the worker has
+// no session, so open pages save it with the back-end (a later start does too).
+async function onPushSubscriptionChange(event) {
+  try {
+    const old = event.oldSubscription;
+    if (!event.newSubscription && old && old.options && old.options.applicationServerKey) {
+      await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: old.options.applicationServerKey });
+    }
+  } catch {
+    // Not allowed now; the page subscribes at its next start or return.
+  }
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) client.postMessage({ type: 'push_subscription_changed' });
 }

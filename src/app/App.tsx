@@ -44,7 +44,7 @@ export function QGlowWorkerApp({ root }: { root: AppRoot }) {
     <ServicesProvider services={root.services}>
       <LocaleProvider controller={root.locale}>
         <DocumentLanguage controller={root.locale} />
-        <SessionProvider controller={root.session.controller} auth={root.session.auth}>
+        <SessionProvider controller={root.session.controller} auth={root.session.auth} watch={root.session.watch}>
           <WorkerProvider services={root.worker}>
             <MessageBarProvider>
               <AppRouter />

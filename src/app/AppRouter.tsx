@@ -2,7 +2,7 @@
 // entry stays mounted; only the top one is shown, the others are hidden and
 // inert, so screens below keep their state and timers. Screens prepared for a coming go sit above the
 // stack, laid out but unseen and inert, until the go shows them.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import { scrollFades } from '../navigation/locations';
@@ -13,6 +13,9 @@ import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
 import { useFocusFollowsScreen } from './useFocusFollowsScreen';
 import './AppRouter.css';
 
+// Not part of the first load: the tabs and order screens it sits on load later themselves.
+const SessionEndedStrip = lazy(() => import('./SessionEndedStrip'));
+
 const windowPopStates: PopStateSource = (listener) => {
   const onPopState = (event: PopStateEvent) => listener(event.state);
   window.addEventListener('popstate', onPopState);
@@ -22,8 +25,21 @@ const windowPopStates: PopStateSource = (listener) => {
 /** Layers that fade at the bottom edge while they scroll: not the shell, whose branches fade themselves. */
 const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && scrollFades(entryMatch(entry));
 
-function OffersConnectionBanner() {
-  return <ConnectionBanner connectionLost={useConnectionLost()} />;
+/**
+ * What stands between the technician and his offers, at the top of the tabs
+ * and the order screens: no connection, or a session the back-end has ended
+ * (said while the connection works, as signing in needs it).
+ */
+function OffersNotices() {
+  const connectionLost = useConnectionLost();
+  return (
+    <>
+      <Suspense fallback={null}>
+        <SessionEndedStrip hidden={connectionLost} />
+      </Suspense>
+      <ConnectionBanner connectionLost={connectionLost} />
+    </>
+  );
 }
 
 function EntryScreen({ entry }: { entry: StackEntry }) {
@@ -64,7 +80,7 @@ export function AppRouter() {
           >
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}
-              {entry.kind === 'shell' || entry.kind === 'order' ? <OffersConnectionBanner /> : null}
+              {entry.kind === 'shell' || entry.kind === 'order' ? <OffersNotices /> : null}
               <EntryScreen entry={entry} />
             </ScreenShownContext.Provider>
           </div>

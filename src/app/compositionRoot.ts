@@ -6,6 +6,7 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
+import { PushRepository } from '../data/pushRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
 import { WebAttention } from '../platform/attention';
@@ -20,14 +21,14 @@ import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
 import { builtOnFirstCall, onFirstUse } from '../lib/onFirstUse';
-import { AuthController } from '../features/session';
-import { ConnectionState, loadPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
+import { AuthController, SessionWatch } from '../features/session';
+import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
 
 /** What the app root hands down. */
 export interface AppRoot {
   readonly services: Services;
   readonly locale: LocaleController;
-  readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'> };
+  readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'>; readonly watch: SessionWatch };
   readonly worker: WorkerServices;
 }
 
@@ -42,12 +43,28 @@ export function createAppRoot(): AppRoot {
   );
   const preferences = new LocalStoragePreferences();
   const pageLifecycle = new WebPageLifecycle();
-
   // Positions are read only while the technician is available, after the sign-in.
-  const location: LocationService = builtOnFirstCall(
-    () => import('../platform/location').then((m) => new m.WebLocationService()),
-    ['checkPermission', 'requestPermission', 'isServiceEnabled', 'getCurrentPosition'],
-  );
+  const webLocation = onFirstUse(() => import('../platform/webLocation').then((m) => new m.WebLocationService()));
+  const location: LocationService = {
+    ...builtOnFirstCall(webLocation, ['checkPermission', 'requestPermission', 'isServiceEnabled', 'getCurrentPosition']),
+    watchPosition: (onPosition, onError) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      webLocation().then(
+        (service) => {
+          if (!stopped) stop = service.watchPosition(onPosition, onError);
+        },
+        (error: unknown) => onError?.(error instanceof Error ? error : new Error(String(error))),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+  // Push runs only once signed in: its code stays out of the first load.
+  let pushPlatform: Promise<PushPlatform> | null = null;
+  const push = () => (pushPlatform ??= import('../platform/push').then((m) => new m.WebPushPlatform()));
 
   const locale = new LocaleController(preferences);
   // The back-end answers its messages in the language of the app.
@@ -55,51 +72,20 @@ export function createAppRoot(): AppRoot {
   const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
   const notifications = new NotificationService(new WebDeviceNotifications());
   const connection = new ConnectionState({ network: new WebNetworkStatus(), answers: api });
-  const state = new WorkerState({ worker: orders, location, notifications, locale, lifecycle: pageLifecycle, pollWatch: connection });
-
-  // Offers by push start after the sign-in, and the worker's messages matter only to the tabs.
-  const pushParts = onFirstUse(async () => {
-    const [{ WebPushPlatform }, { PushRepository }, PushOffers] = await Promise.all([
-      import('../platform/push'),
-      import('../data/pushRepository'),
-      loadPushOffers(),
-    ]);
-    const platform = new WebPushPlatform();
-    return { platform, offers: new PushOffers({ api: new PushRepository(api), platform, locale, offers: state }) };
+  const state = new WorkerState({
+    worker: orders,
+    location,
+    notifications,
+    locale,
+    lifecycle: pageLifecycle,
+    pollWatch: connection,
   });
-  let builtPush: Awaited<ReturnType<typeof pushParts>> | null = null;
-  const loadPush = () => pushParts().then((parts) => (builtPush = parts));
-  const pushOffers: WorkerServices['push'] = {
-    // Never fails, as the built one never does.
-    start: () => loadPush().then((parts) => parts.offers.start(), () => undefined),
-    // Built by then wherever a start ran: the back-end hears of it before the session ends.
-    stop: () => {
-      if (builtPush) builtPush.offers.stop();
-      else void loadPush().then((parts) => parts.offers.stop(), () => undefined);
-    },
-  };
-  const workerMessages: Pick<PushPlatform, 'onMessage'> = {
-    onMessage: (listener) => {
-      if (builtPush) return builtPush.platform.onMessage(listener);
-      let detach: (() => void) | null = null;
-      let stopped = false;
-      loadPush().then(
-        (parts) => {
-          if (!stopped) detach = parts.platform.onMessage(listener);
-        },
-        () => undefined,
-      );
-      return () => {
-        stopped = true;
-        detach?.();
-      };
-    },
-  };
+  const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
-    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push: workerMessages },
+    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
     locale,
-    session: { controller, auth },
+    session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
   };
 }

@@ -76,7 +76,7 @@ function fakeDay(orders: WorkerOrder[]) {
     connection,
     notifications,
     offers: { accept: async () => anOrder(), reject: async () => undefined },
-    push: { start: async () => undefined, stop: () => undefined },
+    push: { start: async () => undefined, stop: () => undefined, getSnapshot: () => ({ channel: 'unknown' as const }), subscribe: () => () => undefined },
     alerts: { watch: () => () => undefined },
   };
   const wrap = (ui: ReactNode) => (

@@ -10,7 +10,7 @@ import { useServices } from '../services/services';
  * opened the app: that one waits until the signed-in shell is up, here.
  */
 export function useOpenHomeOnNotificationTap(goHome: () => void, onOfferAction?: (action: OfferAction, orderId: string) => void): void {
-  const { push: platform } = useServices();
+  const { push } = useServices();
   // The latest handler, so a re-render does not subscribe anew.
   const actionRef = useRef(onOfferAction);
   useEffect(() => {
@@ -22,10 +22,17 @@ export function useOpenHomeOnNotificationTap(goHome: () => void, onOfferAction?:
       goHome();
       actionRef.current?.(action, orderId);
     };
-    const stop = platform.onMessage((message) => {
-      if (message.type === 'open_home') goHome();
-      if (message.type === 'offer_action') run(message.action, message.orderId);
-    });
+    let stop: (() => void) | null = null;
+    // The push code comes with the screens after the login.
+    push()
+      .then((platform) => {
+        if (stopped) return;
+        stop = platform.onMessage((message) => {
+          if (message.type === 'open_home') goHome();
+          if (message.type === 'offer_action') run(message.action, message.orderId);
+        });
+      })
+      .catch(() => undefined);
     takePendingOfferAction().then(
       (pending) => {
         if (pending !== null && !stopped) run(pending.action, pending.orderId);
@@ -34,7 +41,7 @@ export function useOpenHomeOnNotificationTap(goHome: () => void, onOfferAction?:
     );
     return () => {
       stopped = true;
-      stop();
+      stop?.();
     };
-  }, [goHome, platform]);
+  }, [goHome, push]);
 }

@@ -2,7 +2,7 @@ import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isJsonInteger, memberNames, type JsonObject } from '../models/json';
-import { ApiClient, isJsonContentType } from './apiClient';
+import { ApiClient, isJsonContentType, type ServerAnswer } from './apiClient';
 import { HttpError } from './apiErrors';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -247,9 +247,9 @@ describe('isJsonContentType', () => {
 
 describe('ApiClient answer listeners', () => {
   it('hear every answer of the server, failing statuses too, and nothing of requests that found no server', async () => {
-    let answers = 0;
-    const stop = client.onAnswer(() => {
-      answers += 1;
+    const heard: ServerAnswer[] = [];
+    const stop = client.onAnswer((answer) => {
+      heard.push(answer);
       throw new Error('a faulty listener');
     });
     server.handle((request, response) => {
@@ -259,9 +259,16 @@ describe('ApiClient answer listeners', () => {
     await client.get('/ok');
     expect((await failure(client.get('/gone'))).kind).toBe('badResponse');
     expect((await failure(client.get('/silent'))).kind).toBe('receiveTimeout');
-    expect(answers).toBe(2);
+    expect(heard).toEqual([
+      { status: 200, path: '/ok', authorized: false },
+      { status: 503, path: '/gone', authorized: false },
+    ]);
+    client.setAuthToken('t');
+    await client.get('/ok');
+    expect(heard.at(-1)).toEqual({ status: 200, path: '/ok', authorized: true });
+    client.setAuthToken(null);
     stop();
     await client.get('/ok');
-    expect(answers).toBe(2);
+    expect(heard).toHaveLength(3);
   });
 });

@@ -22,6 +22,15 @@ export interface ApiClientOptions {
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
+/** What an answer of the server tells its listeners. */
+export interface ServerAnswer {
+  readonly status: number;
+  /** The request's path under the base URL, e.g. "/worker/orders/offered". */
+  readonly path: string;
+  /** Whether the request carried a session token. */
+  readonly authorized: boolean;
+}
+
 const JSON_CONTENT_TYPE = /^(?:application\/json|text\/json|[^/\s]+\/[^/\s]*\+json)$/;
 
 export function isJsonContentType(header: string | null): boolean {
@@ -48,7 +57,7 @@ export class ApiClient implements ApiTransport {
   private readonly fetchFn: typeof fetch;
   private headers: Record<string, string> = { Accept: 'application/json' };
   private language: (() => string) | null = null;
-  private readonly answerListeners = new Set<() => void>();
+  private readonly answerListeners = new Set<(answer: ServerAnswer) => void>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -84,26 +93,29 @@ export class ApiClient implements ApiTransport {
    * Calls `listener` whenever the server answers a request, whatever the
    * status: the connection works. Returns the unsubscribe.
    */
-  onAnswer(listener: () => void): () => void {
+  onAnswer(listener: (answer: ServerAnswer) => void): () => void {
     this.answerListeners.add(listener);
     return () => this.answerListeners.delete(listener);
   }
 
   async request(method: HttpMethod, path: string, body?: object): Promise<HttpResponse> {
+    const authorized = 'Authorization' in this.headers;
     try {
       const response = await this.send(method, path, body);
-      this.reportAnswer();
+      this.reportAnswer({ status: response.status, path, authorized });
       return response;
     } catch (error) {
-      if (error instanceof HttpError && error.kind === 'badResponse') this.reportAnswer();
+      if (error instanceof HttpError && error.kind === 'badResponse' && error.response) {
+        this.reportAnswer({ status: error.response.status, path, authorized });
+      }
       throw error;
     }
   }
 
-  private reportAnswer(): void {
+  private reportAnswer(answer: ServerAnswer): void {
     for (const listener of [...this.answerListeners]) {
       try {
-        listener();
+        listener(answer);
       } catch {
         // A listener's fault must not become the request's.
       }

@@ -118,6 +118,16 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
     "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.",
     'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّتَّ التطبيق.',
   ],
+  // Home's notes on push, on the location and on the order in work; the ended-session strip
+  ['pushOffersOffTitle', "Offers reach you only while the app is open", 'تصلك الطلبات فقط والتطبيق مفتوح'],
+  ['pushOffersOffHint', "This phone can't receive offers in the background. Keep the app open while you wait for orders.", 'لا يستقبل هذا الهاتف الطلبات في الخلفية. أبقِ التطبيق مفتوحًا وأنت تنتظر الطلبات.'],
+  ['locationDeniedTitle', "Location is blocked", 'الموقع محظور'],
+  ['locationDeniedHint', "Allow location for this app in the browser's site settings: without it, orders near you may not reach you.", 'اسمح بالموقع لهذا التطبيق من إعدادات الموقع في المتصفح، وإلا فقد لا تصلك الطلبات القريبة منك.'],
+  ['locationFailedTitle', "Your location can't be read", 'تعذّرت قراءة موقعك'],
+  ['locationFailedHint', "Check that location is turned on. Orders show no distance until it is read.", 'تأكد من تشغيل خدمة الموقع. لن تظهر المسافة في الطلبات حتى تتم قراءة موقعك.'],
+  ['homeOrderInWorkTitle', "Your current order", 'طلبك الحالي'],
+  ['sessionEndedNotice', "Your session has ended — offers can't reach you", 'انتهت جلستك — لن تصلك الطلبات'],
+  ['sessionEndedSignIn', "Sign in again", 'سجّل الدخول مجددًا'],
   // The navigate screen's map when its tiles fail
   ['navigateMapFailed', "The map couldn't load. Tap “Open in maps” on the address card to find the way.", 'تعذّر تحميل الخريطة. اضغط «فتح في خرائط» في بطاقة العنوان للوصول إلى العميل.'],
   // The earnings chart

@@ -34,6 +34,17 @@ export interface AppLocalizations {
   homeGreeting(name: string): string;
   readonly notificationsBlockedTitle: string;
   readonly notificationsBlockedHint: string;
+  readonly pushOffersOffTitle: string;
+  readonly pushOffersOffHint: string;
+  readonly locationDeniedTitle: string;
+  readonly locationDeniedHint: string;
+  readonly locationFailedTitle: string;
+  readonly locationFailedHint: string;
+  readonly homeOrderInWorkTitle: string;
+
+  // Ended session notice
+  readonly sessionEndedNotice: string;
+  readonly sessionEndedSignIn: string;
 
   // Offer notification
   readonly newOrderNotificationBody: string;

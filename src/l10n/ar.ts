@@ -33,6 +33,17 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly notificationsBlockedTitle = 'الإشعارات محظورة';
   readonly notificationsBlockedHint =
     'لن تصلك الطلبات الجديدة إلا والتطبيق مفتوح. لتصلك التنبيهات والهاتف مقفل، اسمح بالإشعارات لهذا التطبيق من إعدادات الموقع في المتصفح، أو من إعدادات الهاتف إن كنت قد ثبّتَّ التطبيق.';
+  readonly pushOffersOffTitle = 'تصلك الطلبات فقط والتطبيق مفتوح';
+  readonly pushOffersOffHint = 'لا يستقبل هذا الهاتف الطلبات في الخلفية. أبقِ التطبيق مفتوحًا وأنت تنتظر الطلبات.';
+  readonly locationDeniedTitle = 'الموقع محظور';
+  readonly locationDeniedHint = 'اسمح بالموقع لهذا التطبيق من إعدادات الموقع في المتصفح، وإلا فقد لا تصلك الطلبات القريبة منك.';
+  readonly locationFailedTitle = 'تعذّرت قراءة موقعك';
+  readonly locationFailedHint = 'تأكد من تشغيل خدمة الموقع. لن تظهر المسافة في الطلبات حتى تتم قراءة موقعك.';
+  readonly homeOrderInWorkTitle = 'طلبك الحالي';
+
+  // Ended session notice
+  readonly sessionEndedNotice = 'انتهت جلستك — لن تصلك الطلبات';
+  readonly sessionEndedSignIn = 'سجّل الدخول مجددًا';
 
   // Offer notification
   readonly newOrderNotificationBody = 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.';

@@ -33,6 +33,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notificationsBlockedTitle = 'Notifications are blocked';
   readonly notificationsBlockedHint =
     "New orders reach you only while the app is open. To be alerted with the phone locked, allow notifications for this app in your browser's site settings, or in the phone's settings if you installed the app.";
+  readonly pushOffersOffTitle = 'Offers reach you only while the app is open';
+  readonly pushOffersOffHint = "This phone can't receive offers in the background. Keep the app open while you wait for orders.";
+  readonly locationDeniedTitle = 'Location is blocked';
+  readonly locationDeniedHint = "Allow location for this app in the browser's site settings: without it, orders near you may not reach you.";
+  readonly locationFailedTitle = "Your location can't be read";
+  readonly locationFailedHint = 'Check that location is turned on. Orders show no distance until it is read.';
+  readonly homeOrderInWorkTitle = 'Your current order';
+
+  // Ended session notice
+  readonly sessionEndedNotice = "Your session has ended — offers can't reach you";
+  readonly sessionEndedSignIn = 'Sign in again';
 
   // Offer notification
   readonly newOrderNotificationBody = 'A new wash request just came in — respond before it expires.';

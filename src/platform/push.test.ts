@@ -5,6 +5,7 @@ describe('workerMessageOf', () => {
   it.each([
     [{ type: 'order_offered', orderId: '17' }, { type: 'order_offered', orderId: '17' }],
     [{ type: 'open_home', extra: 1 }, { type: 'open_home' }],
+    [{ type: 'push_subscription_changed' }, { type: 'push_subscription_changed' }],
     [{ type: 'order_offered', orderId: '17', pushedAt: 5 }, { type: 'order_offered', orderId: '17', pushedAt: 5 }],
     [{ type: 'offer_ended', orderId: '17', pushedAt: 'soon' }, { type: 'offer_ended', orderId: '17' }],
     [{ type: 'offer_action', action: 'accept', orderId: '17' }, { type: 'offer_action', action: 'accept', orderId: '17' }],

@@ -30,12 +30,14 @@ export type WorkerMessage =
   /** A button of the offer notification was tapped: the page runs it as the card would. */
   | { readonly type: 'offer_action'; readonly action: OfferAction; readonly orderId: string }
   /** An offer notification was tapped. */
-  | { readonly type: 'open_home' };
+  | { readonly type: 'open_home' }
+  /** The push service dropped the subscription; the worker made a new one where it could. */
+  | { readonly type: 'push_subscription_changed' };
 
 export interface PushPlatform {
   readonly supported: boolean;
   permission(): PushPermission;
-  /** Calls back when the notification permission turns granted; returns the way to stop listening. */
+  /** Calls back whenever the notification permission turns granted (from "ask" or from "blocked"); returns the way to stop listening. */
   onPermissionGranted(callback: () => void): () => void;
   /** This device's subscription for the key, made if missing (a subscription for another key is replaced). */
   subscribe(applicationServerKey: string): Promise<PushSubscriptionRecord>;
@@ -75,7 +77,7 @@ export function workerMessageOf(data: unknown): WorkerMessage | null {
     return Number.isFinite(pushedAt) ? { type, orderId, pushedAt: pushedAt as number } : { type, orderId };
   }
   if (type === 'offer_action' && typeof orderId === 'string' && (action === 'accept' || action === 'reject')) return { type, action, orderId };
-  if (type === 'open_home') return { type };
+  if (type === 'open_home' || type === 'push_subscription_changed') return { type };
   return null;
 }
 

@@ -19,8 +19,8 @@ export interface Services {
   readonly preferences: Preferences;
   readonly wakeLock: ScreenWakeLock;
   readonly pageLifecycle: PageLifecycle;
-  /** The service worker's messages to the page. */
-  readonly push: Pick<PushPlatform, 'onMessage'>;
+  /** Web Push on this device; its code comes with the screens after the login, at the first ask. */
+  readonly push: () => Promise<PushPlatform>;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -178,6 +178,25 @@ export class FakeLocationService implements LocationService {
   releasePositions(): void {
     for (const read of this.pending.splice(0)) read.resolve(this.position);
   }
+
+  private readonly watchers = new Set<{ onPosition: (position: Position) => void; onError?: (error: Error) => void }>();
+
+  watchPosition(onPosition: (position: Position) => void, onError?: (error: Error) => void): () => void {
+    this.calls.push('watchPosition');
+    const watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  get watchCount(): number {
+    return this.watchers.size;
+  }
+
+  /** The device moved: every watch hears of it. */
+  moveTo(position: Position): void {
+    this.position = position;
+    for (const watcher of [...this.watchers]) watcher.onPosition(position);
+  }
 }
 
 /** A network switched by the test. */

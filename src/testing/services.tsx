@@ -57,7 +57,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
     preferences: new MemoryPreferences(),
     wakeLock: new FakeScreenWakeLock(),
     pageLifecycle: new FakePageLifecycle(),
-    push: new FakePushPlatform(),
+    push: async () => new FakePushPlatform(),
     ...overrides,
   };
 }

@@ -101,6 +101,26 @@ describe('useAction', () => {
     expect(then).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['succeeds', (a: ReturnType<typeof deferred<string>>) => a.resolve('opened'), true],
+    ['fails', (a: ReturnType<typeof deferred<string>>) => a.reject(connectionLost()), false],
+  ])('failures only while shown: a run that %s once its screen is covered follows up all the same, and says no failure', async (_label, settle, followedUp) => {
+    const answer = deferred<string>();
+    const then = vi.fn();
+    const probe = <Probe work={() => answer.promise} then={then} options={{ failuresWhile: 'shown' }} />;
+    view = show(probe);
+    click(button());
+    view.rerender(
+      <MessageBarProvider>
+        <ScreenShownContext.Provider value={false}>{probe}</ScreenShownContext.Provider>
+      </MessageBarProvider>,
+    );
+    settle(answer);
+    await flush();
+    expect(then.mock.calls.length > 0).toBe(followedUp);
+    expect(messageBar()).toBeNull();
+  });
+
   it('drops the follow-up after unmount, without touching the gone screen', async () => {
     const answer = deferred<string>();
     const then = vi.fn();

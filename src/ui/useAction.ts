@@ -14,6 +14,12 @@ export interface ActionOptions {
    * screen that stays mounted under others and must not act while it is hidden.
    */
   readonly liveWhile?: 'mounted' | 'shown';
+  /**
+   * When a failure is still worth saying: as `liveWhile` unless told. An
+   * action whose success may move on from a screen left behind (an accept)
+   * says its failure only while its screen is the one on display.
+   */
+  readonly failuresWhile?: 'mounted' | 'shown';
   /** The failure's text; `describeApiError` unless the screen knows better. */
   readonly describe?: (l10n: AppLocalizations, error: unknown) => string;
   /** A run asked for while one is going is dropped (a second log-out would send a second request). */
@@ -29,7 +35,7 @@ export interface Action {
 }
 
 /** A screen's button that sends something: busy while it runs, its failure as one sentence. */
-export function useAction({ report = 'messageBar', liveWhile = 'mounted', describe = describeApiError, exclusive = false }: ActionOptions = {}): Action {
+export function useAction({ report = 'messageBar', liveWhile = 'mounted', failuresWhile = liveWhile, describe = describeApiError, exclusive = false }: ActionOptions = {}): Action {
   const l10n = useL10n();
   const latestL10n = useLatestL10n();
   const showMessage = useMessageBar();
@@ -40,24 +46,25 @@ export function useAction({ report = 'messageBar', liveWhile = 'mounted', descri
   const [failure, setFailure] = useState<{ readonly error: unknown } | null>(null);
   const running = useRef(false);
 
-  const settings = useRef({ report, liveWhile, describe, exclusive });
+  const settings = useRef({ report, liveWhile, failuresWhile, describe, exclusive });
   useEffect(() => {
-    settings.current = { report, liveWhile, describe, exclusive };
+    settings.current = { report, liveWhile, failuresWhile, describe, exclusive };
   });
 
   const run = useCallback(
     async <T,>(work: () => Promise<T>, then?: (value: T) => void): Promise<void> => {
-      const { report, liveWhile, describe, exclusive } = settings.current;
+      const { report, liveWhile, failuresWhile, describe, exclusive } = settings.current;
       if (exclusive && running.current) return;
       running.current = true;
-      const live = () => (liveWhile === 'shown' ? shown.current : mounted.current);
+      const still = (what: 'mounted' | 'shown') => (what === 'shown' ? shown.current : mounted.current);
+      const live = () => still(liveWhile);
       setBusy(true);
       if (report === 'inline') setFailure(null);
       try {
         const value = await work();
         if (live()) then?.(value);
       } catch (error) {
-        if (!live()) return;
+        if (!still(failuresWhile)) return;
         if (report === 'inline') setFailure({ error });
         else showMessage(describe(latestL10n.current, error));
       } finally {

@@ -8,6 +8,12 @@ export type QueryState<T> =
 export type Query<T> = QueryState<T> & {
   /** Loads again from loading; settles with this load, rejecting with its failure. */
   readonly reload: () => Promise<void>;
+  /**
+   * Loads again while what is shown stays on screen (no spinner), for a
+   * screen back on top whose data may have changed meanwhile; a failure keeps
+   * what is shown. Never rejects.
+   */
+  readonly refresh: () => Promise<void>;
 };
 
 const started = <T,>(load: () => Promise<T>) => new Promise<T>((resolve) => resolve(load()));
@@ -16,7 +22,8 @@ const started = <T,>(load: () => Promise<T>) => new Promise<T>((resolve) => reso
  * A screen's data, loaded once when the screen is created (StrictMode's double
  * mount included) and again only on `reload`. Only the latest load settles the
  * state, and nothing settles after unmount. `initial` may hand the value over at
- * once: no spinner, no request. Nothing is kept between screens.
+ * once: no spinner, no request. Nothing is kept between screens; `refresh`
+ * loads again in place when the screen knows its data may be out of date.
  */
 export function useQuery<T>(load: () => Promise<T>, initial?: () => T | null): Query<T> {
   const [state, setState] = useState<QueryState<T>>(() => {
@@ -63,5 +70,16 @@ export function useQuery<T>(load: () => Promise<T>, initial?: () => T | null): Q
     return settle(started(() => loadRef.current()));
   }, [settle]);
 
-  return { ...state, reload };
+  const refresh = useCallback((): Promise<void> => {
+    needsFirstLoad.current = false;
+    const serial = ++latest.current;
+    return started(() => loadRef.current()).then(
+      (value) => {
+        if (mounted.current && serial === latest.current) setState({ status: 'done', value });
+      },
+      () => undefined,
+    );
+  }, []);
+
+  return { ...state, reload, refresh };
 }

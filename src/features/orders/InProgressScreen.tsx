@@ -10,7 +10,7 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { formatElapsed } from './orderFlow';
-import { useOrderInService, useOrderStatusUpdate } from './orderData';
+import { useOrderInService, useOrderStep } from './orderData';
 import { useOpenInMaps } from './MapsAppDialog';
 import { LoadedContent } from './LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
@@ -51,7 +51,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
   const navigator = useNavigator();
   const finishing = useAction();
   const maps = useOpenInMaps();
-  const updateStatus = useOrderStatusUpdate();
+  const stepTo = useOrderStep();
   // The ticks live in the order's own step objects; this only asks for a re-render.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
 
@@ -62,7 +62,8 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
 
   const finish = () =>
     finishing.run(
-      () => updateStatus(order.id, 'completed'),
+      // Finished on another device already: the same way on.
+      () => stepTo(order.id, 'completed'),
       () => navigator.push(orderLocation(order.id, 'completed')),
     );
 

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
-import { distanceKm, useWorker, type WorkerSnapshot } from '../worker';
+import { distanceKm, useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
@@ -12,8 +12,9 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useOrder, useOrderStatusUpdate } from './orderData';
-import { navigatePlan, placeLine } from './orderFlow';
+import { useOrder, useOrderStep } from './orderData';
+import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
+import { navigatePlan, placeLine, screenAfterStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
 import { useOpenInMaps } from './MapsAppDialog';
@@ -35,7 +36,12 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   useMessageBarAbove(shown ? 'bottomActions' : null);
   // The screen stays on while he drives or works from it.
   useScreenWakeLock(shown);
+  // While he drives: each new position moves the car, the line and the distance.
+  const { followPosition } = useWorkerActions();
+  useEffect(() => (shown ? followPosition() : undefined), [shown, followPosition]);
   const load = useOrder(orderId);
+  // Back from the service, the order is shown as it is now.
+  useRefreshOnReturn(load);
 
   return (
     <main className="qg-order-screen qg-navigate-screen">
@@ -46,33 +52,32 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
 }
 
 const lastPosition = (worker: WorkerSnapshot) => worker.lastPosition;
-const keptOnceKnown = (held: WorkerSnapshot['lastPosition']) => held !== null;
 
 function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const step = useAction();
-  const [override, setOverride] = useState<OrderStatus | null>(null);
+  // Held for the order as loaded: a fresh load says where it stands itself.
+  const [override, setOverride] = useState<{ readonly of: WorkerOrder; readonly status: OrderStatus } | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
   const maps = useOpenInMaps();
-  const updateStatus = useOrderStatusUpdate();
+  const stepTo = useOrderStep();
 
-  const status = override ?? order.status;
-  // The map and the distance keep the first position known on this screen;
-  // without `keptOnceKnown` they would follow each new report.
-  const position = useWorker(lastPosition, keptOnceKnown);
+  const status = override?.of === order ? override.status : order.status;
+  // The map and the distance follow each new position.
+  const position = useWorker(lastPosition);
   const distance = distanceKm(position, order);
   const onTheWay = status === 'enRoute';
 
   const handleAction = () => {
     const plan = navigatePlan(status);
     return step.run(
-      async () => {
-        if (plan.send) await updateStatus(order.id, plan.send);
-      },
-      () => {
-        if (plan.then === 'showOnTheWay') setOverride('enRoute');
-        else navigator.push(orderLocation(order.id, 'progress'));
+      async () => (plan.send ? stepTo(order.id, plan.send) : null),
+      (now) => {
+        // Where the order is after the step, even when it had got there before the tap.
+        const next = now === null ? 'progress' : screenAfterStep(now);
+        if (next === 'onTheWay') setOverride({ of: order, status: 'enRoute' });
+        else navigator.push(orderLocation(order.id, next));
       },
     );
   };

@@ -16,6 +16,7 @@ import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useServices } from '../../services/services';
 import { useOrder } from './orderData';
+import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
 import './orderScreens.css';
@@ -34,6 +35,8 @@ export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   const offeredOrder = useWorker(offerOf);
   // The current offer is shown as it is; any other order is looked up.
   const load = useOrder(orderId, () => (offeredOrder && offeredOrder.id === orderId ? offeredOrder : null));
+  // Back from the drive or the service, the order is shown as it is now.
+  useRefreshOnReturn(load);
 
   return (
     <main className="qg-order-screen">
@@ -47,7 +50,8 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const localeCode = useLocaleCode();
   const navigator = useNavigator();
-  const respond = useAction();
+  // A second tap while the first is on its way is dropped; a failure is said only while this screen is on display.
+  const respond = useAction({ exclusive: true, failuresWhile: 'shown' });
   const busy = respond.busy;
   const { acceptOffer, rejectOffer } = useWorkerActions();
   const { urlLauncher } = useServices();

@@ -193,11 +193,9 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
     points.current = technician ? [customer, technician] : [customer];
     if (technician) {
       if (carRef.current) carRef.current.setLatLng(tuple(technician));
-      else {
-        carRef.current = createMarker(tuple(technician), { icon: carIcon, interactive: false, keyboard: false }).addTo(map);
-        // The first position brings the car into the view; later ones only move it.
-        if (!userMoved.current) frame(map, points.current, covered(map.getContainer()));
-      }
+      else carRef.current = createMarker(tuple(technician), { icon: carIcon, interactive: false, keyboard: false }).addTo(map);
+      // Each position keeps him and the customer in view while he drives, until he moves the map himself.
+      if (!userMoved.current) frame(map, points.current, covered(map.getContainer()));
     } else if (carRef.current) {
       carRef.current.remove();
       carRef.current = null;

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { useServices } from '../../services/services';
 import { useQuery, type Query } from '../../ui/useQuery';
-import { loadForService } from './orderFlow';
+import { loadForService, stepTo } from './orderFlow';
 
 /** Every order of the technician, loaded once when the screen is created. */
 export function useOrders(): Query<WorkerOrder[]> {
@@ -23,8 +23,11 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
   return useQuery(() => loadForService(orders, id));
 }
 
-/** Sends an order's next status; stable across renders. */
-export function useOrderStatusUpdate(): (id: string, status: OrderStatus) => Promise<WorkerOrder> {
+/**
+ * Sends an order's next status and answers the status it is in afterwards (a
+ * step already taken is no failure); stable across renders.
+ */
+export function useOrderStep(): (id: string, next: OrderStatus) => Promise<OrderStatus> {
   const { orders } = useServices();
-  return useCallback((id, status) => orders.updateOrderStatus(id, status), [orders]);
+  return useCallback((id, next) => stepTo(orders, id, next), [orders]);
 }

@@ -15,7 +15,10 @@ import {
   phoneLink,
   placeLine,
   resumeStep,
+  screenAfterStep,
+  stepTo,
 } from './orderFlow';
+import { HttpError } from '../../data/apiErrors';
 
 describe('details screen by status', () => {
   const table: [OrderStatus, ReturnType<typeof detailsAction>, ReturnType<typeof resumeStep>][] = [
@@ -89,6 +92,51 @@ describe('loadForService', () => {
 
   it('fails as a whole when the start of service is refused', async () => {
     await expect(loadForService(repository('enRoute', true), 'A/1')).rejects.toThrow('refused');
+  });
+});
+
+describe('stepTo', () => {
+  const conflict = () => new HttpError('badResponse', '422', { response: { status: 422, data: { message: 'The order cannot go from in_progress to in_progress.' } } });
+
+  /** A back-end whose order is in `now`; an update it refuses with `refusal`. */
+  function backEnd(now: OrderStatus, refusal: Error | null) {
+    const calls: string[] = [];
+    return {
+      calls,
+      fetchOrder: async (id: string) => {
+        calls.push(`fetch ${id}`);
+        return { id, status: now } as unknown as WorkerOrder;
+      },
+      updateOrderStatus: async (id: string, next: OrderStatus) => {
+        calls.push(`update ${id} ${next}`);
+        if (refusal) throw refusal;
+        return { id, status: next } as unknown as WorkerOrder;
+      },
+    };
+  }
+
+  it.each<[string, OrderStatus, OrderStatus, Error | null, OrderStatus | 'fails']>([
+    ['sent and taken', 'assigned', 'enRoute', null, 'enRoute'],
+    ['refused, the order already there', 'enRoute', 'enRoute', conflict(), 'enRoute'],
+    ['refused, the order already past it', 'inProgress', 'enRoute', conflict(), 'inProgress'],
+    ['refused, finished elsewhere', 'completed', 'completed', conflict(), 'completed'],
+    ['refused, the order not there yet (cancelled)', 'cancelled', 'inProgress', conflict(), 'fails'],
+    ['failing otherwise', 'inProgress', 'inProgress', new HttpError('connectionError', 'offline'), 'fails'],
+  ])('%s', async (_label, now, next, refusal, expected) => {
+    const repo = backEnd(now, refusal);
+    const result = stepTo(repo, 'A/1', next);
+    if (expected === 'fails') await expect(result).rejects.toBe(refusal);
+    else await expect(result).resolves.toBe(expected);
+    // Only a refusal of the step asks where the order stands.
+    expect(repo.calls.includes('fetch A/1')).toBe(refusal instanceof HttpError && refusal.kind === 'badResponse');
+  });
+
+  it.each<[OrderStatus, string]>([
+    ['enRoute', 'onTheWay'],
+    ['inProgress', 'progress'],
+    ['completed', 'completed'],
+  ])('after a step to %s, the screens go on to %s', (status, screen) => {
+    expect(screenAfterStep(status)).toBe(screen);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { Instant } from '../../models/instant';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import type { WorkerRepository } from '../../data/workerRepository';
+import { HttpError } from '../../data/apiErrors';
 
 /** The sub-screen an order's status leads to from its details. */
 export type OrderStep = 'navigate' | 'progress' | 'completed';
@@ -46,6 +47,40 @@ export function navigatePlan(effectiveStatus: OrderStatus): NavigatePlan {
   return { send: null, then: 'openProgress' };
 }
 
+// The steps an order of his goes through, in order.
+const WORKFLOW: readonly OrderStatus[] = ['assigned', 'enRoute', 'inProgress', 'completed'];
+
+/** Whether an order in `status` has already got to `step` (or past it) in the workflow. */
+export function hasReached(status: OrderStatus, step: OrderStatus): boolean {
+  const at = WORKFLOW.indexOf(status);
+  const wanted = WORKFLOW.indexOf(step);
+  return at >= 0 && wanted >= 0 && at >= wanted;
+}
+
+/**
+ * Sends the order's next status and answers the status it is in afterwards.
+ * A refusal because the order has already got there (the step was taken on
+ * another device, or by a tap whose answer was lost) is no failure: the
+ * status it has now is answered instead. Any other failure reaches the caller.
+ */
+export async function stepTo(repository: Pick<WorkerRepository, 'fetchOrder' | 'updateOrderStatus'>, orderId: string, next: OrderStatus): Promise<OrderStatus> {
+  try {
+    await repository.updateOrderStatus(orderId, next);
+    return next;
+  } catch (error) {
+    if (!(error instanceof HttpError && error.response?.status === 422)) throw error;
+    const now = await repository.fetchOrder(orderId).catch(() => Promise.reject(error));
+    if (hasReached(now.status, next)) return now.status;
+    throw error;
+  }
+}
+
+/** Where the order screens go on to for an order in `status`, from a screen of the drive or the service. */
+export function screenAfterStep(status: OrderStatus): 'onTheWay' | 'progress' | 'completed' {
+  if (status === 'completed') return 'completed';
+  return status === 'inProgress' ? 'progress' : 'onTheWay';
+}
+
 /** The in-progress screen moves an order still on its way to inProgress before showing it. */
 export function needsStartOfService(status: OrderStatus): boolean {
   return status === 'assigned' || status === 'enRoute';
@@ -61,7 +96,7 @@ export async function loadForService(
   orderId: string,
 ): Promise<WorkerOrder> {
   const order = await repository.fetchOrder(orderId);
-  if (needsStartOfService(order.status)) await repository.updateOrderStatus(orderId, 'inProgress');
+  if (needsStartOfService(order.status)) await stepTo(repository, orderId, 'inProgress');
   return order;
 }
 

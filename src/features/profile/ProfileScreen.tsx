@@ -16,9 +16,9 @@ import {
 import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
 import { useChosenLocale, useLocaleActions } from '../../l10n/locale';
-import { useSignedInUser, useSessionActions } from '../session';
+import { useSignedInUser } from '../session';
 import { shallowEqual } from '../../lib/store';
-import { useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
+import { useSignOut, useWorker, type WorkerSnapshot } from '../worker';
 import { MapsAppDialog, mapsAppName, storedMapsApp, storeMapsApp, type MapsApp } from '../orders';
 import { useServices } from '../../services/services';
 import { AppBar } from '../../ui/AppBar';
@@ -40,8 +40,7 @@ const profileFigures = ({ rating, earnings }: WorkerSnapshot) => ({ rating, orde
 export function ProfileScreen() {
   const l10n = useL10n();
   const { rating: ratingAvg, orderCount } = useWorker(profileFigures, shallowEqual);
-  const { reset, stopPushOffers } = useWorkerActions();
-  const { signOut } = useSessionActions();
+  const signOut = useSignOut();
   const chosenLocale = useChosenLocale();
   const { setLocale } = useLocaleActions();
   const navigator = useNavigator();
@@ -79,21 +78,7 @@ export function ProfileScreen() {
     setDialogLocale(null);
   };
 
-  const logout = () =>
-    leaving.run(
-      async () => {
-        // First, while the token still holds: the device stops receiving offers by push.
-        stopPushOffers();
-        try {
-          await signOut();
-        } catch {
-          // Only removing the stored entries can fail here; the session has already
-          // ended in memory, so the way out is the same.
-        }
-        reset();
-      },
-      () => navigator.go('/login'),
-    );
+  const logout = () => leaving.run(signOut, () => navigator.go('/login'));
 
   return (
     <main className="profile" data-screen="profile">

@@ -1,11 +1,27 @@
 import type { ComponentProps } from 'react';
-import { mdiAccount, mdiBellOffOutline, mdiCalendarToday, mdiChartBar, mdiCheckCircleOutline, mdiLightningBolt, mdiWeatherNight } from '@mdi/js';
-import { useL10n } from '../../l10n/l10nProvider';
+import {
+  mdiAccount,
+  mdiBellOffOutline,
+  mdiBellSleepOutline,
+  mdiCalendarToday,
+  mdiChartBar,
+  mdiCheckCircleOutline,
+  mdiChevronLeft,
+  mdiCrosshairsOff,
+  mdiLightningBolt,
+  mdiMapMarkerOff,
+  mdiWeatherNight,
+} from '@mdi/js';
+import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
+import { localizedServiceName } from '../../l10n/orderLabels';
+import { orderStatusLabel } from '../../l10n/orderStatusLabels';
+import type { WorkerOrder } from '../../models/order';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useSignedInUser } from '../session';
 import { shallowEqual } from '../../lib/store';
-import { useDistanceKm, useNotificationPermission, useOfferedOrder, useWorker, useWorkerActions } from './worker';
+import { useDistanceKm, useNotificationPermission, useOfferedOrder, usePushChannel, useWorker, useWorkerActions } from './worker';
+import { useOrderInWork } from './orderInWork';
 import type { WorkerSnapshot } from './workerState';
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
@@ -56,23 +72,46 @@ function AvailabilityCard({ available, pending, onToggle }: { available: boolean
   );
 }
 
-/** Shown while notifications are refused: offers then reach him only on this screen. */
-function NotificationsBlockedHint() {
-  const l10n = useL10n();
+/** A note on Home about what keeps offers from him, with what to do about it. */
+function HomeNote({ id, icon, title, hint }: { id: string; icon: string; title: string; hint: string }) {
   return (
-    <section className="home-notice" role="note" aria-labelledby="notifications-blocked-title" data-testid="notifications-blocked">
+    <section className="home-notice" role="note" aria-labelledby={`${id}-title`} data-testid={id}>
       <span className="home-notice__icon">
-        <Icon path={mdiBellOffOutline} size={22} />
+        <Icon path={icon} size={22} />
       </span>
       <div className="home-notice__text">
-        <h2 id="notifications-blocked-title" className="home-notice__title">
-          {l10n.notificationsBlockedTitle}
+        <h2 id={`${id}-title`} className="home-notice__title">
+          {title}
         </h2>
-        <p className="home-notice__hint">{l10n.notificationsBlockedHint}</p>
+        <p className="home-notice__hint">{hint}</p>
       </div>
     </section>
   );
 }
+
+/** The order he is driving to or working on, above everything else: one tap back into its screen. */
+function OrderInWorkCard({ order, onOpen }: { order: WorkerOrder; onOpen: () => void }) {
+  const l10n = useL10n();
+  const localeCode = useLocaleCode();
+  return (
+    <button type="button" className="home-order-in-work" onClick={onOpen} data-testid="home-order-in-work" data-order-id={order.id}>
+      <span className="home-order-in-work__text">
+        <span className="home-order-in-work__title">{l10n.homeOrderInWorkTitle}</span>
+        <span className="home-order-in-work__service">
+          {localizedServiceName(order, localeCode)}
+          <span className="home-order-in-work__status">{orderStatusLabel(l10n, order.status)}</span>
+        </span>
+        <span className="home-order-in-work__place">
+          <bdi>{`${order.zoneName} — ${order.address}`}</bdi>
+        </span>
+      </span>
+      <Icon path={mdiChevronLeft} size={24} className="home-order-in-work__chevron" />
+    </button>
+  );
+}
+
+/** The availability's note about the position: refused, or not to be read. */
+const locationNote = ({ available, locationProblem }: WorkerSnapshot) => (available ? locationProblem : null);
 
 const dayFigures = ({ available, earnings }: WorkerSnapshot) => ({ available, earnings });
 
@@ -91,6 +130,9 @@ export function HomeScreen() {
   const { setAvailability, askNotificationsOnGesture } = useWorkerActions();
   const name = useSignedInUser()?.name ?? '';
   const permission = useNotificationPermission();
+  const pushChannel = usePushChannel();
+  const location = useWorker(locationNote);
+  const inWork = useOrderInWork();
 
   // The switch shows `available` and moves only when the back-end has answered.
   const toggleAvailability = (value: boolean) => availability.run(() => setAvailability(value));
@@ -128,6 +170,13 @@ export function HomeScreen() {
       </header>
       {offeredOrder !== null ? offerSection : null}
 
+      {inWork ? (
+        <OrderInWorkCard
+          order={inWork}
+          onOpen={() => navigator.push(orderLocation(inWork.id, inWork.status === 'inProgress' ? 'progress' : 'navigate'))}
+        />
+      ) : null}
+
       <AvailabilityCard
         available={available}
         pending={availability.busy}
@@ -137,7 +186,16 @@ export function HomeScreen() {
           void toggleAvailability(value);
         }}
       />
-      {permission === 'refused' ? <NotificationsBlockedHint /> : null}
+      {permission === 'refused' ? (
+        <HomeNote id="notifications-blocked" icon={mdiBellOffOutline} title={l10n.notificationsBlockedTitle} hint={l10n.notificationsBlockedHint} />
+      ) : null}
+      {permission === 'granted' && pushChannel === 'off' ? (
+        <HomeNote id="push-offers-off" icon={mdiBellSleepOutline} title={l10n.pushOffersOffTitle} hint={l10n.pushOffersOffHint} />
+      ) : null}
+      {location === 'denied' ? <HomeNote id="location-denied" icon={mdiMapMarkerOff} title={l10n.locationDeniedTitle} hint={l10n.locationDeniedHint} /> : null}
+      {location === 'unavailable' ? (
+        <HomeNote id="location-failed" icon={mdiCrosshairsOff} title={l10n.locationFailedTitle} hint={l10n.locationFailedHint} />
+      ) : null}
 
       <div className="home-stats">
         <StatCard

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ServerAnswer } from '../../data/apiClient';
 import { HttpError } from '../../data/apiErrors';
 import { DecodingError } from '../../models/json';
 
@@ -6,13 +7,13 @@ import { ConnectionState } from './connectionState';
 import { FakeNetworkStatus } from '../../testing/platformFakes';
 
 class FakeAnswers {
-  private readonly listeners = new Set<() => void>();
-  onAnswer(listener: () => void): () => void {
+  private readonly listeners = new Set<(answer: ServerAnswer) => void>();
+  onAnswer(listener: (answer: ServerAnswer) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   answer(): void {
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) listener({ status: 200, path: '/worker/orders/offered', authorized: true });
   }
 }
 

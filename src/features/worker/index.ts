@@ -5,10 +5,10 @@ import { lazyScreen } from '../../ui/lazyScreen';
 export const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));
 export { OfferAnnouncer } from './OfferAnnouncer';
 export { useOfferActions } from './useOfferActions';
+export { useSignOut } from './useSignOut';
 export { WorkerProvider, useConnectionLost, useDistanceKm, useOfferedOrder, useWorker, useWorkerActions, type WorkerServices } from './worker';
 export { ConnectionState } from './connectionState';
 export { NotificationService } from './notificationService';
 export { OfferAlert } from './offerAlert';
-// Offers by push start only after the sign-in: their code waits in a later chunk until then.
-export const loadPushOffers = () => import('./pushOffers').then((m) => m.PushOffers);
+export { LazyPushOffers } from './lazyPushOffers';
 export { WorkerState, distanceKm, type WorkerSnapshot } from './workerState';

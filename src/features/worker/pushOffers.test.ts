@@ -5,7 +5,7 @@ import type { PushSubscriptionRecord } from '../../platform/push';
 
 import { notificationTextsFor } from './notificationService';
 import { PushOffers, type PushApi } from './pushOffers';
-import { FakePushPlatform } from '../../testing/platformFakes';
+import { FakePageLifecycle, FakePushPlatform } from '../../testing/platformFakes';
 
 class FakePushApi implements PushApi {
   key: string | null | Error = 'KEY-1';
@@ -59,13 +59,15 @@ let platform: FakePushPlatform;
 let locale: FakeLocale;
 let checks: number;
 let push: PushOffers;
+let lifecycle: FakePageLifecycle;
 
 beforeEach(() => {
   api = new FakePushApi();
   platform = new FakePushPlatform();
   locale = new FakeLocale();
   checks = 0;
-  push = new PushOffers({ api, platform, locale, offers: { checkOfferNow: async () => void (checks += 1) } });
+  lifecycle = new FakePageLifecycle();
+  push = new PushOffers({ api, platform, locale, offers: { checkOfferNow: async () => void (checks += 1) }, lifecycle });
 });
 
 describe('PushOffers.start', () => {
@@ -92,13 +94,23 @@ describe('PushOffers.start', () => {
     expect([api.calls, api.languages]).toEqual([['key', 'save https://push.test/1', 'save https://push.test/1'], ['ar', 'en']]);
   });
 
-  it.each([
-    ['answers 404 (no push there)', null],
-    ['cannot be reached', new HttpError('connectionError', 'down')],
-  ])('does nothing more when the key endpoint %s', async (_label, key) => {
-    api.key = key;
+  it('does nothing more when the key endpoint answers 404 (no push there), and says offers are off', async () => {
+    api.key = null;
     await push.start();
     expect([api.calls, platform.calls, platform.texts, platform.listening]).toEqual([['key'], [], [], 0]);
+    expect(push.channel).toBe('off');
+  });
+
+  it('asks for the key again at the next return when it could not be reached at start', async () => {
+    api.key = new HttpError('connectionError', 'down');
+    await push.start();
+    expect([api.calls, platform.calls, push.channel]).toEqual([['key'], [], 'unknown']);
+    api.key = 'KEY-1';
+    lifecycle.hide();
+    lifecycle.show();
+    await flush();
+    expect(api.calls).toEqual(['key', 'key', 'save https://push.test/1']);
+    expect(push.channel).toBe('live');
   });
 
   it('never raises the permission prompt itself: it waits for the answer asked elsewhere', async () => {
@@ -110,20 +122,48 @@ describe('PushOffers.start', () => {
     expect(api.calls).toEqual(['key', 'save https://push.test/1']);
   });
 
-  it('with notifications refused, listens for pushes but makes no subscription', async () => {
+  it('with notifications refused, makes no subscription until they are allowed in the site settings', async () => {
     platform.permissionState = 'denied';
     await push.start();
+    lifecycle.hide();
+    lifecycle.show();
+    await flush();
+    expect([platform.calls, api.calls, push.channel]).toEqual([[], ['key'], 'unknown']);
     platform.grant();
     await flush();
-    expect([platform.calls, api.calls]).toEqual([[], ['key']]);
+    expect([platform.calls, api.calls, push.channel]).toEqual([['subscribe KEY-1'], ['key', 'save https://push.test/1'], 'live']);
   });
 
-  it('swallows a failed subscription; the next start tries again', async () => {
+  it('swallows a failed subscription and says offers are off; a return tries again', async () => {
     platform.failSubscribe = new Error('push service error');
     await expect(push.start()).resolves.toBeUndefined();
+    expect(push.channel).toBe('off');
     platform.failSubscribe = undefined;
+    lifecycle.hide();
+    lifecycle.show();
+    await flush();
+    expect(api.calls).toEqual(['key', 'save https://push.test/1']);
+    expect(push.channel).toBe('live');
+  });
+
+  it.each<[string, () => void]>([
+    ['a return to the page', () => (lifecycle.hide(), lifecycle.show())],
+    ['a resume from frozen', () => lifecycle.resume()],
+    ["the worker's word that the push service replaced it", () => platform.post({ type: 'push_subscription_changed' })],
+  ])('a subscription the browser dropped is made again and saved at %s', async (_label, occasion) => {
     await push.start();
-    expect(api.calls).toEqual(['key', 'key', 'save https://push.test/1']);
+    // Dropped by the browser (the push service answered 410 and the back-end forgot it).
+    platform.subscription = null;
+    occasion();
+    await flush();
+    expect(api.calls).toEqual(['key', 'save https://push.test/1', 'save https://push.test/2']);
+    expect(push.channel).toBe('live');
+  });
+
+  it('a failed save says offers are off', async () => {
+    api.failSave = new HttpError('badResponse', '500');
+    await push.start();
+    expect(push.channel).toBe('off');
   });
 
   it('a second start leaves one message listener, not two', async () => {
@@ -133,10 +173,10 @@ describe('PushOffers.start', () => {
     expect([platform.listening, checks]).toEqual([1, 1]);
   });
 
-  it('does not browser-subscribe on a platform without push', async () => {
+  it('does not browser-subscribe on a platform without push, and says offers are off', async () => {
     platform.supported = false;
     await push.start();
-    expect([api.calls, platform.calls]).toEqual([[], []]);
+    expect([api.calls, platform.calls, push.channel]).toEqual([[], [], 'off']);
   });
 });
 
@@ -149,7 +189,7 @@ describe('PushOffers.stop', () => {
     expect(platform.calls).toEqual(['subscribe KEY-1', 'unsubscribe']);
     platform.post({ type: 'order_offered', orderId: '1' });
     locale.set('en');
-    expect([checks, platform.texts.length, platform.listening, locale.listenerCount]).toEqual([0, 1, 0, 0]);
+    expect([checks, platform.texts.length, platform.listening, locale.listenerCount, lifecycle.listenerCount]).toEqual([0, 1, 0, 0, 0]);
   });
 
   it('sends no deletion when nothing was saved, but still ends a subscription left on the device', async () => {

@@ -1,5 +1,7 @@
 import type { PushRepository } from '../../data/pushRepository';
 import type { LocaleController } from '../../l10n/localeController';
+import { SnapshotStore } from '../../lib/store';
+import type { PageLifecycle } from '../../platform/pageLifecycle';
 import type { PushPlatform } from '../../platform/push';
 import { notificationTextsFor } from './notificationService';
 
@@ -11,15 +13,32 @@ export interface PushOffersDeps {
   readonly locale: Pick<LocaleController, 'locale' | 'addListener' | 'removeListener'>;
   /** `since`: when the push that asks was received; a check started later answers it already. */
   readonly offers: { checkOfferNow(since?: number): Promise<void> };
+  /** Each return to the page makes sure the subscription still stands; none in tests that do not need it. */
+  readonly lifecycle?: Pick<PageLifecycle, 'onVisible' | 'onResume'>;
+}
+
+/**
+ * Whether offers can reach the device with the app closed: `live` once the
+ * back-end holds this device's subscription, `off` when it cannot (no push on
+ * this browser or back-end, or subscribing failed) while notifications are
+ * allowed, `unknown` before that is known or while notifications are not allowed.
+ */
+export type PushChannel = 'unknown' | 'live' | 'off';
+
+export interface PushOffersSnapshot {
+  readonly channel: PushChannel;
 }
 
 /**
  * Offers by Web Push where the back-end offers it: this device's subscription
  * while signed in, the notification texts the service worker shows, and an
- * offer check at once when a push reaches an open page. A back-end without
- * the key endpoint leaves everything to the poll, silently.
+ * offer check at once when a push reaches an open page. The subscription is
+ * made sure of whenever notifications are allowed: at start, at every return
+ * to the page, when the permission turns granted (from "ask" or from
+ * "blocked"), and when the service worker says the push service replaced it.
+ * A back-end without the key endpoint leaves everything to the poll.
  */
-export class PushOffers {
+export class PushOffers extends SnapshotStore<PushOffersSnapshot> {
   // Bumped by start and stop: work of an earlier session must not act after them.
   private generation = 0;
   private detachers: (() => void)[] = [];
@@ -27,50 +46,85 @@ export class PushOffers {
   // Subscribing and unsubscribing run one after another, never interleaved.
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: PushOffersDeps) {}
+  constructor(private readonly deps: PushOffersDeps) {
+    super({ channel: 'unknown' });
+  }
+
+  get channel(): PushChannel {
+    return this.getSnapshot().channel;
+  }
 
   /** After sign-in and at restore; never fails. */
   async start(): Promise<void> {
-    const { api, platform, locale, offers } = this.deps;
+    const { platform, locale, offers, lifecycle } = this.deps;
     this.detach();
     const generation = ++this.generation;
-    if (!platform.supported) return;
-    let key: string | null;
-    try {
-      key = await api.fetchPublicKey();
-    } catch {
-      // Unreachable now; the next start asks again. The poll carries on meanwhile.
+    this.setChannel('unknown');
+    if (!platform.supported) {
+      this.setChannel(platform.permission() === 'granted' ? 'off' : 'unknown');
       return;
     }
-    if (key === null || generation !== this.generation) return;
+    // The key is asked once per session, again only while it could not be read.
+    let key: Promise<string | null> | null = null;
+    const readKey = () => {
+      key ??= this.deps.api.fetchPublicKey().catch((error: unknown) => {
+        key = null;
+        throw error;
+      });
+      return key;
+    };
+
+    const ensure = () =>
+      this.serially(async () => {
+        if (generation !== this.generation) return;
+        // Subscribing must not raise the permission prompt itself: wait for the answer asked elsewhere.
+        if (platform.permission() !== 'granted') return this.setChannel('unknown');
+        const serverKey = await readKey();
+        if (generation !== this.generation) return;
+        if (serverKey === null) return this.setChannel('off');
+        const subscription = await platform.subscribe(serverKey);
+        if (generation !== this.generation) return;
+        // Saved every time: the back-end forgets a subscription its push service refused.
+        await this.deps.api.saveSubscription(subscription, notificationTextsFor(locale.locale).lang);
+        if (generation !== this.generation) return;
+        this.savedEndpoint = subscription.endpoint;
+        this.setChannel('live');
+      }).catch(() => {
+        // Unreachable back-end or a refusing push service: the poll carries on, and the next occasion tries again.
+        if (generation === this.generation && platform.permission() === 'granted') this.setChannel('off');
+      });
+
+    let firstKey: string | null | undefined;
+    try {
+      firstKey = await readKey();
+    } catch {
+      // Unreachable now: the next return to the page asks again.
+      firstKey = undefined;
+    }
+    if (generation !== this.generation) return;
+    if (firstKey === null) {
+      this.setChannel(platform.permission() === 'granted' ? 'off' : 'unknown');
+      return;
+    }
 
     this.detachers.push(
       platform.onMessage((message) => {
         if (message.type === 'order_offered' || message.type === 'offer_ended') void offers.checkOfferNow(message.pushedAt);
+        else if (message.type === 'push_subscription_changed') void ensure();
       }),
     );
-    const subscribe = () =>
-      this.serially(async () => {
-        if (generation !== this.generation) return;
-        const subscription = await platform.subscribe(key);
-        if (generation !== this.generation) return;
-        await api.saveSubscription(subscription, notificationTextsFor(locale.locale).lang);
-        this.savedEndpoint = subscription.endpoint;
-      }).catch(() => undefined);
     const saveTexts = () => void platform.saveNotificationTexts(notificationTextsFor(locale.locale)).catch(() => undefined);
     saveTexts();
     const onLanguage = () => {
       saveTexts();
       // The back-end writes the pushed texts in the language the device saved last.
-      if (this.savedEndpoint !== null) void subscribe();
+      if (this.savedEndpoint !== null) void ensure();
     };
     locale.addListener(onLanguage);
     this.detachers.push(() => locale.removeListener(onLanguage));
-
-    const permission = platform.permission();
-    // Subscribing must not raise the permission prompt itself: wait for the answer asked elsewhere.
-    if (permission === 'granted') await subscribe();
-    else if (permission === 'prompt') this.detachers.push(platform.onPermissionGranted(() => void subscribe()));
+    this.detachers.push(platform.onPermissionGranted(() => void ensure()));
+    if (lifecycle) this.detachers.push(lifecycle.onVisible(() => void ensure()), lifecycle.onResume(() => void ensure()));
+    if (firstKey !== undefined) await ensure();
   }
 
   /**
@@ -82,10 +136,15 @@ export class PushOffers {
     const { api, platform } = this.deps;
     this.generation += 1;
     this.detach();
+    this.setChannel('unknown');
     const endpoint = this.savedEndpoint;
     this.savedEndpoint = null;
     if (endpoint !== null) void api.deleteSubscription(endpoint).catch(() => undefined);
     if (platform.supported) void this.serially(() => platform.unsubscribe()).catch(() => undefined);
+  }
+
+  private setChannel(channel: PushChannel): void {
+    if (channel !== this.channel) this.publish({ channel });
   }
 
   private detach(): void {

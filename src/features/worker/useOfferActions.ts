@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useAction } from '../../ui/useAction';
@@ -12,28 +13,45 @@ export interface OfferActions {
 
 /**
  * The offer card's accept and reject on a tab screen (home, orders). A failure
- * of any step goes to the message bar while the screen still exists, never
- * thrown; a failed request leaves the offer in place. "Still there" is mounted,
- * not on display: a tab screen hidden by a tab change still exists, and the
- * order it accepted must open all the same. Sign-out removes the tab screens,
- * and with them the hand-off.
+ * of any step goes to the message bar while the screen is the one on display,
+ * never thrown; a failed request leaves the offer in place. The hand-off runs
+ * while the screen still exists, shown or not: a tab screen hidden by a tab
+ * change still exists, and the order it accepted must open all the same.
+ * Sign-out removes the tab screens, and with them the hand-off. A second tap
+ * for an order whose answer is still awaited is dropped, so the first one's
+ * success cannot come back as a failure of the second.
  */
 export function useOfferActions({ afterReject }: { afterReject?: () => Promise<void> } = {}): OfferActions {
   const navigator = useNavigator();
-  const action = useAction();
+  const action = useAction({ failuresWhile: 'shown' });
   const { acceptOffer, rejectOffer } = useWorkerActions();
+  const inFlight = useRef(new Set<string>());
+
+  const once = async (id: string, work: () => Promise<void>) => {
+    if (inFlight.current.has(id)) return;
+    inFlight.current.add(id);
+    try {
+      await work();
+    } finally {
+      inFlight.current.delete(id);
+    }
+  };
 
   const accept = (id: string) =>
-    action.run(
-      () => acceptOffer(id),
-      () => navigator.push(orderLocation(id)),
+    once(id, () =>
+      action.run(
+        () => acceptOffer(id),
+        () => navigator.push(orderLocation(id)),
+      ),
     );
 
   const reject = (id: string) =>
-    action.run(async () => {
-      await rejectOffer(id);
-      await afterReject?.();
-    });
+    once(id, () =>
+      action.run(async () => {
+        await rejectOffer(id);
+        await afterReject?.();
+      }),
+    );
 
   return { accept, reject };
 }

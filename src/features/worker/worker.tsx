@@ -1,10 +1,10 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { WorkerRepository } from '../../data/workerRepository';
-import { useStoreSelector } from '../../lib/store';
+import { useStoreSelector, type ReadableStore } from '../../lib/store';
 import type { ConnectionState } from './connectionState';
 import type { NotificationPermissionState, NotificationService } from './notificationService';
 import type { OfferAlert } from './offerAlert';
-import type { PushOffers } from './pushOffers';
+import type { PushChannel, PushOffers, PushOffersSnapshot } from './pushOffers';
 import type { WorkerOrder } from '../../models/order';
 import { distanceKm, type WorkerSnapshot, type WorkerState } from './workerState';
 
@@ -29,6 +29,8 @@ export interface WorkerActions {
   watchOfferAlerts(): () => void;
   /** Back to the starting values, after a sign-out. */
   reset(): void;
+  /** Follows the device's position (each fix becomes the last position) until the returned stop. */
+  followPosition(): () => void;
   /** Asks for the device's notifications once per run. */
   prepareNotifications(): Promise<void>;
   /** Asks for notifications again while undecided; call it straight from a tap, as some browsers prompt only then. */
@@ -42,6 +44,7 @@ type Notifications = Pick<
 
 interface WorkerScope {
   readonly state: WorkerState;
+  readonly push: ReadableStore<PushOffersSnapshot>;
   readonly connection: ConnectionState;
   readonly notifications: Notifications;
   readonly actions: WorkerActions;
@@ -54,7 +57,7 @@ export interface WorkerServices {
   readonly state: WorkerState;
   readonly offers: Pick<WorkerRepository, 'accept' | 'reject'>;
   readonly notifications: Notifications;
-  readonly push: Pick<PushOffers, 'start' | 'stop'>;
+  readonly push: Pick<PushOffers, 'start' | 'stop' | 'getSnapshot' | 'subscribe'>;
   readonly alerts: Pick<OfferAlert, 'watch'>;
   readonly connection: ConnectionState;
 }
@@ -70,6 +73,7 @@ export function WorkerProvider({ services, children }: WorkerProviderProps) {
   const scope = useMemo<WorkerScope>(
     () => ({
       state,
+      push,
       connection,
       notifications,
       actions: {
@@ -90,6 +94,7 @@ export function WorkerProvider({ services, children }: WorkerProviderProps) {
         stopPushOffers: () => push.stop(),
         watchOfferAlerts: () => alerts.watch(state),
         reset: () => state.reset(),
+        followPosition: () => state.followPosition(),
         prepareNotifications: () => notifications.init(),
         askNotificationsOnGesture: () => notifications.requestPermissionOnGesture(),
       },
@@ -154,3 +159,10 @@ export function useConnectionLost(): boolean {
 }
 
 const connectionLost = (connection: { readonly connectionLost: boolean }) => connection.connectionLost;
+
+const pushChannel = (push: PushOffersSnapshot) => push.channel;
+
+/** Whether offers can reach the device with the app closed; re-renders when that changes. */
+export function usePushChannel(): PushChannel {
+  return useStoreSelector(useScope().push, pushChannel);
+}

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../data/apiErrors';
 import type { WorkerOrder } from '../../models/order';
-import { type LocationPermission } from '../../platform/location';
+import { LocationPermissionError, type LocationPermission } from '../../platform/location';
 
 import { aProfile, anEarningsSummary, anOrder } from '../../testing/factories';
-import { WorkerState, type OfferNotifier, type WorkerApi } from './workerState';
+import { SILENT_POLL_MS, WorkerState, type LocationProblem, type OfferNotifier, type WorkerApi } from './workerState';
 import { FakeLocationService, FakePageLifecycle } from '../../testing/platformFakes';
 
 const order = (id: string, price = 50) => anOrder({ id, price });
@@ -177,6 +177,39 @@ describe('WorkerState offer poll', () => {
     expect([state.offeredOrder, notified() - before, notifier.posted.length]).toEqual([a, 0, 1]);
   });
 
+  it('counts a poll unanswered after 4 s as failed, once, even when it times out later', async () => {
+    const failures: unknown[] = [];
+    const worker = new FakeWorker();
+    worker.profileStatus = 'available';
+    const state = new WorkerState({
+      worker,
+      location: new FakeLocationService(),
+      notifications: new RecordingNotifier(),
+      locale: { locale: 'en' },
+      pollWatch: { offerPollFailed: (error) => failures.push(error) },
+    });
+    await state.init();
+    await flush();
+    worker.hold('fetchOfferedOrder');
+    await tick();
+    await vi.advanceTimersByTimeAsync(SILENT_POLL_MS - 1);
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(HttpError);
+    expect((failures[0] as HttpError).kind).toBe('receiveTimeout');
+    // The request limit ends it with a failure: already counted.
+    worker.failing.add('fetchOfferedOrder');
+    worker.release('fetchOfferedOrder');
+    await flush();
+    expect(failures).toHaveLength(1);
+    // One that answers in time counts for nothing.
+    worker.failing.clear();
+    await tick();
+    await vi.advanceTimersByTimeAsync(SILENT_POLL_MS);
+    expect(failures).toHaveLength(1);
+  });
+
   it('tells its poll watch of each failed poll, but not of one that answered or was started before a sign-out', async () => {
     const failures: unknown[] = [];
     const worker = new FakeWorker();
@@ -323,14 +356,15 @@ describe('WorkerState.setAvailability', () => {
 });
 
 describe('WorkerState position report', () => {
-  const cases: [string, (l: FakeLocationService) => void, string[]][] = [
-    ['denied and the request refused', (l) => ((l.permission = 'denied'), (l.requestAnswer = 'denied')), ['checkPermission', 'requestPermission']],
-    ['denied forever', (l) => (l.permission = 'deniedForever'), ['checkPermission']],
-    ['the service switched off', (l) => (l.serviceEnabled = false), ['checkPermission', 'isServiceEnabled']],
-    ['a device error', (l) => (l.failWith = new Error('no fix')), ['checkPermission']],
+  const cases: [string, (l: FakeLocationService) => void, string[], LocationProblem][] = [
+    ['denied and the request refused', (l) => ((l.permission = 'denied'), (l.requestAnswer = 'denied')), ['checkPermission', 'requestPermission'], 'denied'],
+    ['denied forever', (l) => (l.permission = 'deniedForever'), ['checkPermission'], 'denied'],
+    ['the service switched off', (l) => (l.serviceEnabled = false), ['checkPermission', 'isServiceEnabled'], 'unavailable'],
+    ['a device error', (l) => (l.failWith = new Error('no fix')), ['checkPermission'], 'unavailable'],
+    ['a refusal at the read', (l) => (l.failWith = new LocationPermissionError('refused')), ['checkPermission'], 'denied'],
   ];
 
-  it.each(cases)('sends and stores nothing with %s', async (_label, arrange, expectedCalls) => {
+  it.each(cases)('sends and stores nothing with %s, and says why', async (_label, arrange, expectedCalls, problem) => {
     const { state, worker, location } = setup();
     arrange(location);
     await state.setAvailability(true);
@@ -338,6 +372,20 @@ describe('WorkerState position report', () => {
     expect(location.calls).toEqual(expectedCalls);
     expect([state.lastPosition, worker.count('updateLocation'), state.distanceToKm(order('A'))]).toEqual([null, 0, null]);
     expect(state.available).toBe(true);
+    expect(state.getSnapshot().locationProblem).toBe(problem);
+
+    // Put right: the next report reads, sends, and the problem goes.
+    Object.assign(location, { permission: 'granted', serviceEnabled: true, failWith: undefined });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([worker.count('updateLocation'), state.getSnapshot().locationProblem]).toEqual([1, null]);
+  });
+
+  it('a back-end that refuses the report is not a location problem', async () => {
+    const { state, worker } = setup();
+    worker.failing.add('updateLocation');
+    await state.setAvailability(true);
+    await flush();
+    expect(state.getSnapshot().locationProblem).toBeNull();
   });
 
   it.each<[LocationPermission, string[]]>([
@@ -632,14 +680,31 @@ describe('WorkerState position reads that do not answer', () => {
     expect(worker.count('updateLocation')).toBe(1 + 3);
   });
 
-  it('a read that answers lets the next tick read again', async () => {
-    const { worker, location } = await polling();
+  it('in sight, a read still waiting at the next report is given up for a fresh one; its late answer sends nothing', async () => {
+    const { state, worker, location } = await polling();
+    location.holdPositions = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([location.pendingReads, state.getSnapshot().locationProblem]).toEqual([1, null]);
+    // The next report's time: the hung read costs this one report, and is said.
+    location.holdPositions = false;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(worker.count('updateLocation')).toBe(1);
+    expect(state.getSnapshot().locationProblem).toBeNull();
+    location.position = { lat: 1, lng: 2 };
+    location.releasePositions();
+    await flush();
+    expect(worker.count('updateLocation')).toBe(1);
+    expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
+    // And the reports go on at their pace.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(worker.count('updateLocation')).toBe(4);
+  });
+
+  it('a read that never answers is said while it waits past a report', async () => {
+    const { state, location } = await polling();
     location.holdPositions = true;
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(location.pendingReads).toBe(1);
-    location.releasePositions();
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect([location.pendingReads, worker.count('updateLocation')]).toEqual([1, 1]);
+    expect([location.pendingReads, state.getSnapshot().locationProblem]).toEqual([2, 'unavailable']);
   });
 
   it('a read still waiting at sign-out does not hold back the next session', async () => {
@@ -651,5 +716,27 @@ describe('WorkerState position reads that do not answer', () => {
     await state.setAvailability(true);
     await flush();
     expect([location.pendingReads, worker.count('updateLocation')]).toEqual([1, 1]);
+  });
+});
+
+describe('WorkerState.followPosition', () => {
+  it('announces each fix while followed, as a position, not a report; the stop ends the watch', async () => {
+    const { state, location, worker } = await polling();
+    const stop = state.followPosition();
+    expect(location.watchCount).toBe(1);
+    location.moveTo({ lat: 24.8, lng: 46.7 });
+    expect(state.lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
+    // The back-end hears of the position at the report's period.
+    expect(worker.count('updateLocation')).toBe(0);
+    stop();
+    expect(location.watchCount).toBe(0);
+  });
+
+  it('a fix that arrives after sign-out changes nothing', async () => {
+    const { state, location } = await polling();
+    state.followPosition();
+    state.reset();
+    location.moveTo({ lat: 1, lng: 1 });
+    expect(state.lastPosition).toBeNull();
   });
 });

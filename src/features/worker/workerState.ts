@@ -1,7 +1,8 @@
 import type { WorkerRepository } from '../../data/workerRepository';
 import { isAvailable, type EarningsSummary, type WorkerProfile } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
-import type { LocationService, Position } from '../../platform/location';
+import { HttpError } from '../../data/apiErrors';
+import { LocationPermissionError, type LocationService, type Position } from '../../platform/location';
 import type { PageLifecycle } from '../../platform/pageLifecycle';
 import type { OfferPollWatch } from './connectionState';
 import { notificationTextsFor, type NotificationService } from './notificationService';
@@ -28,6 +29,17 @@ export const OFFER_POLL_MS = 5_000;
 export const LOCATION_REPORT_MS = 20_000;
 /** A return brings `resume` and `visibilitychange` together; one catch-up serves both. */
 export const CATCH_UP_SPACING_MS = 1_000;
+/**
+ * An offer poll still unanswered after this long counts as one that found no
+ * server, so two in a row bring the connection banner 9 s after the first of
+ * them went out, not after the 10-s request limit of each. Not less: Chromium
+ * holds the next poll of the same URL until a slow one's answer comes, and one
+ * slow answer must not count twice.
+ */
+export const SILENT_POLL_MS = OFFER_POLL_MS - 1_000;
+
+/** Why the last position report read no position; null once one was read. */
+export type LocationProblem = 'denied' | 'unavailable';
 
 const EARTH_RADIUS_M = 6378137;
 const PI = 3.141592653589793;
@@ -44,11 +56,13 @@ export interface WorkerSnapshot {
   readonly rating: number;
   readonly offeredOrder: WorkerOrder | null;
   readonly earnings: EarningsSummary | null;
-  /** The device's position as last reported; a new one is announced like any change. */
+  /** The device's position as last read; a new one is announced like any change. */
   readonly lastPosition: Position | null;
+  /** Why the last report could not read the position (refused, or no fix); null after a read. */
+  readonly locationProblem: LocationProblem | null;
 }
 
-const SIGNED_OUT: WorkerSnapshot = { available: false, rating: 0, offeredOrder: null, earnings: null, lastPosition: null };
+const SIGNED_OUT: WorkerSnapshot = { available: false, rating: 0, offeredOrder: null, earnings: null, lastPosition: null, locationProblem: null };
 
 /** Haversine distance from `from`, unrounded; null before any position is known. */
 export function distanceKm(from: Position | null, to: { readonly lat: number; readonly lng: number }): number | null {
@@ -71,7 +85,9 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
   private _locationTimer: RepeatingTimer | null = null;
   // Between init and reset: there is a session to ask the back-end for.
   private signedIn = false;
-  private reportInFlight = false;
+  // The report whose position read is awaited, if any; a newer one replaces it.
+  private reportInFlight = 0;
+  private reportSerial = 0;
   private lastCatchUp = Number.NEGATIVE_INFINITY;
   private lastOfferCheck = Number.NEGATIVE_INFINITY;
   // Bumped by reset: work started before it must not touch the state after it.
@@ -185,9 +201,23 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
   reset(): void {
     this.generation += 1;
     this.signedIn = false;
-    this.reportInFlight = false;
+    this.reportInFlight = 0;
     this._stopBackgroundTasks();
     this.replaceQuietly(SIGNED_OUT);
+  }
+
+  /**
+   * Follows the device's position while a screen shows the road: each fix
+   * becomes `lastPosition` at once (reports to the back-end keep their own
+   * period). Returns the stop; after a sign-out its fixes change nothing.
+   */
+  followPosition(): () => void {
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    return this.deps.location.watchPosition(
+      ({ lat, lng }) => current() && this.publish({ lastPosition: { lat, lng }, locationProblem: null }),
+      (error) => current() && this.publish({ locationProblem: problemOf(error) }),
+    );
   }
 
   /** Haversine distance from the last device position, unrounded; null before any position is known. */
@@ -239,32 +269,57 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
   }
 
   private async _sendCurrentLocation(): Promise<void> {
-    // One report at a time: a hidden page gets no fix, and reads started
-    // meanwhile would all answer at once on return.
-    if (this.reportInFlight) return;
-    this.reportInFlight = true;
+    // One read at a time: a hidden page gets no fix, and reads started
+    // meanwhile would all answer at once on return. A read still waiting at
+    // the next report of a page in sight is one that never answers: it is
+    // given up and a fresh one started, so it costs one report, not all.
+    if (this.reportInFlight !== 0) {
+      if (this.deps.lifecycle?.hidden) return;
+      this.publish({ locationProblem: 'unavailable' });
+    }
+    const serial = ++this.reportSerial;
+    this.reportInFlight = serial;
     const generation = this.generation;
+    const current = () => generation === this.generation && this.reportInFlight === serial;
     const { location, worker } = this.deps;
     try {
       let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return;
-      if ((await location.isServiceEnabled()) !== true) return;
+      if (current() && permission === 'denied') permission = await location.requestPermission();
+      if (!current()) return;
+      if (permission === 'denied' || permission === 'deniedForever') {
+        this.publish({ locationProblem: 'denied' });
+        return;
+      }
+      if ((await location.isServiceEnabled()) !== true) {
+        if (current()) this.publish({ locationProblem: 'unavailable' });
+        return;
+      }
+      if (!current()) return;
       const position = await location.getCurrentPosition();
-      if (generation !== this.generation) return;
+      if (!current()) return;
+      this.reportInFlight = 0;
       // Announced: only readers of the position re-render for it.
-      this.publish({ lastPosition: { lat: position.lat, lng: position.lng } });
+      this.publish({ lastPosition: { lat: position.lat, lng: position.lng }, locationProblem: null });
       await worker.updateLocation(position.lat, position.lng);
-    } catch {
-      // The next tick tries again.
+    } catch (error) {
+      // Said on Home when reading failed; the next tick tries again.
+      if (current()) this.publish({ locationProblem: problemOf(error) });
     } finally {
-      if (generation === this.generation) this.reportInFlight = false;
+      if (current()) this.reportInFlight = 0;
     }
   }
 
   private async _checkOfferedOrder(): Promise<void> {
     const generation = this.generation;
     this.lastOfferCheck = this.now();
+    // A server that takes the request and never answers is as lost as one that refuses it.
+    let silent = false;
+    const silence = setTimeout(() => {
+      silent = true;
+      if (generation === this.generation) {
+        this.deps.pollWatch?.offerPollFailed(new HttpError('receiveTimeout', 'No answer in time'));
+      }
+    }, SILENT_POLL_MS);
     try {
       const answer = await this.deps.worker.fetchOfferedOrder();
       if (generation !== this.generation) return;
@@ -282,12 +337,18 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
         void this.deps.notifications.show(title, body, String(answer.id)).catch(() => {});
       }
     } catch (error) {
-      // A failed poll changes nothing; the next tick asks again.
-      if (generation === this.generation) this.deps.pollWatch?.offerPollFailed(error);
+      // A failed poll changes nothing; the next tick asks again. One already counted as silent is not counted twice.
+      if (generation === this.generation && !silent) this.deps.pollWatch?.offerPollFailed(error);
+    } finally {
+      clearTimeout(silence);
     }
   }
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
   }
+}
+
+function problemOf(error: unknown): LocationProblem {
+  return error instanceof LocationPermissionError ? 'denied' : 'unavailable';
 }
