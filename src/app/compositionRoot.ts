@@ -6,7 +6,6 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
-import { PushRepository } from '../data/pushRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
 import { WebAttention } from '../platform/attention';
@@ -80,7 +79,13 @@ export function createAppRoot(): AppRoot {
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
-  const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
+  const pushOffers = new LazyPushOffers({
+    api: () => import('../data/pushRepository').then((m) => new m.PushRepository(api)),
+    platform: push,
+    locale,
+    offers: state,
+    lifecycle: pageLifecycle,
+  });
 
   return {
     services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
