@@ -2,10 +2,10 @@
 // answers must not hold the start-up, the tap that turns availability on asks
 // again while undecided, and a refusal is told on Home in both languages.
 import type { Page } from '@playwright/test';
-import { baseURL } from '../playwright.config';
 import { axeFindings, isSerious } from './support/a11y';
 import { loginFields, openApp, signIn, texts, type Locale } from './support/app';
 import { expect, saveScreenshot, test } from './support/fixtures';
+import { siteSettings } from './support/push';
 
 const LOCALES: Locale[] = ['ar', 'en'];
 
@@ -29,25 +29,6 @@ async function unansweredPrompt(page: Page): Promise<void> {
 
 function asks(page: Page): Promise<Ask[]> {
   return page.evaluate(() => (window as unknown as { __asks: Ask[] }).__asks);
-}
-
-/**
- * The browser's site settings for the app's notifications. The session stays
- * open for the test: the browser drops its overrides when it detaches.
- */
-async function siteSettings(page: Page): Promise<(setting: 'denied' | 'granted') => Promise<void>> {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  const browserSession = await page.context().browser()!.newBrowserCDPSession();
-  return async (setting) => {
-    await browserSession.send('Browser.setPermission', {
-      permission: { name: 'notifications' },
-      setting,
-      origin: new URL(baseURL).origin,
-      browserContextId: targetInfo.browserContextId,
-    });
-  };
 }
 
 function blockedHint(page: Page, locale: Locale) {

@@ -7,7 +7,7 @@ import { baseURL } from '../playwright.config';
 import type { PushServiceStandIn, StandInSubscription } from '../server/push/pushServiceStandIn';
 import { signIn, texts, type Locale } from './support/app';
 import { test as base, expect, saveScreenshot } from './support/fixtures';
-import { appServiceWorker, PushDelivery, shownNotifications, startPushService } from './support/push';
+import { appServiceWorker, PushDelivery, shownNotifications, siteSettings, startPushService } from './support/push';
 import type { Account, TestControl } from './support/testControl';
 
 const LOCALES: Locale[] = ['ar', 'en'];
@@ -52,22 +52,6 @@ async function stubPushManager(page: Page, subscriptions: StandInSubscription[])
     };
     PushManager.prototype.getSubscription = async () => current;
   }, subscriptions);
-}
-
-/** The browser's site settings for notifications; the session stays open for the test. */
-async function siteSettings(page: Page): Promise<(setting: 'denied' | 'granted') => Promise<void>> {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  const browserSession = await page.context().browser()!.newBrowserCDPSession();
-  return async (setting) => {
-    await browserSession.send('Browser.setPermission', {
-      permission: { name: 'notifications' },
-      setting,
-      origin: new URL(baseURL).origin,
-      browserContextId: targetInfo.browserContextId,
-    });
-  };
 }
 
 /** The endpoints the back-end was given, oldest first. */

@@ -44,3 +44,14 @@ export async function startDemoBackEnd(distDir, { port = 0, args = [], env = {} 
     throw error;
   }
 }
+
+/** One call of the test-control surface of a back-end started with it; resolves with the answer. */
+export async function control(base, method, path, body) {
+  const response = await fetch(`${base}/api/__test${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}

@@ -7,7 +7,7 @@
 // same with `content-visibility: auto`.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startDemoBackEnd } from './demoBackEnd.mjs';
+import { control, startDemoBackEnd } from './demoBackEnd.mjs';
 import { median } from './benchMeasures.mjs';
 
 const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '10,1000,5000').split(',').map(Number);
@@ -50,16 +50,6 @@ const INIT = `
     requestAnimationFrame((now) => { last = now; el.scrollTop += step; requestAnimationFrame(frame); });
   });
 `;
-
-async function control(base, method, path, body) {
-  const response = await fetch(`${base}/api/__test${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
 
 async function phone(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'ar' });

@@ -4,22 +4,12 @@
 // of the offer (headless Chromium cannot reach a real push service). Both run
 // at once, each with its own technician, against the demo back-end serving
 // the production build.
-import { startDemoBackEnd } from './demoBackEnd.mjs';
+import { control, startDemoBackEnd } from './demoBackEnd.mjs';
 
 const POLL_MS = 5000;
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function control(base, method, path, body) {
-  const response = await fetch(`${base}/api/__test${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
 }
 
 /** A signed-in, available technician on the home screen of a fresh context. */

@@ -5,6 +5,7 @@
 // through the DevTools protocol, as a push service would.
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 import { PushServiceStandIn, type StandInSubscription } from '../../server/push/pushServiceStandIn';
+import { baseURL } from '../../playwright.config';
 
 /** The stand-in's port: one per Playwright worker, above the app's port. */
 export function standInPort(parallelIndex: number): number {
@@ -134,4 +135,23 @@ export async function tapNotification(worker: Worker, action = ''): Promise<void
     const handle = (self as unknown as { onNotificationClick: (n: Notification, action: string) => Promise<void> }).onNotificationClick;
     await handle(notification, button).catch(() => undefined);
   }, action);
+}
+
+/**
+ * The browser's site settings for the app's notifications. The session stays
+ * open for the test: the browser drops its overrides when it detaches.
+ */
+export async function siteSettings(page: Page): Promise<(setting: 'denied' | 'granted') => Promise<void>> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  return async (setting) => {
+    await browserSession.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting,
+      origin: new URL(baseURL).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  };
 }

@@ -177,7 +177,8 @@ describe('WorkerState offer poll', () => {
     expect([state.offeredOrder, notified() - before, notifier.posted.length]).toEqual([a, 0, 1]);
   });
 
-  it('counts a poll unanswered after 4 s as failed, once, even when it times out later', async () => {
+  /** An available technician's state whose poll watch records each failed poll. */
+  function watchedPolls() {
     const failures: unknown[] = [];
     const worker = new FakeWorker();
     worker.profileStatus = 'available';
@@ -188,6 +189,11 @@ describe('WorkerState offer poll', () => {
       locale: { locale: 'en' },
       pollWatch: { offerPollFailed: (error) => failures.push(error) },
     });
+    return { failures, worker, state };
+  }
+
+  it('counts a poll unanswered after 4 s as failed, once, even when it times out later', async () => {
+    const { failures, worker, state } = watchedPolls();
     await state.init();
     await flush();
     worker.hold('fetchOfferedOrder');
@@ -211,16 +217,7 @@ describe('WorkerState offer poll', () => {
   });
 
   it('tells its poll watch of each failed poll, but not of one that answered or was started before a sign-out', async () => {
-    const failures: unknown[] = [];
-    const worker = new FakeWorker();
-    worker.profileStatus = 'available';
-    const state = new WorkerState({
-      worker,
-      location: new FakeLocationService(),
-      notifications: new RecordingNotifier(),
-      locale: { locale: 'en' },
-      pollWatch: { offerPollFailed: (error) => failures.push(error) },
-    });
+    const { failures, worker, state } = watchedPolls();
     await state.init();
     await flush();
     expect(failures).toEqual([]);
