@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationPermissionError, LocationUnavailableError } from './location';
-import { WebLocationService } from './webLocation';
+import { LocationPermissionError, LocationUnavailableError, WebLocationService } from './location';
 
 type Outcome = { coords: { latitude: number; longitude: number } } | { code: number; message: string };
 

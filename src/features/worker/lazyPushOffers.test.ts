@@ -11,11 +11,11 @@ function scene() {
   const calls: string[] = [];
   const platform = new FakePushPlatform();
   const offers = new LazyPushOffers({
-    api: async () => ({
+    api: {
       fetchPublicKey: async () => 'KEY',
       saveSubscription: async (s: PushSubscriptionRecord) => void calls.push(`save ${s.endpoint}`),
       deleteSubscription: async (endpoint: string) => void calls.push(`delete ${endpoint}`),
-    }),
+    },
     platform: async () => platform,
     locale: { locale: 'en', addListener: () => undefined, removeListener: () => undefined },
     offers: { checkOfferNow: async () => undefined },

@@ -1,11 +1,8 @@
 import { SnapshotStore } from '../../lib/store';
 import type { PushPlatform } from '../../platform/push';
-import type { PushApi, PushOffers, PushOffersDeps, PushOffersSnapshot } from './pushOffers';
+import type { PushOffers, PushOffersDeps, PushOffersSnapshot } from './pushOffers';
 
-export type LazyPushOffersDeps = Omit<PushOffersDeps, 'platform' | 'api'> & {
-  readonly platform: () => Promise<PushPlatform>;
-  readonly api: () => Promise<PushApi>;
-};
+export type LazyPushOffersDeps = Omit<PushOffersDeps, 'platform'> & { readonly platform: () => Promise<PushPlatform> };
 
 /**
  * Offers by Web Push, its code fetched at the first start (after sign-in or at
@@ -32,8 +29,8 @@ export class LazyPushOffers extends SnapshotStore<PushOffersSnapshot> {
   }
 
   private load(): Promise<PushOffers> {
-    this.loaded ??= Promise.all([import('./pushOffers'), this.deps.platform(), this.deps.api()]).then(([{ PushOffers }, platform, api]) => {
-      const offers = new PushOffers({ ...this.deps, platform, api });
+    this.loaded ??= Promise.all([import('./pushOffers'), this.deps.platform()]).then(([{ PushOffers }, platform]) => {
+      const offers = new PushOffers({ ...this.deps, platform });
       offers.subscribe(() => this.publish(offers.getSnapshot()));
       this.offers = offers;
       return offers;
