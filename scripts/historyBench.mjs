@@ -16,6 +16,7 @@ const PER_DAY = 200;
 const top = '.nav-layer:not([hidden])';
 const ORDERS_TAB = `${top} [data-tab=orders]:not([hidden])`;
 const EARNINGS_TAB = `${top} [data-tab=earnings]:not([hidden])`;
+const PROFILE_TAB = `${top} [data-tab=profile]:not([hidden])`;
 const FLOORS = ['parse', 'windowed', 'plain', 'contentVisibility'];
 
 /** Collects long tasks and Event Timing entries from the start; the frame helper resolves on the first frame showing a selector. */
@@ -33,21 +34,37 @@ const INIT = `
     look();
   });
   window.__longestSince = (t) => Math.max(0, ...window.__longTasks.filter((e) => e.start >= t - 1).map((e) => e.duration));
-  window.__scrollToEnd = (selector, step) => new Promise((resolve) => {
+  // Flings down the whole list: a hard fling's speed (8,000 px/s, easing off
+  // over about a second) at \`points\` places from the top to the end, each
+  // advanced by the time each frame took, as the compositor would; the jumps
+  // between them (a scrollbar drag) are not counted, the flings' frames are.
+  window.__flingToEnd = (selector, points) => new Promise((resolve) => {
     const el = document.querySelector(selector);
-    let last = performance.now();
-    let slow = 0;
-    let worst = 0;
-    const frame = (now) => {
-      const gap = now - last;
-      last = now;
-      if (gap > 50) slow++;
-      worst = Math.max(worst, gap);
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve({ slow, worst });
-      el.scrollTop += step;
-      requestAnimationFrame(frame);
+    const SPEED = 8, EASE = 400, LENGTH = 1000;
+    let slow = 0, worst = 0, frames = 0, point = 0;
+    const fling = () => {
+      const span = el.scrollHeight - el.clientHeight;
+      if (point === points) return resolve({ slow, worst, frames });
+      // The last fling ends at the list's end.
+      el.scrollTop = Math.max(0, Math.min(span - 2900, (span * point) / (points - 1)));
+      point++;
+      requestAnimationFrame(() => requestAnimationFrame((start) => {
+        let last = start;
+        const frame = (now) => {
+          const gap = now - last;
+          last = now;
+          frames++;
+          if (gap > 50) slow++;
+          worst = Math.max(worst, gap);
+          const t = now - start;
+          if (t >= LENGTH || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return fling();
+          el.scrollTop += SPEED * Math.exp(-t / EASE) * gap;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }));
     };
-    requestAnimationFrame((now) => { last = now; el.scrollTop += step; requestAnimationFrame(frame); });
+    fling();
   });
 `;
 
@@ -98,7 +115,7 @@ async function appRun(browser, base, account) {
     await page.waitForTimeout(2000);
     const orders = await tapUntil(page, `${top} .qg-tab[data-tab=orders]`, `${ORDERS_TAB} [data-testid=history-tile]`);
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    const scroll = await page.evaluate(() => window.__scrollToEnd('.nav-layer:not([hidden]) [data-tab=orders]:not([hidden])', 1000));
+    const scroll = await page.evaluate(() => window.__flingToEnd('.nav-layer:not([hidden]) [data-tab=orders]:not([hidden])', 8));
     const tabToHome = await eventTiming(page, `${top} .qg-tab[data-tab=home]`);
     const tabToOrders = await eventTiming(page, `${top} .qg-tab[data-tab=orders]`);
     await page.evaluate(() => {
@@ -110,7 +127,14 @@ async function appRun(browser, base, account) {
     const earnings = await tapUntil(page, `${top} .qg-tab[data-tab=earnings]`, `${EARNINGS_TAB} [data-testid=earnings-history]`);
     const periods = [];
     for (const index of [2, 3]) periods.push(await eventTiming(page, `${EARNINGS_TAB} .earnings__period:nth-of-type(${index})`));
-    return { orders, domNodes, scroll, tabs: Math.max(tabToHome, tabToOrders), details, earnings, periods: Math.max(...periods) };
+    // The language switch, with the orders tab and its list kept under it: to English and back.
+    await page.locator(`${top} .qg-tab[data-tab=profile]`).click();
+    const languages = [];
+    for (let i = 0; i < 2; i++) {
+      await page.locator(`${PROFILE_TAB} .profile__tile[aria-haspopup=dialog]`).first().click();
+      languages.push(await eventTiming(page, '.profile__language[aria-pressed=false]'));
+    }
+    return { orders, domNodes, scroll, tabs: Math.max(tabToHome, tabToOrders), details, earnings, periods: Math.max(...periods), language: Math.max(...languages) };
   } finally {
     await context.close();
   }
@@ -228,6 +252,7 @@ export async function historyBench(browser, distDir, { port, runs }) {
         details: stats(app.map((r) => r.details.ms)),
         earnings: stats(app.map((r) => r.earnings.ms)),
         periods: stats(app.map((r) => r.periods)),
+        language: stats(app.map((r) => r.language)),
         reader: { native: stats(reader.map((r) => r.native)), reader: stats(reader.map((r) => r.reader)), byHand: stats(reader.map((r) => r.byHand)), bytes: reader[0]?.bytes },
         floors: Object.fromEntries(FLOORS.map((f) => [f, { ms: stats(floors[f].map((r) => r.ms)), longest: stats(floors[f].map((r) => r.longest)), domNodes: stats(floors[f].map((r) => r.domNodes)) }])),
       };
@@ -251,12 +276,13 @@ function printHistory(results, runs) {
   row('— ÷ windowed floor (medians)', (r) => ratio(r.orders.median, r.floors.windowed.ms.median));
   row('orders tab: longest task', (r) => mmm(r.longest));
   row('DOM nodes after the list shows', (r) => ms(r.domNodes.median));
-  row('frames > 50 ms scrolling to the end (worst frame)', (r) => `${ms(r.slowFrames.median)} (${ms(r.worstFrame.median)})`);
+  row('frames > 50 ms in 8 flings from the top to the end (worst frame)', (r) => `${ms(r.slowFrames.median)} (${ms(r.worstFrame.median)})`);
   row('tab switch with the list loaded (Event Timing, worst of two)', (r) => mmm(r.tabs));
   row('order details: tap → shown', (r) => mmm(r.details));
   row('— minus the download-and-parse floor', (r) => ms(r.details.median - r.floors.parse.ms.median));
   row('earnings tab: tap → history shown', (r) => mmm(r.earnings));
   row('earnings period tap (Event Timing, worst of two)', (r) => mmm(r.periods));
+  row('language switch with the list kept (Event Timing, worst of two)', (r) => mmm(r.language));
   row('the answer (kB)', (r) => `${Math.round(r.reader.bytes / 1000)}`);
   row('JSON.parse of the answer', (r) => mmm(r.reader.native));
   row("the app's JSON reader (÷ JSON.parse)", (r) => `${mmm(r.reader.reader)} (${ratio(r.reader.reader.median, r.reader.native.median)})`);

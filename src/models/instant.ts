@@ -38,18 +38,25 @@ export function parseInstant(text: string): Instant | null {
   const microsecond = Number(fraction.slice(3));
   const zoned = m[8] !== undefined;
 
-  // setFullYear, unlike the Date constructor, keeps years 0 to 99 as they are.
-  const date = new Date(2000, 0, 1);
-  if (zoned) {
-    date.setUTCFullYear(year, month, day);
-    date.setUTCHours(hour, minute, second, millis);
-    if (m[9] !== undefined) {
-      const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
-      date.setTime(date.getTime() - (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000);
-    }
+  let date: Date;
+  if (zoned && (year >= 100 || year < 0)) {
+    // The quick way for the usual years: Date.UTC, like the Date constructor,
+    // reads 0 to 99 as 1900 to 1999.
+    date = new Date(Date.UTC(year, month, day, hour, minute, second, millis));
   } else {
-    date.setFullYear(year, month, day);
-    date.setHours(hour, minute, second, millis);
+    // setFullYear keeps years 0 to 99 as they are.
+    date = new Date(2000, 0, 1);
+    if (zoned) {
+      date.setUTCFullYear(year, month, day);
+      date.setUTCHours(hour, minute, second, millis);
+    } else {
+      date.setFullYear(year, month, day);
+      date.setHours(hour, minute, second, millis);
+    }
+  }
+  if (zoned && m[9] !== undefined) {
+    const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
+    date.setTime(date.getTime() - (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000);
   }
   if (Number.isNaN(date.getTime())) return null;
   return microsecond === 0 ? { date, isUtc: zoned } : { date, isUtc: zoned, microsecond };
