@@ -56,9 +56,12 @@ const WIRE_TEXTS: Readonly<Record<OrderStatus, string>> = {
   noWorkerFound: 'no_worker_found',
 };
 
+// Looked up once per order of a long list.
+const STATUS_OF_WIRE_TEXT: ReadonlyMap<string, OrderStatus> = new Map(ORDER_STATUSES.map((status) => [WIRE_TEXTS[status], status]));
+
 /** The status whose wire text is exactly `text`; any other text is `pending`. */
 export function orderStatusFromApi(text: string): OrderStatus {
-  return ORDER_STATUSES.find((status) => WIRE_TEXTS[status] === text) ?? 'pending';
+  return STATUS_OF_WIRE_TEXT.get(text) ?? 'pending';
 }
 
 export function orderStatusApiValue(status: OrderStatus): string {
