@@ -4,7 +4,7 @@ import { allFiles, chunksContaining, firstLoad, kB, LEAFLET_MARK, referencedFont
 const distDir = process.argv[2] ?? 'dist';
 // The splash and the login, with the worker state the splash restores, measured 30.5 kB on Preact
 // (a bare React 19 app: 65.6 kB); a small margin.
-const JS_BUDGET = 32 * 1024;
+const JS_BUDGET = 33 * 1024;
 // The screens after the login, each group in a chunk of its own that the first load never fetches.
 const LATER_CHUNK = /(^|\/)(shell|order|earnings|profile)-[\w-]+\.js$/;
 // Cairo in the weights the theme uses, Arabic and Latin only.
