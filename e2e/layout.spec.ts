@@ -48,7 +48,13 @@ async function settle(page: Page): Promise<void> {
 
 async function picture(page: Page, file: string): Promise<void> {
   mkdirSync('e2e-artifacts/layout', { recursive: true });
-  await page.screenshot({ path: `e2e-artifacts/layout/${file}.png`, animations: 'disabled', caret: 'hide' });
+  const path = `e2e-artifacts/layout/${file}.png`;
+  // Headless Chromium now and then never delivers the frame that a capture with
+  // animations stopped waits for (seen on the navigate screen with failed tiles);
+  // the walk's checks are done by then, so the picture is taken as it stands.
+  await page
+    .screenshot({ path, animations: 'disabled', caret: 'hide', timeout: 15_000 })
+    .catch(() => page.screenshot({ path, caret: 'hide', timeout: 15_000 }));
 }
 
 /** What scrolls the screen on display: its root-stack layer, and the tab shown in it. */
