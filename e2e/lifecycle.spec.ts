@@ -4,20 +4,14 @@
 // dropped by the browser while hidden, is taken again.
 import { expect, test } from './support/fixtures';
 import { texts } from './support/app';
-import { LifecycleBrowser, type PageEvent } from './support/lifecycleBrowser';
+import { lifecycleBrowserPerTest, type PageEvent } from './support/lifecycleBrowser';
 import { seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { readWakeLock, spyOnWakeLock } from './support/wakeLockSpy';
 
 const OFFER = '/api/worker/orders/offered';
 const LOCATION = '/api/worker/location';
 
-let browser: LifecycleBrowser | null = null;
-test.afterEach(async () => {
-  const errors = browser?.errors ?? [];
-  await browser?.close();
-  browser = null;
-  expect(errors, 'errors in the browser console').toEqual([]);
-});
+const launchBrowser = lifecycleBrowserPerTest();
 
 /** Real time passing while the browser holds the page frozen: what the test is about, so no page clock stands in for it. */
 const frozenFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -29,12 +23,12 @@ function sent(events: PageEvent[], method: string, path: string, after: number, 
 test('frozen for a while: on return the offer check and the report go out within 1 s, then 12 polls and 3 reports a minute', async ({ control, newWorker }) => {
   test.setTimeout(150_000);
   const l10n = texts('en');
-  browser = await LifecycleBrowser.launch(TECHNICIAN_POSITION);
+  const browser = await launchBrowser(TECHNICIAN_POSITION);
   const { page } = browser;
   const account = await newWorker();
   await browser.signIn(account);
   await page.locator('[data-testid="availability-switch"]').click();
-  await expect.poll(async () => sent(await browser!.events(), 'PATCH', LOCATION, 0).length).toBe(1);
+  await expect.poll(async () => sent(await browser.events(), 'PATCH', LOCATION, 0).length).toBe(1);
 
   await browser.hide();
   await browser.freeze();
@@ -67,14 +61,14 @@ test('frozen for a while: on return the offer check and the report go out within
   // The minute after the catch-up: one timer of each kind, at the normal periods.
   const start = back + Math.max(check, report) + 500;
   // The minute is over once the page has sent something after it.
-  await expect.poll(async () => (await browser!.events()).some((e) => e.kind === 'fetch' && e.t > start + 60_000), { timeout: 80_000, intervals: [1_000] }).toBe(true);
+  await expect.poll(async () => (await browser.events()).some((e) => e.kind === 'fetch' && e.t > start + 60_000), { timeout: 80_000, intervals: [1_000] }).toBe(true);
   const after = await browser.events();
   expect([sent(after, 'GET', OFFER, start, start + 60_000).length, sent(after, 'PATCH', LOCATION, start, start + 60_000).length]).toEqual([12, 3]);
 });
 
 test('the wake lock the browser dropped for the hidden page is taken again on return', async ({ request, newWorker }) => {
   const l10n = texts('en');
-  browser = await LifecycleBrowser.launch(TECHNICIAN_POSITION);
+  const browser = await launchBrowser(TECHNICIAN_POSITION);
   const { page } = browser;
   await page.evaluateOnNewDocument(spyOnWakeLock, false);
   const account = await newWorker();

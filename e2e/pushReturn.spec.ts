@@ -5,7 +5,7 @@
 import type { CDPSession } from 'puppeteer-core';
 import { texts } from './support/app';
 import { expect, test } from './support/fixtures';
-import { LifecycleBrowser } from './support/lifecycleBrowser';
+import { lifecycleBrowserPerTest } from './support/lifecycleBrowser';
 import { TECHNICIAN_POSITION } from './support/orderScenes';
 import { pushManagerStub, startPushService } from './support/push';
 import { baseURL } from '../playwright.config';
@@ -14,13 +14,7 @@ const OFFER = '/api/worker/orders/offered';
 /** Real time passing while the browser holds the page frozen, past a poll period: what the test is about. */
 const frozenFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let browser: LifecycleBrowser | null = null;
-test.afterEach(async () => {
-  const errors = browser?.errors ?? [];
-  await browser?.close();
-  browser = null;
-  expect(errors, 'errors in the browser console').toEqual([]);
-});
+const launchBrowser = lifecycleBrowserPerTest();
 
 /** The app's service worker registration, once the page has one. */
 async function registrationId(cdp: CDPSession): Promise<string> {
@@ -39,7 +33,7 @@ for (const locale of ['en', 'ar'] as const) {
     const pushService = await startPushService(testInfo.parallelIndex);
     try {
       const l10n = texts(locale);
-      browser = await LifecycleBrowser.launch(TECHNICIAN_POSITION, { locale });
+      const browser = await launchBrowser(TECHNICIAN_POSITION, { locale });
       const { page } = browser;
       const subscription = pushService.subscribe();
       await page.evaluateOnNewDocument(pushManagerStub, subscription);

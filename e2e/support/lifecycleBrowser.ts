@@ -7,7 +7,7 @@ import puppeteer, { type Browser, type BrowserContext, type CDPSession, type Pag
 import { baseURL } from '../../playwright.config';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { texts, type Locale } from './app';
-import { INCOGNITO_PUSH_NOTICE } from './fixtures';
+import { expect, INCOGNITO_PUSH_NOTICE, test } from './fixtures';
 import type { Account } from './testControl';
 
 export interface PageEvent {
@@ -119,4 +119,19 @@ export class LifecycleBrowser {
   async close(): Promise<void> {
     await this.browser.close();
   }
+}
+
+/**
+ * One browser per test of the calling file: the returned launch starts it, and
+ * after each test it is closed and its console must have stayed free of errors.
+ */
+export function lifecycleBrowserPerTest(): typeof LifecycleBrowser.launch {
+  let browser: LifecycleBrowser | null = null;
+  test.afterEach(async () => {
+    const errors = browser?.errors ?? [];
+    await browser?.close();
+    browser = null;
+    expect(errors, 'errors in the browser console').toEqual([]);
+  });
+  return async (...args) => (browser = await LifecycleBrowser.launch(...args));
 }
