@@ -40,8 +40,11 @@ test('a failed load replaces the content while the clock keeps running unseen', 
   await watchIntervals(page);
   const order = await seedOrder(request, account, { status: 'in_progress' });
   const l10n = await openOrderFromList(page, account, order.id);
+  // The details have their order before the list starts failing.
+  const continueOrder = layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder });
+  await expect(continueOrder).toBeVisible();
   await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 503, body: JSON.stringify({ message: 'Maintenance, back soon' }) });
-  await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+  await continueOrder.click();
 
   const progress = layer(page, `/orders/${order.id}/progress`);
   await expect(progress.getByTestId('load-error')).toHaveText('Maintenance, back soon');
