@@ -80,8 +80,11 @@ test('the completed screen shows itself at once; an order gone shows the error a
   const account = await newWorker();
   const order = await seedOrder(request, account, { status: 'completed' });
   const l10n = await openOrderFromList(page, account, order.id);
+  // The details have their order before the list loses it.
+  const continueOrder = layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder });
+  await expect(continueOrder).toBeVisible();
   await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 200, body: JSON.stringify({ data: [] }), delayMs: 1500 });
-  await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+  await continueOrder.click();
 
   const completed = layer(page, `/orders/${order.id}/completed`);
   await expect(completed.getByRole('heading', { name: l10n.completedTitle })).toBeVisible();
