@@ -3,7 +3,7 @@
 // parallel against one server, so every fault is scoped to the test's own
 // worker account.
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { OrderInput } from '../../server/wire/types';
+import type { ExtensionName, OrderInput } from '../../server/wire/types';
 
 // Fields of an order (wire form) are the server's own shape; the server fills in the rest.
 export type { OrderInput };
@@ -121,6 +121,16 @@ export class TestControl {
   /** `count` orders of one status in the worker's history, `perDay` a day back from now, newest first. */
   seedHistory(account: Account, count: number, { status = 'completed', perDay = 20 }: { status?: string; perDay?: number } = {}): Promise<{ count: number }> {
     return this.call('POST', '/orders/history', { workerId: account.id, count, status, perDay });
+  }
+
+  /**
+   * Makes the back-end answer this worker as one without these contract
+   * extensions would (false), or with them again (true): `orderQueries` (the
+   * orders list ignores its query parameters), `idempotentSteps` (status steps
+   * ignore Idempotency-Key and `at`), `photos` (every photo route is 404).
+   */
+  setExtensions(account: Account, switches: Partial<Record<ExtensionName, boolean>>): Promise<Record<ExtensionName, boolean>> {
+    return this.call('PATCH', `/workers/${encodeURIComponent(account.id)}/extensions`, switches);
   }
 
   /** The next matching request of this worker gets this answer; with no account, anyone's request (sign-in carries no token). */

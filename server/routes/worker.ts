@@ -2,9 +2,11 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain/domain.ts';
+import { BadListQuery, parseListQuery, queryOrderList } from '../domain/orderList.ts';
 import { orderJson, workerJson } from '../domain/wireFormat.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
-import { earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
+import { badRequestSchema, earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
+import type { ExtensionName } from '../wire/types.ts';
 import { bodyAsObject, requireWorker } from './auth.ts';
 
 const idParams = {
@@ -18,7 +20,16 @@ const workerAnswer = { 200: { type: 'object', required: ['worker'], properties: 
 const messageAnswer = { 200: messageSchema } as const;
 
 const ordersSchema = {
-  response: { 200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: orderSchema } }, additionalProperties: false } },
+  response: {
+    200: {
+      type: 'object',
+      required: ['data'],
+      // `next` only when a page was asked for (limit): a cursor, or null on the last page.
+      properties: { data: { type: 'array', items: orderSchema }, next: { type: ['string', 'null'] } },
+      additionalProperties: false,
+    },
+    400: badRequestSchema,
+  },
 } as const;
 
 const offeredSchema = {
@@ -59,16 +70,32 @@ const availabilitySchema = {
   response: workerAnswer,
 } as const;
 
-export function workerRoutes(app: FastifyInstance, domain: Domain, options: { durablePositions: boolean }): void {
+export interface WorkerRouteOptions {
+  durablePositions: boolean;
+  /** Whether this account is to be answered as by a back-end without that extension (test control). */
+  plain?: (userId: string, extension: ExtensionName) => boolean;
+}
+
+export function workerRoutes(app: FastifyInstance, domain: Domain, options: WorkerRouteOptions): void {
+  const isPlain = options.plain ?? (() => false);
   app.register(async (plain) => {
     const worker = plain.withTypeProvider<JsonSchemaToTsProvider>();
     requireWorker(worker, domain);
     // Offers run out exactly on time even between the dispatcher's sweeps.
     worker.addHook('onRequest', async () => domain.dispatch.expireOffers());
 
-    worker.get('/orders', { schema: ordersSchema }, async (request) => ({
-      data: domain.orders.ofWorker(request.worker.id).map(orderJson),
-    }));
+    worker.get('/orders', { schema: ordersSchema }, async (request, reply) => {
+      let query;
+      try {
+        query = isPlain(request.worker.id, 'orderQueries') ? null : parseListQuery(request.query as Record<string, unknown>);
+      } catch (error) {
+        if (!(error instanceof BadListQuery)) throw error;
+        return reply.code(400).send({ message: error.message, errors: { [error.param]: [error.message] } });
+      }
+      if (!query) return { data: domain.orders.ofWorker(request.worker.id).map(orderJson) };
+      const page = queryOrderList(domain.store, request.worker.id, query);
+      return { data: page.rows.map(orderJson), ...(page.next === undefined ? {} : { next: page.next }) };
+    });
 
     worker.get('/orders/offered', { schema: offeredSchema }, async (request) => {
       const offer = domain.orders.offeredTo(request.worker.id);

@@ -94,6 +94,12 @@ CREATE INDEX IF NOT EXISTS orders_numeric_id ON orders(CAST(id AS INTEGER)) WHER
 `,
   // The language of each device's pushed notifications; Arabic is the app's own default.
   `ALTER TABLE push_subscriptions ADD COLUMN lang TEXT NOT NULL DEFAULT 'ar';`,
+  // The orders list in pages and narrowed: his orders in the list's order
+  // (newest first by creation), and by status and last change.
+  `
+CREATE INDEX IF NOT EXISTS orders_worker_created ON orders(worker_id, created_at, seq);
+CREATE INDEX IF NOT EXISTS orders_worker_status_updated ON orders(worker_id, status, updated_at);
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
