@@ -182,8 +182,8 @@ describe('history seeded for the bench', () => {
       expect(Date.parse(order.updated_at)).toBeGreaterThan(Date.parse(order.created_at));
       expect(Date.parse(order.updated_at)).toBeLessThanOrEqual(NOW);
     }
-    const created = orders.map((o) => Date.parse(o.created_at));
-    expect(created).toEqual([...created].sort((a, b) => b - a));
+    const updated = orders.map((o) => Date.parse(o.updated_at));
+    expect(updated).toEqual([...updated].sort((a, b) => b - a));
     // Three days back at ten a day: the orders of the last day and a bit, by their last change.
     const since = encodeURIComponent(new Date(NOW - 24 * HOUR).toISOString());
     expect((await list(worker, `?status=completed&updated_since=${since}`)).ids).toHaveLength(11);

@@ -257,9 +257,10 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, extens
           const now = domain.now();
           domain.store.transaction(() => {
             for (let i = count - 1; i >= 0; i--) {
-              // Each order ends (its last change) `i` steps back from now, 20 to 80 minutes after it was made.
+              // Each order ends (its last change) `i` steps back from now, 45 minutes after it was made,
+              // so that the list's order (by creation) is the order of their completion too.
               const updatedAt = now - i * step;
-              const createdAt = updatedAt - (20 + ((i * 37) % 61)) * 60_000;
+              const createdAt = updatedAt - 45 * 60_000;
               domain.dispatch.placeOrder(owner, { status, created_at: createdAt, updated_at: updatedAt, scheduled_at: null });
             }
           });
