@@ -66,6 +66,8 @@ export interface LoggedRequest {
   readonly authorization: 'none' | 'valid' | 'revoked' | 'unknown' | 'malformed';
   readonly userId: string | null;
   readonly body?: unknown;
+  /** The Idempotency-Key header as it was sent. */
+  readonly idempotencyKey?: string;
   readonly status?: number;
 }
 
@@ -141,6 +143,15 @@ export class TestControl {
       workerId: account?.id,
       ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
     });
+  }
+
+  /**
+   * The back-end stops answering this worker (his requests under `path`, by
+   * default all of the API's) until clearFaults: each request is held open with
+   * no answer, as a server that is up on the network but silent would.
+   */
+  silence(account: Account, path = '/api/*'): Promise<void> {
+    return this.fault(account, { path, hang: true, times: 1_000_000 });
   }
 
   /** Removes the faults still waiting for this worker's requests; with no account, every fault. */

@@ -2,6 +2,10 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain/domain.ts';
+import { InvalidInput } from '../domain/errors.ts';
+import { BadIdempotencyKey, idempotencyKey, stepFingerprint } from '../domain/idempotency.ts';
+import { parseInstant } from '../domain/instant.ts';
+import { domainText } from '../domain/messages.ts';
 import { BadListQuery, parseListQuery, queryOrderList } from '../domain/orderList.ts';
 import { orderJson, workerJson } from '../domain/wireFormat.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
@@ -44,9 +48,13 @@ const statusSchema = {
   body: {
     type: 'object',
     required: ['status'],
-    properties: { status: { type: 'string', enum: ['en_route', 'in_progress', 'completed'] } },
+    properties: {
+      status: { type: 'string', enum: ['en_route', 'in_progress', 'completed'] },
+      // The tap's time, for a step the phone kept while it had no connection.
+      at: { type: 'string', maxLength: 64 },
+    },
   },
-  response: orderAnswer,
+  response: { ...orderAnswer, 400: badRequestSchema },
 } as const;
 
 const locationSchema = {
@@ -111,9 +119,27 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: Work
       return { message: 'Order rejected.' };
     });
 
-    worker.patch('/orders/:id/status', { schema: statusSchema, preValidation: bodyAsObject }, async (request) => ({
-      order: orderJson(domain.orders.updateStatus(request.worker, request.params.id, request.body.status)),
-    }));
+    worker.patch('/orders/:id/status', { schema: statusSchema, preValidation: bodyAsObject }, async (request, reply) => {
+      const { worker: user, params, body } = request;
+      if (isPlain(user.id, 'idempotentSteps')) return { order: orderJson(domain.orders.updateStatus(user, params.id, body.status)) };
+      let key;
+      try {
+        key = idempotencyKey(request.headers['idempotency-key']);
+      } catch (error) {
+        if (!(error instanceof BadIdempotencyKey)) throw error;
+        return reply.code(400).send({ message: error.message });
+      }
+      let at;
+      if (body.at !== undefined) {
+        at = parseInstant(body.at) ?? undefined;
+        if (at === undefined) throw new InvalidInput(domainText('notADate', 'at'), 'at');
+      }
+      if (key === undefined) return { order: orderJson(domain.orders.updateStatus(user, params.id, body.status, at)) };
+      const { order, replayed } = domain.keyedSteps.take(user, params.id, { key, fingerprint: stepFingerprint(params.id, body), status: body.status, at });
+      // The first answer may still be waiting for its flush: the replay must not get ahead of it.
+      if (replayed) await domain.store.commit();
+      return { order };
+    });
 
     worker.patch(
       '/location',

@@ -178,8 +178,10 @@ export interface LoggedRequest {
   userId: string | null;
   /** SHA-256 hex of the token. */
   tokenHash: string | null;
-  /** Passwords redacted. */
+  /** Passwords redacted; a photo's bytes as `{"bytes": <length>}`. */
   body?: unknown;
+  /** The Idempotency-Key header as it was sent. */
+  idempotencyKey?: string;
   status?: number;
   /** The id of the fault that answered it. */
   fault?: number;
