@@ -354,8 +354,8 @@ describe('WorkerState.setAvailability', () => {
 
 describe('WorkerState position report', () => {
   const cases: [string, (l: FakeLocationService) => void, string[], LocationProblem][] = [
-    ['denied and the request refused', (l) => ((l.permission = 'denied'), (l.requestAnswer = 'denied')), ['checkPermission', 'requestPermission'], 'denied'],
-    ['denied forever', (l) => (l.permission = 'deniedForever'), ['checkPermission'], 'denied'],
+    ['not yet asked and the request refused', (l) => ((l.permission = 'prompt'), (l.requestAnswer = 'denied')), ['checkPermission', 'requestPermission'], 'denied'],
+    ['refused before', (l) => (l.permission = 'denied'), ['checkPermission'], 'denied'],
     ['the service switched off', (l) => (l.serviceEnabled = false), ['checkPermission', 'isServiceEnabled'], 'unavailable'],
     ['a device error', (l) => (l.failWith = new Error('no fix')), ['checkPermission'], 'unavailable'],
     ['a refusal at the read', (l) => (l.failWith = new LocationPermissionError('refused')), ['checkPermission'], 'denied'],
@@ -387,7 +387,7 @@ describe('WorkerState position report', () => {
 
   it.each<[LocationPermission, string[]]>([
     ['granted', ['checkPermission', 'isServiceEnabled', 'getCurrentPosition']],
-    ['denied', ['checkPermission', 'requestPermission', 'isServiceEnabled', 'getCurrentPosition']],
+    ['prompt', ['checkPermission', 'requestPermission', 'isServiceEnabled', 'getCurrentPosition']],
   ])('with permission %s (granted on request), announces the position once, then sends it', async (permission, expectedCalls) => {
     const { state, worker, location, notified } = setup();
     location.permission = permission;
