@@ -7,7 +7,7 @@ import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigat
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import { scrollFades } from '../navigation/locations';
 import { entryMatch, preparedOnly, type StackEntry } from '../navigation/stack';
-import { useConnectionLost } from '../features/worker';
+import { useConnectionLoss } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
 import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
 import { useFocusFollowsScreen } from './useFocusFollowsScreen';
@@ -31,13 +31,14 @@ const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && scrollFad
  * (said while the connection works, as signing in needs it).
  */
 function OffersNotices() {
-  const connectionLost = useConnectionLost();
+  const cause = useConnectionLoss();
+  const connectionLost = cause !== null;
   return (
     <>
       <Suspense fallback={null}>
         <SessionEndedStrip hidden={connectionLost} />
       </Suspense>
-      <ConnectionBanner connectionLost={connectionLost} />
+      <ConnectionBanner cause={cause} />
     </>
   );
 }

@@ -141,10 +141,19 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['earningsChartAmount', 'Amount', 'المبلغ'],
   // The connection banner
   ['connectionLost', "No connection — offers can't reach you", 'لا يوجد اتصال — لن تصلك الطلبات'],
+  ['connectionServerSilent', "The server isn't answering — offers can't reach you", 'السيرفر لا يستجيب — لن تصلك الطلبات'],
+  ['offerNeedsConnection', 'Accepting or rejecting needs a connection', 'القبول أو الرفض يحتاج إلى اتصال'],
+  // Work kept on the phone while the connection is away
+  ['stepNotSent', 'Not sent yet — it will be sent when the connection is back', 'لم تُرسل بعد — ستُرسل عند عودة الاتصال'],
+  ['stepNotSentBadge', 'Not sent yet', 'لم تُرسل بعد'],
+  ['keptCopyNote', 'Showing what the phone last heard', 'يعرض آخر ما وصل إلى الهاتف'],
+  ['stepRefusedShowOrder', 'Show the order', 'عرض الطلب'],
+  ['logoutAnyway', 'Log out anyway', 'تسجيل الخروج على أي حال'],
+  ['logoutStay', 'Stay signed in', 'البقاء مسجلًا'],
 ];
 
 /** The entries with parameters, by name. */
-const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'profileRatingSummary'];
+const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'profileRatingSummary', 'stepRefused', 'logoutStepsWaiting'];
 
 describe('catalogues', () => {
   it.each(TEXTS)('%s reads exactly as written, in English and in Arabic', (key, english, arabic) => {
@@ -188,6 +197,12 @@ describe('catalogues', () => {
     ['orderCountLabel ar zero', ar.orderCountLabel(0), 'عدد الطلبات: 0'],
     ['profileRatingSummary', en.profileRatingSummary('4.5', 12), '4.5 · 12 orders'],
     ['profileRatingSummary ar', ar.profileRatingSummary('4.5', 12), '4.5 · 12 طلب'],
+    ['stepRefused', en.stepRefused('The order was cancelled'), 'A step kept on the phone was not taken: The order was cancelled'],
+    ['stepRefused ar', ar.stepRefused('تم إلغاء الطلب'), 'لم تُقبل خطوة محفوظة على الهاتف: تم إلغاء الطلب'],
+    ['logoutStepsWaiting one', en.logoutStepsWaiting(1), '1 step is not sent yet. It will be sent when you sign in again on this phone.'],
+    ['logoutStepsWaiting', en.logoutStepsWaiting(3), '3 steps are not sent yet. They will be sent when you sign in again on this phone.'],
+    ['logoutStepsWaiting ar one', ar.logoutStepsWaiting(1), 'خطوة واحدة لم تُرسل بعد. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
+    ['logoutStepsWaiting ar', ar.logoutStepsWaiting(3), 'خطوات لم تُرسل بعد: 3. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
   ])('composes %s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });

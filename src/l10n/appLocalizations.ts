@@ -141,6 +141,19 @@ export interface AppLocalizations {
 
   // Connection banner
   readonly connectionLost: string;
+  readonly connectionServerSilent: string;
+  /** Beside the offer's Accept and Reject while they cannot reach the back-end. */
+  readonly offerNeedsConnection: string;
+
+  // Work kept on the phone while the connection is away
+  readonly stepNotSent: string;
+  readonly stepNotSentBadge: string;
+  readonly keptCopyNote: string;
+  stepRefused(answer: string): string;
+  readonly stepRefusedShowOrder: string;
+  logoutStepsWaiting(count: number): string;
+  readonly logoutAnyway: string;
+  readonly logoutStay: string;
 
   // Error texts
   readonly errorConnection: string;

@@ -148,6 +148,24 @@ export class AppLocalizationsAr implements AppLocalizations {
 
   // Connection banner
   readonly connectionLost = 'لا يوجد اتصال — لن تصلك الطلبات';
+  readonly connectionServerSilent = 'السيرفر لا يستجيب — لن تصلك الطلبات';
+  readonly offerNeedsConnection = 'القبول أو الرفض يحتاج إلى اتصال';
+
+  // Work kept on the phone while the connection is away
+  readonly stepNotSent = 'لم تُرسل بعد — ستُرسل عند عودة الاتصال';
+  readonly stepNotSentBadge = 'لم تُرسل بعد';
+  readonly keptCopyNote = 'يعرض آخر ما وصل إلى الهاتف';
+  stepRefused(answer: string): string {
+    return `لم تُقبل خطوة محفوظة على الهاتف: ${answer}`;
+  }
+  readonly stepRefusedShowOrder = 'عرض الطلب';
+  logoutStepsWaiting(count: number): string {
+    return count === 1
+      ? 'خطوة واحدة لم تُرسل بعد. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'
+      : `خطوات لم تُرسل بعد: ${count}. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.`;
+  }
+  readonly logoutAnyway = 'تسجيل الخروج على أي حال';
+  readonly logoutStay = 'البقاء مسجلًا';
 
   // Error texts
   readonly errorConnection = 'تعذر الاتصال بالسيرفر';

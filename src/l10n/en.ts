@@ -148,6 +148,24 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Connection banner
   readonly connectionLost = "No connection — offers can't reach you";
+  readonly connectionServerSilent = "The server isn't answering — offers can't reach you";
+  readonly offerNeedsConnection = 'Accepting or rejecting needs a connection';
+
+  // Work kept on the phone while the connection is away
+  readonly stepNotSent = 'Not sent yet — it will be sent when the connection is back';
+  readonly stepNotSentBadge = 'Not sent yet';
+  readonly keptCopyNote = 'Showing what the phone last heard';
+  stepRefused(answer: string): string {
+    return `A step kept on the phone was not taken: ${answer}`;
+  }
+  readonly stepRefusedShowOrder = 'Show the order';
+  logoutStepsWaiting(count: number): string {
+    return count === 1
+      ? '1 step is not sent yet. It will be sent when you sign in again on this phone.'
+      : `${count} steps are not sent yet. They will be sent when you sign in again on this phone.`;
+  }
+  readonly logoutAnyway = 'Log out anyway';
+  readonly logoutStay = 'Stay signed in';
 
   // Error texts
   readonly errorConnection = "Couldn't connect to the server";

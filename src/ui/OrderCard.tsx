@@ -23,10 +23,12 @@ export interface OrderCardProps {
    * onAccept again; a screen that guards its own requests may turn it on.
    */
   busy?: boolean;
+  /** Why Accept and Reject cannot be tapped now (no connection); both are disabled with it said beside them. */
+  unavailable?: string | null;
 }
 
 /** The offered order with its tags, price, place and the reject / accept pair. */
-export function OrderCard({ order, distanceKm: km, onAccept, onReject, onTap, busy = false }: OrderCardProps) {
+export function OrderCard({ order, distanceKm: km, onAccept, onReject, onTap, busy = false, unavailable = null }: OrderCardProps) {
   const l10n = useL10n();
   const localeCode = useLocaleCode();
 
@@ -68,9 +70,14 @@ export function OrderCard({ order, distanceKm: km, onAccept, onReject, onTap, bu
         ) : null}
       </div>
       <div className="qg-order-card__actions">
-        <Button variant="danger" label={l10n.orderReject} onClick={onReject} disabled={busy} testId="order-reject" />
-        <Button label={l10n.orderAccept} onClick={onAccept} busy={busy} testId="order-accept" />
+        <Button variant="danger" label={l10n.orderReject} onClick={onReject} disabled={busy || unavailable !== null} testId="order-reject" />
+        <Button label={l10n.orderAccept} onClick={onAccept} busy={busy} disabled={unavailable !== null} testId="order-accept" />
       </div>
+      {unavailable !== null ? (
+        <p className="qg-order-card__unavailable" data-testid="order-actions-unavailable">
+          {unavailable}
+        </p>
+      ) : null}
     </article>
   );
 }

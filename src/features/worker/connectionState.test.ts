@@ -52,34 +52,35 @@ function scene(online = true) {
 }
 
 describe('ConnectionState', () => {
-  const cases: { name: string; steps: Step[]; lost: boolean }[] = [
+  const cases: { name: string; steps: Step[]; lost: false | 'offline' | 'serverSilent' }[] = [
     { name: 'nothing happened', steps: [], lost: false },
-    { name: 'the device went offline', steps: ['offline'], lost: true },
+    { name: 'the device went offline', steps: ['offline'], lost: 'offline' },
     { name: 'offline, then online again before two polls failed', steps: ['offline', 'refused', 'online'], lost: false },
-    { name: 'offline long enough for two failed polls, then online: still lost until an answer', steps: ['offline', 'refused', 'refused', 'online'], lost: true },
+    { name: 'offline long enough for two failed polls, then online: still lost until an answer', steps: ['offline', 'refused', 'refused', 'online'], lost: 'serverSilent' },
     { name: '… and the first answer clears it', steps: ['offline', 'refused', 'refused', 'online', 'answer'], lost: false },
     { name: 'one poll failed for want of a connection', steps: ['refused'], lost: false },
-    { name: 'two polls in a row failed for want of a connection', steps: ['refused', 'timeout'], lost: true },
-    { name: 'two failed polls of the connect limit', steps: ['hung', 'hung'], lost: true },
+    { name: 'two polls in a row failed for want of a connection', steps: ['refused', 'timeout'], lost: 'serverSilent' },
+    { name: 'two failed polls of the connect limit', steps: ['hung', 'hung'], lost: 'serverSilent' },
     { name: 'an answer between the two failures', steps: ['refused', 'answer', 'refused'], lost: false },
     { name: 'the back-end answered 500 between them: it is reached', steps: ['refused', 'status500', 'refused'], lost: false },
     { name: 'two polls that answered with errors', steps: ['status500', 'undecodable'], lost: false },
     { name: 'any answer clears the lost connection', steps: ['refused', 'refused', 'answer'], lost: false },
-    { name: 'an answer that arrives after the device went offline (it was on its way)', steps: ['offline', 'answer'], lost: true },
+    { name: 'an answer that arrives after the device went offline (it was on its way)', steps: ['offline', 'answer'], lost: 'offline' },
   ];
   for (const { name, steps, lost } of cases) {
     it(`${lost ? 'shows' : 'does not show'} the banner when ${name}`, () => {
       const { state, apply } = scene();
       for (const step of steps) apply(step);
-      expect(state.connectionLost).toBe(lost);
+      expect(state.connectionLost).toBe(lost !== false);
+      expect(state.getSnapshot().cause).toBe(lost === false ? null : lost);
     });
   }
 
   it('starts lost on a device that is offline at start', () => {
-    expect(scene(false).state.connectionLost).toBe(true);
+    expect(scene(false).state.getSnapshot()).toEqual({ connectionLost: true, cause: 'offline' });
   });
 
-  it('tells observers only when the banner comes or goes', () => {
+  it('tells observers only when the banner comes, goes or changes its words', () => {
     const { apply, notifications } = scene();
     apply('refused');
     expect(notifications()).toBe(0);
@@ -87,12 +88,29 @@ describe('ConnectionState', () => {
     expect(notifications()).toBe(1);
     apply('refused');
     apply('offline');
-    apply('answer');
-    expect(notifications()).toBe(1);
-    apply('online');
     expect(notifications()).toBe(2);
     apply('answer');
-    apply('online');
+    apply('refused');
     expect(notifications()).toBe(2);
+    apply('online');
+    expect(notifications()).toBe(3);
+    apply('answer');
+    apply('online');
+    expect(notifications()).toBe(3);
+  });
+
+  it('tells of each sign that the server may be reached again: the network back, an answer while online', () => {
+    const { state, apply } = scene();
+    let signs = 0;
+    const stop = state.onReachable(() => (signs += 1));
+    apply('offline');
+    apply('answer');
+    expect(signs).toBe(0);
+    apply('online');
+    apply('answer');
+    expect(signs).toBe(2);
+    stop();
+    apply('answer');
+    expect(signs).toBe(2);
   });
 });

@@ -26,19 +26,40 @@ export interface OfferPollWatch {
 export interface ConnectionSnapshot {
   /** True while offers cannot reach the technician. */
   readonly connectionLost: boolean;
+  /** Why: the device has no network, or it has one and the server does not answer. */
+  readonly cause: ConnectionLossCause | null;
 }
+
+export type ConnectionLossCause = 'offline' | 'serverSilent';
 
 export class ConnectionState extends SnapshotStore<ConnectionSnapshot> implements OfferPollWatch {
   private offline: boolean;
   private failedPolls = 0;
+  private readonly reachable = new Set<() => void>();
 
   constructor(deps: ConnectionStateDeps) {
-    super({ connectionLost: !deps.network.isOnline() });
+    super({ connectionLost: !deps.network.isOnline(), cause: deps.network.isOnline() ? null : 'offline' });
     this.offline = !deps.network.isOnline();
     // Both live as long as the run, as this controller does.
-    deps.network.subscribe((online) => this.update(() => (this.offline = !online)));
+    deps.network.subscribe((online) => {
+      this.update(() => (this.offline = !online));
+      if (online) this.tellReachable();
+    });
     // The device's own word on being offline stands: an answer that was on its way when the network went proves nothing.
-    deps.answers.onAnswer(() => this.update(() => (this.failedPolls = 0)));
+    deps.answers.onAnswer(() => {
+      this.update(() => (this.failedPolls = 0));
+      if (!this.offline) this.tellReachable();
+    });
+  }
+
+  /** Calls `listener` at each sign that the server may be reached again: the network back, any answer. Returns the unsubscribe. */
+  onReachable(listener: () => void): () => void {
+    this.reachable.add(listener);
+    return () => this.reachable.delete(listener);
+  }
+
+  private tellReachable(): void {
+    for (const listener of [...this.reachable]) listener();
   }
 
   /** True while offers cannot reach the technician. */
@@ -52,10 +73,10 @@ export class ConnectionState extends SnapshotStore<ConnectionSnapshot> implement
     this.update(() => (this.failedPolls += 1));
   }
 
-  /** Applies a change and tells observers only when the banner comes or goes. */
+  /** Applies a change and tells observers only when the banner comes, goes or changes its words. */
   private update(change: () => void): void {
     change();
-    const connectionLost = this.offline || this.failedPolls >= FAILED_POLLS_FOR_BANNER;
-    if (connectionLost !== this.connectionLost) this.publish({ connectionLost });
+    const cause: ConnectionLossCause | null = this.offline ? 'offline' : this.failedPolls >= FAILED_POLLS_FOR_BANNER ? 'serverSilent' : null;
+    if (cause !== this.getSnapshot().cause) this.publish({ connectionLost: cause !== null, cause });
   }
 }

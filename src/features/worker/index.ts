@@ -6,7 +6,8 @@ export const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.
 export { OfferAnnouncer } from './OfferAnnouncer';
 export { useOfferActions } from './useOfferActions';
 export { useSignOut } from './useSignOut';
-export { WorkerProvider, useConnectionLost, useDistanceKm, useOfferedOrder, useWorker, useWorkerActions, type WorkerServices } from './worker';
+export { useReloadWhenBack } from './useReloadWhenBack';
+export { WorkerProvider, useConnectionLost, useConnectionLoss, useOfferActionsUnavailable, useDistanceKm, useOfferedOrder, useWorker, useWorkerActions, type WorkerServices } from './worker';
 export { ConnectionState } from './connectionState';
 export { NotificationService } from './notificationService';
 export { OfferAlert } from './offerAlert';

@@ -1,12 +1,13 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { WorkerRepository } from '../../data/workerRepository';
 import { useStoreSelector, type ReadableStore } from '../../lib/store';
-import type { ConnectionState } from './connectionState';
+import type { ConnectionLossCause, ConnectionSnapshot, ConnectionState } from './connectionState';
 import type { NotificationPermissionState, NotificationService } from './notificationService';
 import type { OfferAlert } from './offerAlert';
 import type { PushChannel, PushOffers, PushOffersSnapshot } from './pushOffers';
 import type { WorkerOrder } from '../../models/order';
 import { distanceKm, type WorkerSnapshot, type WorkerState } from './workerState';
+import { useL10n } from '../../l10n/l10nProvider';
 
 export interface WorkerActions {
   /**
@@ -159,6 +160,24 @@ export function useConnectionLost(): boolean {
 }
 
 const connectionLost = (connection: { readonly connectionLost: boolean }) => connection.connectionLost;
+
+/** Signs that the server may be reached again; the same object for the whole run. */
+export function useConnectionSignals(): Pick<ConnectionState, 'onReachable'> {
+  return useScope().connection;
+}
+
+/** Why offers cannot reach the technician (no network, or a silent server), null while they can; re-renders when that changes. */
+export function useConnectionLoss(): ConnectionLossCause | null {
+  return useStoreSelector(useScope().connection, connectionCause);
+}
+
+const connectionCause = (connection: ConnectionSnapshot) => connection.cause;
+
+/** Why the offer's Accept and Reject cannot reach the back-end now, in the app's language; null while they can. */
+export function useOfferActionsUnavailable(): string | null {
+  const l10n = useL10n();
+  return useConnectionLoss() === null ? null : l10n.offerNeedsConnection;
+}
 
 const pushChannel = (push: PushOffersSnapshot) => push.channel;
 
