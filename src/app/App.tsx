@@ -4,6 +4,7 @@ import { LocaleProvider, useChosenLocale, useLocaleActions } from '../l10n/local
 import { MessageBarProvider } from '../ui/MessageBar';
 import { OfferAnnouncer, WorkerProvider } from '../features/worker';
 import { SessionProvider } from '../features/session';
+import { WorkProvider } from '../features/work';
 import { ServicesProvider } from '../services/services';
 import type { AppRoot } from './compositionRoot';
 import { AppRouter } from './AppRouter';
@@ -46,10 +47,12 @@ export function QGlowWorkerApp({ root }: { root: AppRoot }) {
         <DocumentLanguage controller={root.locale} />
         <SessionProvider controller={root.session.controller} auth={root.session.auth} watch={root.session.watch}>
           <WorkerProvider services={root.worker}>
-            <MessageBarProvider>
-              <AppRouter />
-              <OfferAnnouncer />
-            </MessageBarProvider>
+            <WorkProvider work={root.work}>
+              <MessageBarProvider>
+                <AppRouter />
+                <OfferAnnouncer />
+              </MessageBarProvider>
+            </WorkProvider>
           </WorkerProvider>
         </SessionProvider>
       </LocaleProvider>

@@ -21,6 +21,7 @@ import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
 import { AuthController, SessionWatch } from '../features/session';
 import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
+import { LazyKeptWork } from '../features/work';
 
 /** What the app root hands down. */
 export interface AppRoot {
@@ -28,6 +29,7 @@ export interface AppRoot {
   readonly locale: LocaleController;
   readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'>; readonly watch: SessionWatch };
   readonly worker: WorkerServices;
+  readonly work: LazyKeptWork;
 }
 
 /** The browser's services, built once per run by the entry. */
@@ -46,7 +48,13 @@ export function createAppRoot(): AppRoot {
   api.setLanguage(() => resolveLocaleCode(locale.locale));
   const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
   const notifications = new NotificationService(new WebDeviceNotifications());
-  const connection = new ConnectionState({ network: new WebNetworkStatus(), answers: api });
+  const network = new WebNetworkStatus();
+  const connection = new ConnectionState({ network, answers: api });
+  // The order in work and the steps kept on the phone: code and IndexedDB only once signed in.
+  const work = new LazyKeptWork(async () => {
+    const { IndexedDbWorkStores } = await import('../platform/workStore');
+    return { api: orders, stores: new IndexedDbWorkStores(), network, lifecycle: pageLifecycle, answers: api, connectionLost: () => connection.connectionLost };
+  });
   const state = new WorkerState({
     worker: orders,
     location: new WebLocationService(),
@@ -62,5 +70,6 @@ export function createAppRoot(): AppRoot {
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
+    work,
   };
 }

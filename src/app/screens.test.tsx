@@ -10,11 +10,14 @@ import type { TabName } from '../navigation/locations';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { AuthController, SessionProvider } from '../features/session';
 import { ConnectionState, HomeScreen, NotificationService, WorkerProvider, WorkerState } from '../features/worker';
+import { LazyKeptWork, WorkProvider } from '../features/work';
 import { anEarningsSummary, anOrder, aProfile } from '../testing/factories';
 import {
   FakeDeviceNotifications,
   FakeLocationService,
   FakeNetworkStatus,
+  FakePageLifecycle,
+  memoryWorkStores,
   MemoryCredentialStore,
   MemoryPreferences,
 } from '../testing/platformFakes';
@@ -67,7 +70,8 @@ function fakeDay(orders: WorkerOrder[]) {
   const workerApi = new FakeWorkerApi();
   const location = new FakeLocationService();
   const notifications = new NotificationService(new FakeDeviceNotifications());
-  const connection = new ConnectionState({ network: new FakeNetworkStatus(true), answers: { onAnswer: () => () => undefined } });
+  const network = new FakeNetworkStatus(true);
+  const connection = new ConnectionState({ network, answers: { onAnswer: () => () => undefined } });
   const state = new WorkerState({ worker: workerApi, location, notifications, locale, pollWatch: connection });
   const ordersApi = new FakeOrdersApi(orders);
   const services = fakeServices({ orders: ordersApi });
@@ -79,12 +83,21 @@ function fakeDay(orders: WorkerOrder[]) {
     push: { start: async () => undefined, stop: () => undefined, getSnapshot: () => ({ channel: 'unknown' as const }), subscribe: () => () => undefined },
     alerts: { watch: () => () => undefined },
   };
+  const work = new LazyKeptWork(async () => ({
+    api: { sendTimedStep: async () => anOrder(), fetchOrder: (id: string) => ordersApi.fetchOrder(id) },
+    stores: memoryWorkStores(),
+    network,
+    lifecycle: new FakePageLifecycle(),
+    answers: { onAnswer: () => () => undefined },
+  }));
   const wrap = (ui: ReactNode) => (
     <WithServices services={services}>
       <LocaleProvider controller={locale}>
         <SessionProvider controller={session} auth={{ login: async () => ({ user: { id: '1', name: 'Sami', email: '', phone: '', role: 'worker' }, token: 't' }) }}>
           <WorkerProvider services={worker}>
-            <MessageBarProvider>{ui}</MessageBarProvider>
+            <WorkProvider work={work}>
+              <MessageBarProvider>{ui}</MessageBarProvider>
+            </WorkProvider>
           </WorkerProvider>
         </SessionProvider>
       </LocaleProvider>

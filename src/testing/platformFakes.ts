@@ -1,4 +1,5 @@
 // In-memory stand-ins for the platform services, for unit tests.
+import { IndexedDbWorkStores, type WorkStores } from '../platform/workStore';
 import type { Attention } from '../platform/attention';
 import type { CredentialStore } from '../platform/credentialStore';
 import type { DeviceNotification, DeviceNotifications, NotificationIcons, NotificationPermissionState } from '../platform/deviceNotifications';
@@ -197,6 +198,17 @@ export class FakeLocationService implements LocationService {
     this.position = position;
     for (const watcher of [...this.watchers]) watcher.onPosition(position);
   }
+}
+
+/** Kept work in this run's memory only, as on a browser that blocks site data. */
+export function memoryWorkStores(): WorkStores {
+  return new IndexedDbWorkStores({
+    indexedDB: {
+      open() {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    } as unknown as IDBFactory,
+  });
 }
 
 /** A network switched by the test. */

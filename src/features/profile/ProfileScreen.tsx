@@ -24,6 +24,8 @@ import { useServices } from '../../services/services';
 import { TitleBar } from '../../ui/TitleBar';
 import { Icon } from '../../ui/Icon';
 import { ChoiceDialog } from '../../ui/ChoiceDialog';
+import { useStepsWaiting } from '../work';
+import { LogoutConfirm } from './LogoutConfirm';
 import { useAction } from '../../ui/useAction';
 import { formatRatingOneDecimal } from './ratingFormat';
 import './ProfileScreen.css';
@@ -79,6 +81,10 @@ export function ProfileScreen() {
   };
 
   const logout = () => leaving.run(signOut, () => navigator.go('/login'));
+  // Steps kept on the phone are not lost by a log-out, but he is told first.
+  const waiting = useStepsWaiting();
+  const [confirming, setConfirming] = useState(false);
+  const askLogout = () => (waiting > 0 ? setConfirming(true) : void logout());
 
   return (
     <main className="profile" data-screen="profile">
@@ -118,10 +124,19 @@ export function ProfileScreen() {
             hasPopup
           />
           <MenuTile icon={mdiHelpCircleOutline} label={l10n.profileHelp} />
-          <MenuTile icon={mdiLogout} label={l10n.profileLogout} tone="danger" onTap={() => void logout()} separated />
+          <MenuTile icon={mdiLogout} label={l10n.profileLogout} tone="danger" onTap={askLogout} separated />
         </div>
       </div>
 
+      <LogoutConfirm
+        open={confirming && waiting > 0}
+        waiting={waiting}
+        onStay={() => setConfirming(false)}
+        onLogout={() => {
+          setConfirming(false);
+          void logout();
+        }}
+      />
       <ChoiceDialog open={dialogLocale !== null} title={l10n.profileLanguage} onClose={() => setDialogLocale(null)}>
         <ul className="profile__languages">
           {LANGUAGES.map(({ code, name: languageName }) => {

@@ -69,6 +69,8 @@ export interface StepOutboxDeps {
   readonly answers: { onAnswer(listener: (answer: ServerAnswer) => void): () => void };
   /** The order as the back-end has it after a step was taken. */
   readonly onTaken?: (step: KeptStep, order: WorkerOrder | null) => void;
+  /** A step the back-end refused, dropped (with the later steps of its order). */
+  readonly onRefused?: (step: KeptStep) => void;
   readonly now?: () => number;
   readonly newKey?: () => string;
   readonly timers?: Timers;
@@ -160,14 +162,14 @@ export class StepOutbox extends SnapshotStore<OutboxSnapshot> {
    * Keeps a step tapped now; resolves once it is stored (so "kept" is true
    * when said) and starts sending. Fails when no account is signed in.
    */
-  async keep(orderId: string, status: OrderStatus): Promise<KeptStep> {
-    const at = new Date(this.now()).toISOString();
+  async keep(orderId: string, status: OrderStatus, tappedAt = this.now(), key = this.newKey()): Promise<KeptStep> {
+    const at = new Date(tappedAt).toISOString();
     await this.loaded;
     const store = this.store;
     const generation = this.generation;
     if (store === null) throw new Error('No account to keep the step for');
     const last = this.getSnapshot().waiting.at(-1);
-    const step: KeptStep = { seq: Math.max((last?.seq ?? 0) + 1, this.now()), key: this.newKey(), orderId, status, at };
+    const step: KeptStep = { seq: Math.max((last?.seq ?? 0) + 1, this.now()), key, orderId, status, at };
     await store.put('steps', step.seq, step);
     if (generation === this.generation) {
       this.publish({ waiting: [...this.getSnapshot().waiting, step] });
@@ -233,6 +235,7 @@ export class StepOutbox extends SnapshotStore<OutboxSnapshot> {
       this.resetBackoff();
       this.publish({ waiting, refusals });
       if (outcome === 'taken') this.deps.onTaken?.(step, order);
+      else this.deps.onRefused?.(step);
       this.flush();
     } else if (outcome === 'held') {
       this.publish({ held: true });

@@ -1,0 +1,6 @@
+// What other features and the app shell may use of the work kept on the phone.
+export { LazyKeptWork } from './lazyKeptWork';
+export { WorkProvider, accountOf, useKeptOrder, useKeptWork, useStepNotSent, useStepRefusals, useStepsWaiting, useWorkActions, type WorkActions } from './work';
+export { hasReached } from './workflow';
+export type { KeptOrder, KeptWorkDeps, StepResult } from './keptWork';
+export type { StepRefusal } from './stepOutbox';
