@@ -78,7 +78,7 @@ export function ProfileScreen() {
     setDialogLocale(null);
   };
 
-  const logout = () => leaving.run(signOut, () => navigator.go('/login'));
+  const logout = () => leaving.run(signOut, () => navigator.go({ kind: 'login' }));
 
   return (
     <main className="profile" data-screen="profile">
