@@ -5,7 +5,7 @@
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
-import { scrollFades } from '../navigation/locations';
+import { locationOf, scrollFades } from '../navigation/locations';
 import { entryMatch, preparedOnly, type StackEntry } from '../navigation/stack';
 import { useConnectionLoss } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
@@ -57,7 +57,10 @@ export function AppRouter() {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { entries } = state;
   const prepared = preparedOnly(state);
-  const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back, prepare: store.prepare }), [store]);
+  const navigator = useMemo<Navigator>(
+    () => ({ go: (route) => store.go(locationOf(route)), push: store.push, back: store.back, prepare: (route) => store.prepare(locationOf(route)) }),
+    [store],
+  );
   const loginShown = entries.at(-1)?.kind === 'login';
   useFocusFollowsScreen(entries.at(-1));
   useEffect(() => {

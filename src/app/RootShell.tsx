@@ -33,7 +33,7 @@ export function RootShell({ tab, shown, Branch }: RootShellProps) {
   // A tapped offer notification lands on Home, where the offer's card is; its buttons do what the card's do.
   const offer = useOfferActions();
   useOpenHomeOnNotificationTap(
-    useCallback(() => navigator.go(tabLocation('home')), [navigator]),
+    useCallback(() => navigator.go({ kind: 'tab', tab: 'home' }), [navigator]),
     (action, id) => void (action === 'accept' ? offer.accept(id) : offer.reject(id)),
   );
 
@@ -42,7 +42,7 @@ export function RootShell({ tab, shown, Branch }: RootShellProps) {
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey || event.button !== 0) return;
     event.preventDefault();
     // Also for the current tab: going to its own location returns it to its first screen.
-    navigator.go(tabLocation(target));
+    navigator.go({ kind: 'tab', tab: target });
   };
 
   return (

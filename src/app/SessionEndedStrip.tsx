@@ -13,6 +13,6 @@ export default function SessionEndedStrip({ hidden }: { hidden: boolean }) {
   const navigator = useNavigator();
   // Mounted, not shown: once started, the way out ends on the login whatever screen is on top.
   const leaving = useAction({ exclusive: true });
-  const signInAgain = () => void leaving.run(signOut, () => navigator.go('/login'));
+  const signInAgain = () => void leaving.run(signOut, () => navigator.go({ kind: 'login' }));
   return <SessionEndedNotice ended={sessionEnded && !hidden} busy={leaving.busy} onSignIn={signInAgain} />;
 }

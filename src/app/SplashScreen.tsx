@@ -50,7 +50,7 @@ export function SplashScreen({ prefetchScreens }: SplashScreenProps) {
     const prepareLogin = async (loggedIn: boolean) => {
       if (loggedIn) return;
       await Promise.race([loginFaces.current, wait(LOGIN_FACES_WAIT_MS)]);
-      if (shown.current) navigator.prepare('/login');
+      if (shown.current) navigator.prepare({ kind: 'login' });
     };
     const start = () =>
       run(
@@ -71,7 +71,7 @@ export function SplashScreen({ prefetchScreens }: SplashScreenProps) {
           }
           return loggedIn;
         },
-        (loggedIn) => navigator.go(loggedIn ? '/home' : '/login'),
+        (loggedIn) => navigator.go(loggedIn ? { kind: 'tab', tab: 'home' } : { kind: 'login' }),
       );
     // A task of its own, apart from the other start-up effects, so that neither makes a long task.
     setTimeout(() => void start(), 0);

@@ -5,7 +5,6 @@ import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
 import { PushRepository } from '../data/pushRepository';
-import { WorkerRepository } from '../data/workerRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
 import { WebAttention } from '../platform/attention';
@@ -19,6 +18,7 @@ import type { PushPlatform } from '../platform/push';
 import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
+import { Lazy } from '../lib/lazy';
 import { AuthController, SessionWatch } from '../features/session';
 import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
 import { LazyKeptWork } from '../features/work';
@@ -36,7 +36,10 @@ export interface AppRoot {
 export function createAppRoot(): AppRoot {
   const api = new ApiClient({ baseUrl: `${appConfig().backendOrigin}/api` });
   const auth = new AuthRepository(api);
-  const orders = new WorkerRepository(api);
+  // The repository, the order records and their cache come with the signed-in shell.
+  const signedIn = new Lazy(() => import('./signedInServices').then((m) => m.createSignedInServices(api)));
+  const repository = async () => (await signedIn.load()).repository;
+  const resources = async () => (await signedIn.load()).resources;
   const preferences = new LocalStoragePreferences();
   const pageLifecycle = new WebPageLifecycle();
   // Push runs only once signed in: its code stays out of the first load.
@@ -53,10 +56,32 @@ export function createAppRoot(): AppRoot {
   // The order in work and the steps kept on the phone: code and IndexedDB only once signed in.
   const work = new LazyKeptWork(async () => {
     const { IndexedDbWorkStores } = await import('../platform/workStore');
-    return { api: orders, stores: new IndexedDbWorkStores(), network, lifecycle: pageLifecycle, answers: api, connectionLost: () => connection.connectionLost };
+    const { repository: steps, resources: kept } = await signedIn.load();
+    return {
+      api: steps,
+      stores: new IndexedDbWorkStores(),
+      network,
+      lifecycle: pageLifecycle,
+      answers: api,
+      connectionLost: () => connection.connectionLost,
+      resources: kept,
+    };
   });
   const state = new WorkerState({
-    worker: orders,
+    worker: {
+      fetchProfile: async () => (await repository()).fetchProfile(),
+      setAvailability: async (wanted) => (await repository()).setAvailability(wanted),
+      updateLocation: async (lat, lng) => (await repository()).updateLocation(lat, lng),
+      // The poll and the totals are kept where the screens read them.
+      fetchOfferedOrder: async () => {
+        const kept = await resources();
+        return kept.cache.read(kept.offer, { force: true });
+      },
+      fetchEarnings: async () => {
+        const kept = await resources();
+        return kept.cache.read(kept.earnings, { force: true });
+      },
+    },
     location: new WebLocationService(),
     notifications,
     locale,
@@ -66,10 +91,19 @@ export function createAppRoot(): AppRoot {
   const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
-    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
+    services: {
+      orders: { get current() { return signedIn.current?.resources ?? null; }, load: resources },
+      urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },
-    worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
+    worker: {
+      state,
+      offers: {
+        accept: async (id) => (await resources()).accept(id),
+        reject: async (id) => (await resources()).reject(id),
+        clear: () => signedIn.current?.resources.clear(),
+      },
+      notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
     work,
   };
 }

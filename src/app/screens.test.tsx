@@ -22,7 +22,7 @@ import {
   MemoryPreferences,
 } from '../testing/platformFakes';
 import { flush, render, type Rendered } from '../testing/render';
-import { fakeServices, FakeOrdersApi, WithServices } from '../testing/services';
+import { fakeOrders, fakeServices, FakeOrdersRepository, WithServices } from '../testing/services';
 import { RootShell } from './RootShell';
 import { SCREENS, TabScreen } from './screens';
 
@@ -48,13 +48,16 @@ const COUNTED = ['HomeScreen', 'OrdersListScreen', 'ProfileScreen', 'OrderDetail
 const counts = () => Object.fromEntries(COUNTED.map((name) => [name, renders.get(name) ?? 0]));
 const none = Object.fromEntries(COUNTED.map((name) => [name, 0]));
 
-/** The back-end of the working day, answering at once. */
+/** The back-end of the working day, answering at once; the offer and the totals are kept as the app keeps them. */
 class FakeWorkerApi {
-  offer: WorkerOrder | null = null;
+  constructor(private readonly kept: ReturnType<typeof fakeOrders>) {}
+  set offer(offer: WorkerOrder | null) {
+    this.kept.repository.offer = offer;
+  }
   fetchProfile = async () => aProfile({ status: 'offline', ratingAvg: 4.5 });
   setAvailability = async (available: boolean) => aProfile({ status: available ? 'available' : 'offline' });
   updateLocation = async () => undefined;
-  fetchOfferedOrder = async () => this.offer;
+  fetchOfferedOrder = () => this.kept.resources.cache.read(this.kept.resources.offer, { force: true });
   fetchEarnings = async () => anEarningsSummary();
 }
 
@@ -67,19 +70,20 @@ function fakeDay(orders: WorkerOrder[]) {
     credentials: new MemoryCredentialStore(),
     preferences,
   });
-  const workerApi = new FakeWorkerApi();
+  const kept = fakeOrders(new FakeOrdersRepository(orders));
+  const workerApi = new FakeWorkerApi(kept);
   const location = new FakeLocationService();
   const notifications = new NotificationService(new FakeDeviceNotifications());
   const network = new FakeNetworkStatus(true);
   const connection = new ConnectionState({ network, answers: { onAnswer: () => () => undefined } });
   const state = new WorkerState({ worker: workerApi, location, notifications, locale, pollWatch: connection });
-  const ordersApi = new FakeOrdersApi(orders);
-  const services = fakeServices({ orders: ordersApi });
+  const ordersApi = kept.repository;
+  const services = fakeServices({ orders: kept.lazy });
   const worker = {
     state,
     connection,
     notifications,
-    offers: { accept: async () => anOrder(), reject: async () => undefined },
+    offers: { accept: async () => anOrder(), reject: async () => undefined, clear: () => undefined },
     push: { start: async () => undefined, stop: () => undefined, getSnapshot: () => ({ channel: 'unknown' as const }), subscribe: () => () => undefined },
     alerts: { watch: () => () => undefined },
   };
@@ -115,6 +119,7 @@ beforeEach(async () => {
 afterEach(() => {
   view?.unmount();
   view = null;
+  vi.unstubAllGlobals();
 });
 
 describe('a screen rendered with fakes', () => {
@@ -182,7 +187,7 @@ describe('screens render again only when what they read changed', () => {
     renders.clear();
     act(() => day.location.releasePositions());
     await flush();
-    expect(day.state.lastPosition).not.toBeNull();
+    expect(day.state.getSnapshot().lastPosition).not.toBeNull();
     expect(counts()).toEqual(none);
 
     // An offer: Home and the list show it, Profile does not read it.
@@ -197,11 +202,13 @@ describe('screens render again only when what they read changed', () => {
     renders.clear();
     await act(() => day.state.setAvailability(true));
     await flush();
-    expect(day.state.lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
+    expect(day.state.getSnapshot().lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
     expect({ ...counts(), OrderCard: renders.get('OrderCard') }).toEqual({ ...none, OrderCard: 2 });
   });
 
   it('screens under the top of the stack stay still while screens are pushed over them', async () => {
+    // The order comes from the cache at once, so the navigate panel is laid out in the first pass.
+    vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
     const day = fakeDay([anOrder({ id: '1', status: 'inProgress' })]);
     // Built afresh at each render, as the router builds its entries.
     const entries = [() => <OrderDetails.Screen orderId="1" />, () => <Navigate.Screen orderId="1" />, () => <InProgress.Screen orderId="1" />];

@@ -2,11 +2,12 @@
 // and the login are part of the first load; every other screen loads on demand,
 // in the chunk of its group (see vite.config.ts), and is fetched in idle time
 // once the login is on display or a stored session is being restored.
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { routeOf, ROUTES, type RouteKind, type RouteMatch, type RouteName, type TabName } from '../navigation/locations';
 import { LoginScreen } from '../features/session';
 import { HomeScreen, useWorkerActions } from '../features/worker';
-import { lazyScreen, prefetchWhenIdle, type LazyScreen } from '../ui/lazyScreen';
+import { lazyScreen, prefetchWhenIdle, ScreenLoading, type LazyScreen } from '../ui/lazyScreen';
+import { useServices } from '../services/services';
 import { SplashScreen } from './SplashScreen';
 
 interface OrderScreenProps {
@@ -44,16 +45,45 @@ export const SCREENS: { readonly [R in RouteName]: ScreenEntry<(typeof ROUTES)[R
   completed: { lazy: orders((m) => m.CompletedScreen) },
 };
 
+/** The screens after the login read the orders' cache, whose code comes with theirs: they wait for it. */
+function OrdersReady({ children }: { children: ReactNode }) {
+  const { orders } = useServices();
+  const [ready, setReady] = useState(() => orders.current !== null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const attempt = (): Promise<void> =>
+      orders.load().then(
+        () => void (live && setReady(true)),
+        // A fetch lost to the network is tried again while the screen waits.
+        () => new Promise<void>((resolve) => setTimeout(resolve, 2_000)).then(() => (live ? attempt() : undefined)),
+      );
+    void attempt();
+    return () => {
+      live = false;
+    };
+  }, [orders, ready]);
+  return ready ? children : <ScreenLoading />;
+}
+
 /** The screen of one route match. */
 export function RouteScreen({ match }: { match: RouteMatch }) {
   const entry = SCREENS[routeOf(match)];
   if ('Screen' in entry) return <entry.Screen />;
   if (match.kind === 'order') {
     const { Screen } = entry.lazy as LazyScreen<OrderScreenProps>;
-    return <Screen orderId={match.orderId} />;
+    return (
+      <OrdersReady>
+        <Screen orderId={match.orderId} />
+      </OrdersReady>
+    );
   }
   const { Screen } = entry.lazy as LazyScreen<object>;
-  return <Screen />;
+  return (
+    <OrdersReady>
+      <Screen />
+    </OrdersReady>
+  );
 }
 
 /** One branch of the tab shell. */

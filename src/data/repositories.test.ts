@@ -136,6 +136,49 @@ describe('WorkerRepository requests', () => {
   });
 });
 
+describe('WorkerRepository orders query', () => {
+  const since = new Date(Date.UTC(2024, 4, 1, 21));
+
+  it('sends every part of the query, and takes a page with "next" as the back-end gave it', async () => {
+    answer({ data: [order('a', { status: 'completed' }), order('b', { status: 'en_route' })], next: 'p/2' });
+    const page = await worker.fetchOrdersPage({ statuses: ['inProgress', 'enRoute'], updatedSince: since, limit: 50, after: 'c/1' });
+    expect(server.requests[0].url).toBe('/api/worker/orders?status=in_progress%2Cen_route&updated_since=2024-05-01T21%3A00%3A00.000Z&limit=50&after=c%2F1');
+    expect([page.orders.map((o) => o.id), page.next]).toEqual([['a', 'b'], 'p/2']);
+  });
+
+  it('filters a whole-list answer itself, decoding only the orders it keeps, as the one and only page', async () => {
+    const list = [
+      order('old', { status: 'completed', updated_at: '2024-05-01T20:59:59Z' }),
+      order('kept', { status: 'completed', updated_at: '2024-05-01T21:00:00Z' }),
+      order('other', { status: 'cancelled', updated_at: '2024-05-02T09:00:00Z' }),
+      // Not asked for, so never decoded: its bad price fails nothing.
+      order('broken', { status: 'assigned', price: 'thirty' }),
+    ];
+    answer({ data: list });
+    const page = await worker.fetchOrdersPage({ statuses: ['completed'], updatedSince: since, limit: 50 });
+    expect([page.orders.map((o) => o.id), page.next]).toEqual([['kept'], null]);
+    answer({ data: list });
+    expect((await worker.fetchOrder('kept')).id).toBe('kept');
+  });
+
+  it('after a 400 to a query, asks plainly at once and for the rest of the run', async () => {
+    server.handle((request, response) =>
+      request.url.includes('?') ? json(response, 400, { message: 'unknown parameter' }) : json(response, 200, { data: [order('a', { status: 'assigned' }), order('b', { status: 'completed' })] }),
+    );
+    expect((await worker.fetchOrdersPage({ statuses: ['assigned'] })).orders.map((o) => o.id)).toEqual(['a']);
+    expect((await worker.fetchOrder('b')).id).toBe('b');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/worker/orders?status=assigned', '/api/worker/orders', '/api/worker/orders']);
+  });
+
+  it('passes on any other failure of a query', async () => {
+    answer({ message: 'down' }, 503);
+    await expect(worker.fetchOrdersPage({ id: '1' })).rejects.toBeInstanceOf(HttpError);
+    answer({ data: [] });
+    await worker.fetchOrdersPage({ id: '1' });
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/worker/orders?id=1', '/api/worker/orders?id=1']);
+  });
+});
+
 describe('WorkerRepository answers', () => {
   it('decodes the orders in the back-end order, and fails the whole list on one bad order', async () => {
     answer({ data: [order('b'), order(12), order('a')] });

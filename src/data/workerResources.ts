@@ -77,10 +77,11 @@ function mergePages(joins: (item: WorkerOrder) => boolean): Merge<PagedOrders, W
 
 const mergeSummary: Merge<EarningsSummary, WorkerOrder> = (kept, item) => (item.status === 'completed' ? STALE : kept);
 
-type Repository = Pick<WorkerRepository, 'fetchOrdersPage' | 'fetchOrder' | 'fetchOfferedOrder' | 'fetchEarnings'>;
+type Repository = Pick<WorkerRepository, 'fetchOrdersPage' | 'fetchOrder' | 'fetchOfferedOrder' | 'fetchEarnings' | 'accept' | 'reject' | 'updateOrderStatus'>;
 
 export class WorkerResources {
   readonly cache: ResourceCache<WorkerOrder>;
+  private readonly pagesOnTheWay = new Map<string, Promise<void>>();
 
   constructor(
     private readonly repository: Repository,
@@ -132,15 +133,46 @@ export class WorkerResources {
   }
 
   /** The next page of a paged resource, appended to what is kept; nothing when none follows. */
-  async more(resource: PagedResource): Promise<void> {
+  more(resource: PagedResource): Promise<void> {
     const kept = this.cache.peek<PagedOrders>(resource.key);
-    if (!kept || kept.value.next === null) return;
+    if (!kept || kept.value.next === null) return Promise.resolve();
     const after = kept.value.next;
-    const page = await this.repository.fetchOrdersPage({ ...resource.query, limit: PAGE_SIZE, after });
-    const now = this.cache.peek<PagedOrders>(resource.key);
-    // A reload or another page landed meanwhile: this page belongs to a list that is gone.
-    if (!now || now.value.next !== after) return;
-    this.cache.write(resource.key, { orders: [...now.value.orders, ...page.orders], next: page.next }, resource.merge);
+    const asked = `${resource.key} ${after}`;
+    const pending = this.pagesOnTheWay.get(asked);
+    if (pending) return pending;
+    const page = this.repository.fetchOrdersPage({ ...resource.query, limit: PAGE_SIZE, after }).then((page) => {
+      const now = this.cache.peek<PagedOrders>(resource.key);
+      // A reload or another page landed meanwhile: this page belongs to a list that is gone.
+      if (!now || now.value.next !== after) return;
+      this.cache.write(resource.key, { orders: [...now.value.orders, ...page.orders], next: page.next }, resource.merge, now.at);
+    });
+    this.pagesOnTheWay.set(asked, page);
+    const done = () => void this.pagesOnTheWay.delete(asked);
+    page.then(done, done);
+    return page;
+  }
+
+  async accept(id: string): Promise<WorkerOrder> {
+    const order = await this.repository.accept(id);
+    this.took(order);
+    return order;
+  }
+
+  /** The order is no longer his: it leaves the offer, the list and its own key. */
+  async reject(id: string): Promise<void> {
+    await this.repository.reject(id);
+    const offer = this.cache.peek<WorkerOrder | null>('offer');
+    if (offer?.value && String(offer.value.id) === id) this.cache.write('offer', null, mergeOffer);
+    const list = this.cache.peek<PagedOrders>('orders');
+    if (list) this.cache.write('orders', { ...list.value, orders: list.value.orders.filter((order) => String(order.id) !== id) }, this.orderList.merge, list.at);
+    this.cache.invalidate(`order:${id}`);
+  }
+
+  /** Sends the order's next status; the answer is taken everywhere. */
+  async setStatus(id: string, status: OrderStatus): Promise<WorkerOrder> {
+    const order = await this.repository.updateOrderStatus(id, status);
+    this.took(order);
+    return order;
   }
 
   /** An answer carried this order: every key holding it shows it now. */

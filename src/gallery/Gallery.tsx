@@ -17,7 +17,8 @@ import { StatCard } from '../ui/StatCard';
 import { Switch } from '../ui/Switch';
 import { TabBar } from '../ui/TabBar';
 import { TextField } from '../ui/TextField';
-import { useQuery } from '../ui/useQuery';
+import { useResource } from '../ui/useResource';
+import { ResourceCache } from '../lib/resourceCache';
 import './gallery.css';
 
 const instant = { date: new Date('2025-01-01T10:00:00Z'), isUtc: true };
@@ -75,7 +76,8 @@ function Contents() {
   const [taps, setTaps] = useState({ tap: 0, accept: 0, reject: 0, button: 0 });
   const [refreshes, setRefreshes] = useState(0);
   const runs = useRef(0);
-  const delayed = useQuery(() => new Promise<number>((resolve) => setTimeout(() => resolve(runs.current++), 300)));
+  const [cache] = useState(() => new ResourceCache());
+  const delayed = useResource(cache, { key: 'delayed', load: () => new Promise<number>((resolve) => setTimeout(() => resolve(runs.current++), 300)) });
   const bump = (key: keyof typeof taps) => () => setTaps((t) => ({ ...t, [key]: t[key] + 1 }));
 
   return (

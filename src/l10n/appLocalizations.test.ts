@@ -60,6 +60,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['navigateOnTheWay', "You're on the way to the customer", 'أنت في الطريق إلى العميل'],
   ['navigateArrived', 'Arrived — start service', 'وصلت — بدء الخدمة'],
   ['navigateStart', 'Start navigating', 'الانطلاق إلى الموقع'],
+  ['navigateBackToService', 'Back to the service', 'العودة إلى الخدمة'],
   // In-progress screen
   ['progressTitle', 'Service in progress', 'جارٍ تنفيذ الخدمة'],
   ['progressElapsed', 'Elapsed time', 'الوقت المنقضي'],
@@ -153,7 +154,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
 ];
 
 /** The entries with parameters, by name. */
-const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'profileRatingSummary', 'stepRefused', 'logoutStepsWaiting'];
+const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'orderCountMoreLabel', 'profileRatingSummary', 'stepRefused', 'logoutStepsWaiting'];
 
 describe('catalogues', () => {
   it.each(TEXTS)('%s reads exactly as written, in English and in Arabic', (key, english, arabic) => {
@@ -195,6 +196,8 @@ describe('catalogues', () => {
     ['orderCountLabel ar', ar.orderCountLabel(17), 'عدد الطلبات: 17'],
     ['orderCountLabel', en.orderCountLabel(17), 'Orders: 17'],
     ['orderCountLabel ar zero', ar.orderCountLabel(0), 'عدد الطلبات: 0'],
+    ['orderCountMoreLabel', en.orderCountMoreLabel(50), 'Orders: 50 and more'],
+    ['orderCountMoreLabel ar', ar.orderCountMoreLabel(50), 'عدد الطلبات: 50 وأكثر'],
     ['profileRatingSummary', en.profileRatingSummary('4.5', 12), '4.5 · 12 orders'],
     ['profileRatingSummary ar', ar.profileRatingSummary('4.5', 12), '4.5 · 12 طلب'],
     ['stepRefused', en.stepRefused('The order was cancelled'), 'A step kept on the phone was not taken: The order was cancelled'],

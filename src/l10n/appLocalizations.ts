@@ -74,6 +74,8 @@ export interface AppLocalizations {
   readonly navigateOnTheWay: string;
   readonly navigateArrived: string;
   readonly navigateStart: string;
+  /** The navigate screen's button once the service has started: it leads back into it. */
+  readonly navigateBackToService: string;
   customerLabel(name: string): string;
   readonly navigateMapFailed: string;
 
@@ -111,6 +113,8 @@ export interface AppLocalizations {
   readonly earningsTotalMonth: string;
   readonly earningsHistory: string;
   orderCountLabel(count: number): string;
+  /** A list read in pages while more follow: the count loaded so far. */
+  orderCountMoreLabel(count: number): string;
   readonly earningsChartByHour: string;
   readonly earningsChartByDay: string;
   readonly earningsChartHour: string;

@@ -75,6 +75,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly navigateOnTheWay = 'أنت في الطريق إلى العميل';
   readonly navigateArrived = 'وصلت — بدء الخدمة';
   readonly navigateStart = 'الانطلاق إلى الموقع';
+  readonly navigateBackToService = 'العودة إلى الخدمة';
   customerLabel(name: string): string {
     return 'العميل: ' + name;
   }
@@ -115,6 +116,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly earningsHistory = 'سجل المعاملات';
   orderCountLabel(count: number): string {
     return 'عدد الطلبات: ' + String(count);
+  }
+  orderCountMoreLabel(count: number): string {
+    return 'عدد الطلبات: ' + String(count) + ' وأكثر';
   }
   readonly earningsChartByHour = 'الأرباح حسب الساعة';
   readonly earningsChartByDay = 'الأرباح حسب اليوم';

@@ -75,6 +75,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly navigateOnTheWay = "You're on the way to the customer";
   readonly navigateArrived = 'Arrived — start service';
   readonly navigateStart = 'Start navigating';
+  readonly navigateBackToService = 'Back to the service';
   customerLabel(name: string): string {
     return 'Customer: ' + name;
   }
@@ -115,6 +116,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly earningsHistory = 'Transaction history';
   orderCountLabel(count: number): string {
     return 'Orders: ' + String(count);
+  }
+  orderCountMoreLabel(count: number): string {
+    return 'Orders: ' + String(count) + ' and more';
   }
   readonly earningsChartByHour = 'Earnings by hour';
   readonly earningsChartByDay = 'Earnings by day';

@@ -14,7 +14,8 @@
  *   read loads it again.
  * - Subscribe: `cache.subscribe(key, listener)` calls `listener` after each
  *   change of that key (a write, a spread, a load landing, marked stale);
- *   returns the unsubscribe. `cache.write(key, value, merge?)` puts a value.
+ *   returns the unsubscribe. `cache.write(key, value, merge?)` puts a value;
+ *   `cache.invalidate(key)` marks it stale.
  * - `cache.clear()` at sign-out: everything goes, loads on their way land nowhere.
  */
 
@@ -46,6 +47,7 @@ interface Entry<Item> {
 
 interface Loading<Item> {
   readonly promise: Promise<unknown>;
+  readonly serial: number;
   /** Items spread while it was on its way, applied to its answer on landing. */
   readonly spreads: Item[];
 }
@@ -55,6 +57,7 @@ export class ResourceCache<Item = never> {
   private readonly loading = new Map<string, Loading<Item>>();
   private readonly listeners = new Map<string, Set<() => void>>();
   private generation = 0;
+  private serial = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -99,13 +102,12 @@ export class ResourceCache<Item = never> {
     for (const key of changed) this.tell(key);
   }
 
-  /** Marks every entry whose key starts with `prefix` stale: shown as it is, loaded again at its next read. */
-  invalidate(prefix: string): void {
-    for (const [key, entry] of this.entries) {
-      if (!key.startsWith(prefix) || entry.kept.stale) continue;
-      entry.kept = { ...entry.kept, stale: true };
-      this.tell(key);
-    }
+  /** Marks the key's entry stale: shown as it is, loaded again at its next read. */
+  invalidate(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry || entry.kept.stale) return;
+    entry.kept = { ...entry.kept, stale: true };
+    this.tell(key);
   }
 
   subscribe(key: string, listener: () => void): () => void {
@@ -126,12 +128,16 @@ export class ResourceCache<Item = never> {
 
   private load<T>(resource: Resource<T, Item>): Promise<T> {
     const generation = this.generation;
+    const serial = ++this.serial;
     const spreads: Item[] = [];
+    // Only the latest load of a key keeps its answer: an older, slower one is already out of date.
+    const latest = () => this.loading.get(resource.key)?.serial === serial;
     const promise = Promise.resolve()
       .then(() => resource.load())
       .then(
         (answer) => {
-          if (this.loading.get(resource.key)?.promise === promise) this.loading.delete(resource.key);
+          if (!latest()) return answer;
+          this.loading.delete(resource.key);
           if (generation !== this.generation) return answer;
           let value: T = answer;
           // Newer than the answer: what came in while it was on its way.
@@ -143,11 +149,11 @@ export class ResourceCache<Item = never> {
           return value;
         },
         (error: unknown) => {
-          if (this.loading.get(resource.key)?.promise === promise) this.loading.delete(resource.key);
+          if (latest()) this.loading.delete(resource.key);
           throw error;
         },
       );
-    this.loading.set(resource.key, { promise, spreads });
+    this.loading.set(resource.key, { promise, serial, spreads });
     return promise;
   }
 

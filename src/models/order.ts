@@ -20,10 +20,10 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const SERVICE_STEP_KEYS = ['exterior_wash', 'interior_wash', 'tire_polish', 'car_perfume'] as const;
 export type ServiceStepKey = (typeof SERVICE_STEP_KEYS)[number];
 
-/** One step of the wash; `done` is the only mutable field of the records. */
+/** One step of the wash, as the back-end starts it: not done. */
 export interface ServiceStep {
   readonly key: ServiceStepKey;
-  done: boolean;
+  readonly done: boolean;
 }
 
 export interface WorkerOrder {
@@ -74,10 +74,8 @@ export const OrderStatus = {
   apiValue: orderStatusApiValue,
 } as const;
 
-/** Fresh, unticked steps: ticks never survive a new decode. */
-export function freshServiceSteps(): ServiceStep[] {
-  return SERVICE_STEP_KEYS.map((key) => ({ key, done: false }));
-}
+// Every order starts with the same unticked steps; ticks are the in-progress screen's own.
+const FRESH_STEPS: readonly ServiceStep[] = Object.freeze(SERVICE_STEP_KEYS.map((key) => Object.freeze({ key, done: false })));
 
 function decodeWorkerOrder(value: unknown): WorkerOrder {
   const json = requireObject(value, 'order');
@@ -111,7 +109,7 @@ function decodeWorkerOrder(value: unknown): WorkerOrder {
     scheduledAt,
     updatedAt: (typeof updated === 'string' ? parseInstant(updated) : null) ?? nowInstant(),
     isPaid: json['payment_status'] === 'paid',
-    steps: freshServiceSteps(),
+    steps: FRESH_STEPS,
   };
 }
 

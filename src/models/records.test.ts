@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecodingError } from './json';
 import { EarningsSummary, WorkerProfile } from './earnings';
 import { parseJson } from './json';
-import { ORDER_STATUSES, OrderStatus, WorkerOrder } from './order';
+import { ORDER_STATUSES, OrderStatus, SERVICE_STEP_KEYS, WorkerOrder } from './order';
 import { AppUser } from './user';
 
 const baseOrder = {
@@ -122,11 +122,10 @@ describe('WorkerOrder.fromJson', () => {
     for (const value of [null, [], 'order', 3]) expect(decodingField(() => WorkerOrder.fromJson(value))).toBe('order');
   });
 
-  it('starts every decode with fresh unticked steps', () => {
-    const first = order({});
-    first.steps[0].done = true;
-    first.steps[3].done = true;
-    expect(order({}).steps.every((step) => !step.done)).toBe(true);
+  it('starts every order with the four steps unticked, which nothing can tick', () => {
+    const { steps } = order({});
+    expect(steps.map((step) => [step.key, step.done])).toEqual(SERVICE_STEP_KEYS.map((key) => [key, false]));
+    expect(() => ((steps[0] as { done: boolean }).done = true)).toThrow(TypeError);
   });
 });
 

@@ -1,17 +1,18 @@
 import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
+import type { RouteMatch } from './locations';
 
 export interface Navigator {
-  /** The stack becomes what `location` matches; history is unwound so back never returns to a removed screen. */
-  go(location: string): void;
+  /** The stack becomes what `route` stands for; history is unwound so back never returns to a removed screen. */
+  go(route: RouteMatch): void;
   /** The screen of `location` goes on top of the stack; the screens below stay mounted. */
   push(location: string): void;
   /** Removes the top screen (the phone's back button does the same). */
   back(): void;
   /**
-   * Lays out, unseen under the screen on display, what a coming `go(location)`
+   * Lays out, unseen under the screen on display, what a coming `go(route)`
    * will show, so that the go itself only has to reveal it. History is left alone.
    */
-  prepare(location: string): void;
+  prepare(route: RouteMatch): void;
 }
 
 const detached: Navigator = {

@@ -2,18 +2,27 @@
 // device's. Built once by the app's composition root and handed down here, so
 // that a unit test can hand in fakes instead.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { WorkerRepository } from '../data/workerRepository';
+import type { WorkerResources } from '../data/workerResources';
 import type { PageLifecycle } from '../platform/pageLifecycle';
 import type { Preferences } from '../platform/preferences';
 import type { PushPlatform } from '../platform/push';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { ScreenWakeLock } from '../platform/wakeLock';
 
-/** The technician's order and earnings endpoints. */
-export type OrdersApi = Pick<WorkerRepository, 'fetchOrders' | 'fetchOrder' | 'updateOrderStatus' | 'fetchEarnings'>;
+/** What the order and earnings screens read and send: the back-end's resources in their cache. */
+export type OrdersApi = Pick<
+  WorkerResources,
+  'cache' | 'offer' | 'order' | 'inWork' | 'orderList' | 'earnings' | 'completedSince' | 'more' | 'setStatus' | 'orderById'
+>;
+
+/** The orders' code comes with the signed-in shell: `current` is null until `load()` has brought it. */
+export interface LazyOrders {
+  readonly current: OrdersApi | null;
+  load(): Promise<OrdersApi>;
+}
 
 export interface Services {
-  readonly orders: OrdersApi;
+  readonly orders: LazyOrders;
   readonly urlLauncher: UrlLauncher;
   /** Strings kept on the device: the directions app chosen there. */
   readonly preferences: Preferences;
@@ -27,6 +36,13 @@ const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children?: ReactNode }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The orders' resources; only below `OrdersReady`, which waits for their code. */
+export function useOrdersApi(): OrdersApi {
+  const orders = useServices().orders.current;
+  if (orders === null) throw new Error('useOrdersApi called before the orders were loaded');
+  return orders;
 }
 
 /** The services in scope; the same object for the whole run. */

@@ -1,44 +1,86 @@
-// The services a screen reaches, as fakes: an order store in memory and the
-// device's services from platformFakes, each replaceable by a test.
+// The services a screen reaches, as fakes: the back-end's order endpoints in
+// memory under the real cache, and the device's services from platformFakes,
+// each replaceable by a test.
 import type { ReactNode } from 'react';
 import type { OrderStatus, WorkerOrder } from '../models/order';
 import { OrderNotFoundError } from '../data/apiErrors';
+import type { OrdersPage, OrdersQuery, WorkerRepository } from '../data/workerRepository';
+import { WorkerResources } from '../data/workerResources';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { ServicesProvider, type OrdersApi, type Services } from '../services/services';
+import { ServicesProvider, type LazyOrders, type Services } from '../services/services';
 import { anEarningsSummary } from './factories';
 import { FakePageLifecycle, FakePushPlatform, FakeScreenWakeLock, MemoryPreferences } from './platformFakes';
 
-/** The technician's orders in memory; `requests` lists every call in order. */
-export class FakeOrdersApi implements OrdersApi {
+type OrderEndpoints = Pick<
+  WorkerRepository,
+  'fetchOrdersPage' | 'fetchOrder' | 'fetchOfferedOrder' | 'fetchEarnings' | 'accept' | 'reject' | 'updateOrderStatus'
+>;
+
+/** The technician's orders in memory, answered as a back-end that takes the query would; `requests` lists every call in order. */
+export class FakeOrdersRepository implements OrderEndpoints {
   readonly requests: string[] = [];
   earnings = anEarningsSummary();
+  offer: WorkerOrder | null = null;
 
   constructor(public orders: WorkerOrder[] = []) {}
 
-  async fetchOrders(): Promise<WorkerOrder[]> {
-    this.requests.push('orders');
-    return [...this.orders];
+  async fetchOrdersPage(query: OrdersQuery = {}): Promise<OrdersPage> {
+    this.requests.push(query.statuses ? `orders ${query.statuses.join(',')}` : 'orders');
+    const since = query.updatedSince?.getTime() ?? Number.NEGATIVE_INFINITY;
+    const orders = this.orders.filter(
+      (order) =>
+        (query.id === undefined || order.id === query.id) &&
+        (query.statuses === undefined || query.statuses.includes(order.status)) &&
+        order.updatedAt.date.getTime() >= since,
+    );
+    return { orders, next: null };
   }
 
   async fetchOrder(id: string): Promise<WorkerOrder> {
     this.requests.push(`order ${id}`);
-    const order = this.orders.find((candidate) => candidate.id === id);
-    if (!order) throw new OrderNotFoundError(id);
-    return order;
+    return this.find(id);
+  }
+
+  async fetchOfferedOrder(): Promise<WorkerOrder | null> {
+    return this.offer;
+  }
+
+  async accept(id: string): Promise<WorkerOrder> {
+    this.requests.push(`accept ${id}`);
+    return this.put({ ...this.find(id), status: 'assigned' });
+  }
+
+  async reject(id: string): Promise<void> {
+    this.requests.push(`reject ${id}`);
+    this.orders = this.orders.filter((order) => order.id !== id);
   }
 
   async updateOrderStatus(id: string, status: OrderStatus): Promise<WorkerOrder> {
     this.requests.push(`status ${id} ${status}`);
-    const order = await this.fetchOrder(id);
-    const updated = { ...order, status };
-    this.orders = this.orders.map((candidate) => (candidate.id === id ? updated : candidate));
-    return updated;
+    return this.put({ ...this.find(id), status });
   }
 
   async fetchEarnings() {
     this.requests.push('earnings');
     return this.earnings;
   }
+
+  private find(id: string): WorkerOrder {
+    const order = [...this.orders, ...(this.offer ? [this.offer] : [])].find((candidate) => candidate.id === id);
+    if (!order) throw new OrderNotFoundError(id);
+    return order;
+  }
+
+  private put(order: WorkerOrder): WorkerOrder {
+    this.orders = [...this.orders.filter((candidate) => candidate.id !== order.id), order];
+    return order;
+  }
+}
+
+/** The real resources over a fake repository, already loaded as after sign-in. */
+export function fakeOrders(repository = new FakeOrdersRepository()): { repository: FakeOrdersRepository; resources: WorkerResources; lazy: LazyOrders } {
+  const resources = new WorkerResources(repository);
+  return { repository, resources, lazy: { current: resources, load: async () => resources } };
 }
 
 /** Records the links it was asked to open. */
@@ -52,7 +94,7 @@ export class FakeUrlLauncher implements UrlLauncher {
 
 export function fakeServices(overrides: Partial<Services> = {}): Services {
   return {
-    orders: new FakeOrdersApi(),
+    orders: fakeOrders().lazy,
     urlLauncher: new FakeUrlLauncher(),
     preferences: new MemoryPreferences(),
     wakeLock: new FakeScreenWakeLock(),

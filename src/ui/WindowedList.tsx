@@ -20,7 +20,14 @@ export interface WindowedListProps<T> {
   itemClassName?: string;
   label?: string;
   testId?: string;
+  /** More rows follow those given: screen readers hear the length as unknown. */
+  more?: boolean;
+  /** Called as the view nears the last rows while `more` holds, so the next ones arrive before the fling ends. */
+  onNearEnd?: () => void;
 }
+
+/** How far ahead of the view, in views, the end counts as near. */
+const NEAR_END_VIEWS = 3;
 
 /** The nearest ancestor that scrolls vertically; the document's scroller otherwise. */
 function scrollerOf(el: HTMLElement): HTMLElement {
@@ -140,7 +147,7 @@ class RowHeights {
  * measured (or expected) heights around them; the focused row stays drawn.
  * Every row carries its position and the list's length for screen readers.
  */
-export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0, as = 'div', className, itemClassName, label, testId }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0, as = 'div', className, itemClassName, label, testId, more = false, onNearEnd }: WindowedListProps<T>) {
   const root = useRef<HTMLElement | null>(null);
   const count = items.length;
   const [measured, setMeasured] = useState(0);
@@ -151,6 +158,10 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0,
   const [focused, setFocused] = useState<string | null>(null);
 
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const nearEnd = useRef(onNearEnd);
+  useLayoutEffect(() => {
+    nearEnd.current = onNearEnd;
+  });
 
   // Top of every row and the list's end, from the heights known so far.
   const offsets = useMemo(() => {
@@ -173,7 +184,8 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0,
     const start = Math.max(0, Math.floor(first / STEP) * STEP);
     const end = Math.min(count, Math.ceil(last / STEP) * STEP);
     setRange((old) => (old[0] === start && old[1] === end ? old : [start, end]));
-  }, [offsets, count]);
+    if (more && rowAt(offsets, count, top + view.height * NEAR_END_VIEWS) >= count - 1) nearEnd.current?.();
+  }, [offsets, count, more]);
 
   // The listeners stay for the list's life and call the latest range reckoning.
   const updateRef = useRef(update);
@@ -220,7 +232,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate, gap = 0,
   for (const i of shown) {
     spacer(next, i);
     const key = keys[i];
-    children.push(<Row key={key} tag={Item} rowKey={key} index={i} count={count} className={itemClassName} item={items[i]} render={renderItem} />);
+    children.push(<Row key={key} tag={Item} rowKey={key} index={i} count={more ? -1 : count} className={itemClassName} item={items[i]} render={renderItem} />);
     next = i + 1;
   }
   spacer(next, count);

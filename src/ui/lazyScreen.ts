@@ -18,6 +18,11 @@ const LOADING_STYLE = { flex: 1, display: 'flex', alignItems: 'center', justifyC
  * Memoised: a screen under the top of the stack, or a kept tab, renders again
  * only when its props or what it reads change, not when the stack does.
  */
+/** What stands in a screen's place while its code is on the way. */
+export function ScreenLoading() {
+  return createElement('div', { style: LOADING_STYLE }, createElement(Spinner, { size: 28, strokeWidth: 2.5 }));
+}
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -34,7 +39,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const Screen = memo(function Screen(props: P) {
     const [ready] = useState(() => loaded);
     if (ready) return createElement(ready, props);
-    return createElement(Suspense, { fallback: createElement('div', { style: LOADING_STYLE }, createElement(Spinner, { size: 28, strokeWidth: 2.5 })) }, createElement(Lazy, props));
+    return createElement(Suspense, { fallback: createElement(ScreenLoading) }, createElement(Lazy, props));
   });
   return { Screen: Screen as ComponentType<P>, prefetch };
 }

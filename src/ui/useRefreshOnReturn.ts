@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useScreenShown } from '../navigation/navigator';
-import type { Query } from './useQuery';
+import type { Query } from './useResource';
 
 /**
  * Loads the screen's data again, in place, each time the screen comes back on

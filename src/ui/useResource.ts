@@ -34,8 +34,7 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
   useEffect(() => {
     latestResource.current = resource;
   });
-  const subscribe = useCallback((listener: () => void) => cache.subscribe(key, listener), [cache, key]);
-  const kept = useSyncExternalStore(subscribe, () => cache.peek<T>(key));
+  const kept = useKept<T, Item>(cache, key);
   const [mode, setMode] = useState<Mode>(KEPT);
   const mounted = useRef(false);
   const serial = useRef(0);
@@ -79,4 +78,10 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
   else if (mode.kind === 'reloading' || kept === undefined) state = { status: 'loading' };
   else state = { status: 'done', value: kept.value };
   return { ...state, reload, refresh };
+}
+
+/** What the cache keeps under `key` now (undefined: nothing), following its changes; loads nothing. */
+export function useKept<T, Item>(cache: ResourceCache<Item>, key: string): Kept<T> | undefined {
+  const subscribe = useCallback((listener: () => void) => cache.subscribe(key, listener), [cache, key]);
+  return useSyncExternalStore(subscribe, () => cache.peek<T>(key));
 }

@@ -3,19 +3,17 @@ import { mdiCash } from '@mdi/js';
 import type { EarningsSummary } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
 import type { AppLocalizations } from '../../l10n/appLocalizations';
-import { describeApiError } from '../../l10n/describeApiError';
 import { priceLabelSar } from '../../l10n/formatters';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { TitleBar } from '../../ui/TitleBar';
-import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { Spinner } from '../../ui/Spinner';
+import { LoadedContent } from '../../ui/LoadedContent';
 import { WindowedList } from '../../ui/WindowedList';
 import { useScreenShown } from '../../navigation/navigator';
 import { EarningsChart } from './EarningsChart';
 import { useEarnings } from './earningsData';
-import { EARNINGS_PERIODS, filterByPeriod, type EarningsData, type EarningsPeriod } from './earningsPeriod';
+import { EARNINGS_PERIODS, filterByPeriod, isInPeriod, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 
 type Labels = Record<EarningsPeriod, string>;
@@ -45,28 +43,19 @@ export function EarningsScreen() {
   const [period, setPeriod] = useState<EarningsPeriod>('daily');
   const shown = useScreenShown();
   // Loaded once when the tab is first opened; only Retry and a pull load again.
-  const load = useEarnings();
+  const { load, more, loadMore } = useEarnings();
 
   return (
     <main className="earnings" data-screen="earnings">
       <TitleBar title={l10n.tabEarnings} />
       <div className="earnings__body" aria-busy={load.status === 'loading'}>
-        {load.status === 'loading' ? (
-          <div className="earnings__center">
-            <Spinner size={36} />
-          </div>
-        ) : load.status === 'failed' ? (
-          <div className="earnings__center earnings__failure" role="alert">
-            <p className="earnings__error" dir="auto">
-              {describeApiError(l10n, load.error)}
-            </p>
-            <Button label={l10n.retry} variant="text" onClick={() => void load.reload().catch(() => undefined)} />
-          </div>
-        ) : (
-          <PullToRefresh onRefresh={load.reload} enabled={shown} className="earnings__pull">
-            <EarningsContent data={load.value} period={period} onPeriod={setPeriod} />
-          </PullToRefresh>
-        )}
+        <LoadedContent state={load} onRetry={() => void load.reload().catch(() => undefined)}>
+          {(data) => (
+            <PullToRefresh onRefresh={load.reload} enabled={shown} className="earnings__pull">
+              <EarningsContent data={data} period={period} onPeriod={setPeriod} more={more} onNearEnd={loadMore} />
+            </PullToRefresh>
+          )}
+        </LoadedContent>
       </div>
     </main>
   );
@@ -76,9 +65,12 @@ interface ContentProps {
   data: EarningsData<EarningsSummary>;
   period: EarningsPeriod;
   onPeriod: (period: EarningsPeriod) => void;
+  /** More of the window's orders follow; read as the list nears its end. */
+  more: boolean;
+  onNearEnd: () => Promise<void>;
 }
 
-function EarningsContent({ data, period, onPeriod }: ContentProps) {
+function EarningsContent({ data, period, onPeriod, more, onNearEnd }: ContentProps) {
   const l10n = useL10n();
   // Once per load, period and day: a screen left open past midnight counts the new day.
   const today = new Date().toDateString();
@@ -86,17 +78,20 @@ function EarningsContent({ data, period, onPeriod }: ContentProps) {
     void today;
     return filterByPeriod(data.completedOrders, period);
   }, [data, period, today]);
+  // Newest first: while the oldest loaded row is still in the period, more of its rows may follow.
+  const oldest = data.completedOrders.at(-1);
+  const partial = more && oldest !== undefined && isInPeriod(oldest.updatedAt, period, new Date());
   return (
     <>
       <PeriodSelector labels={periodLabels(l10n)} selected={period} onSelect={onPeriod} />
       <section className="earnings__total" aria-live="polite">
         <p className="earnings__total-title">{totalTitles(l10n)[period]}</p>
         <p className="earnings__total-amount">{priceLabelSar(l10n, periodTotal(data.summary, period))}</p>
-        <p className="earnings__total-count">{l10n.orderCountLabel(kept.length)}</p>
+        <p className="earnings__total-count">{partial ? l10n.orderCountMoreLabel(kept.length) : l10n.orderCountLabel(kept.length)}</p>
       </section>
       <EarningsChart orders={kept} period={period} />
       <h2 className="earnings__heading">{l10n.earningsHistory}</h2>
-      <HistoryCard orders={kept} />
+      <HistoryCard orders={kept} more={partial} onNearEnd={onNearEnd} />
     </>
   );
 }
@@ -132,7 +127,7 @@ const ROW_ESTIMATE_PX = 64;
 // Ids may repeat in an answer; the place tells rows apart.
 const rowKey = (order: WorkerOrder, i: number) => `${i}:${order.id}`;
 
-function HistoryCard({ orders }: { orders: readonly WorkerOrder[] }) {
+function HistoryCard({ orders, more, onNearEnd }: { orders: readonly WorkerOrder[]; more: boolean; onNearEnd: () => Promise<void> }) {
   const l10n = useL10n();
   const localeCode = useLocaleCode();
   // Hour and minute with the day period, in the language in effect and the device's zone.
@@ -145,7 +140,9 @@ function HistoryCard({ orders }: { orders: readonly WorkerOrder[] }) {
       estimate={ROW_ESTIMATE_PX}
       className="qg-card earnings__history"
       itemClassName="earnings__row"
-      label={l10n.orderCountLabel(orders.length)}
+      label={more ? l10n.orderCountMoreLabel(orders.length) : l10n.orderCountLabel(orders.length)}
+      more={more}
+      onNearEnd={() => void onNearEnd().catch(() => undefined)}
       testId="earnings-history"
       renderItem={(order) => (
         <>

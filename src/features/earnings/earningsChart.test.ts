@@ -74,15 +74,16 @@ const CASES: Case[] = [
     count: 5,
   },
   {
-    name: 'daily: a UTC date across local midnight is kept by the rule and sits at its local hour',
+    name: 'daily: by the local day, whatever the UTC date',
     zone: 'Asia/Riyadh',
-    now: '2025-03-15T20:00:00Z', // 23:00 local
+    now: '2025-03-15T23:30:00Z', // 02:30 local on the 16th
     period: 'daily',
     orders: [
-      [20, '2025-03-15T21:30:00Z'], // 00:30 on the 16th locally, the 15th in UTC
-      [15, '2025-03-15T19:10'], // a local wall time
+      [20, '2025-03-15T23:10:00Z'], // 02:10 on the 16th locally, the 15th in UTC: today's
+      [15, '2025-03-15T20:10:00Z'], // 23:10 on the 15th locally: yesterday's
+      [5, '2025-03-16T00:10'], // a local wall time
     ],
-    bars: { '00': 20, '19': 15 },
+    bars: { '00': 5, '02': 20 },
     count: 2,
   },
   {
@@ -114,21 +115,21 @@ const CASES: Case[] = [
     count: 3,
   },
   {
-    name: 'monthly: one bar a day of the month; a clock running ahead goes to the last day',
+    name: 'monthly: one bar a day of the month, by the local day',
     zone: 'Asia/Riyadh',
     now: RIYADH_NOON,
     period: 'monthly',
     orders: [
       [99, '2025-02-20T09:00:00Z'], // last month
-      [8, '2025-02-28T21:30:00Z'], // 1 March locally, but February in UTC: the rule leaves it out
+      [8, '2025-02-28T21:30:00Z'], // 1 March locally, though February in UTC
       [12, '2025-03-01T06:00:00Z'],
-      [30, '2025-03-31T22:00:00Z'], // ahead of now; 1 April locally
+      [30, '2025-03-31T22:00:00Z'], // 1 April locally: out
     ],
-    bars: { '2025-03-01': 12, '2025-03-31': 30 },
+    bars: { '2025-03-01': 20 },
     count: 2,
   },
   {
-    name: 'monthly: west of UTC, the first UTC hours of the month go to its first day',
+    name: 'monthly: west of UTC, the first UTC hours of the month are still last month',
     zone: 'America/New_York',
     now: '2025-03-15T16:00:00Z',
     period: 'monthly',
@@ -136,8 +137,8 @@ const CASES: Case[] = [
       [7, '2025-03-01T02:00:00Z'], // 28 February, 21:00 local
       [3, '2025-03-02T12:00:00Z'],
     ],
-    bars: { '2025-03-01': 7, '2025-03-02': 3 },
-    count: 2,
+    bars: { '2025-03-02': 3 },
+    count: 1,
   },
   {
     name: 'nothing kept: every bar empty',

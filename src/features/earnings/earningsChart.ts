@@ -44,9 +44,8 @@ export function barStarts(period: EarningsPeriod, now: Date): Date[] {
 
 /**
  * Sums the orders the period's rule kept into its bars. The rule may keep an
- * order whose local hour or day lies just outside the bars (a UTC date across
- * midnight, a clock running ahead); it goes to the nearest bar, so that the
- * bars always add up to the orders listed.
+ * order whose local day lies just outside the bars (a clock running ahead);
+ * it goes to the nearest bar, so that the bars always add up to the orders listed.
  */
 export function earningsBars(kept: readonly Priced[], period: EarningsPeriod, now: Date = new Date()): EarningsBar[] {
   const starts = barStarts(period, now);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Instant } from '../../models/instant';
 import type { OrderStatus } from '../../models/order';
 import { anOrder } from '../../testing/factories';
-import { completedNewestFirst, filterByPeriod, loadEarningsData, type EarningsPeriod } from './earningsPeriod';
+import { completedNewestFirst, earningsWindowStart, filterByPeriod, type EarningsPeriod } from './earningsPeriod';
 
 // Three hours ahead of UTC, no daylight saving: local dates differ from UTC
 // ones between 21:00 and 24:00 UTC. Set before any Date is built.
@@ -49,9 +49,11 @@ describe('filterByPeriod', () => {
   });
 
   it.each<[string, Instant, Date, boolean]>([
-    // 21:30 UTC on the 1st is 00:30 local on the 2nd, but counts by its UTC date.
-    ['UTC 21:30 on the 1st, local now the 1st 23:00', utc(2024, 5, 1, 21, 30), new Date(2024, 4, 1, 23, 0), true],
-    ['UTC 21:30 on the 1st, local now the 2nd 08:00', utc(2024, 5, 1, 21, 30), new Date(2024, 4, 2, 8, 0), false],
+    // 21:30 UTC on the 1st is 00:30 local on the 2nd, and counts by the phone's calendar.
+    ['UTC 21:30 on the 1st, local now the 1st 23:00', utc(2024, 5, 1, 21, 30), new Date(2024, 4, 1, 23, 0), false],
+    ['UTC 21:30 on the 1st, local now the 2nd 08:00', utc(2024, 5, 1, 21, 30), new Date(2024, 4, 2, 8, 0), true],
+    // Completed at 02:10 Riyadh time: today's for the technician, though its UTC date is yesterday.
+    ['UTC 23:10 on the 1st, local now the 2nd 02:30', utc(2024, 5, 1, 23, 10), new Date(2024, 4, 2, 2, 30), true],
     ['local 00:30 on the 2nd, local now the 1st 23:00', local(2024, 5, 2, 0, 30), new Date(2024, 4, 1, 23, 0), false],
     ['local 00:30 on the 2nd, local now the 2nd 08:00', local(2024, 5, 2, 0, 30), new Date(2024, 4, 2, 8, 0), true],
     ['local 23:59 the day before', local(2024, 5, 1, 23, 59), new Date(2024, 4, 2, 0, 1), false],
@@ -61,10 +63,11 @@ describe('filterByPeriod', () => {
   });
 
   it.each<[string, Instant, boolean]>([
-    ['UTC 22:00 on 30 April (local 1 May 01:00)', utc(2024, 4, 30, 22), false],
+    ['UTC 22:00 on 30 April (local 1 May 01:00)', utc(2024, 4, 30, 22), true],
     ['local 00:00 on 1 May', local(2024, 5, 1, 0, 0), true],
     ['local 23:59 on 30 April', local(2024, 4, 30, 23, 59), false],
-    ['UTC 23:00 on 31 May (local 1 June 02:00)', utc(2024, 5, 31, 23), true],
+    ['UTC 23:00 on 31 May (local 1 June 02:00)', utc(2024, 5, 31, 23), false],
+    ['UTC 21:30 on 31 May (local 1 June 00:30)', utc(2024, 5, 31, 21, 30), false],
     ['May of the year before', local(2023, 5, 15), false],
   ])('monthly (now 15 May 12:00 local): %s', (_name, instant, expected) => {
     expect(kept(instant, 'monthly', new Date(2024, 4, 15, 12))).toBe(expected);
@@ -98,49 +101,11 @@ describe('completedNewestFirst', () => {
   });
 });
 
-describe('loadEarningsData', () => {
-  it('fetches the orders only after the totals arrived', async () => {
-    const calls: string[] = [];
-    let releaseTotals!: (v: string) => void;
-    const source = {
-      fetchEarnings: () => {
-        calls.push('earnings');
-        return new Promise<string>((resolve) => (releaseTotals = resolve));
-      },
-      fetchOrders: async () => {
-        calls.push('orders');
-        return [order('1', local(2024, 5, 1), 'assigned'), order('2', local(2024, 5, 1))];
-      },
-    };
-    const loading = loadEarningsData(source);
-    await Promise.resolve();
-    expect(calls).toEqual(['earnings']);
-    releaseTotals('summary');
-    const data = await loading;
-    expect(calls).toEqual(['earnings', 'orders']);
-    expect(data.summary).toBe('summary');
-    expect(data.completedOrders.map((o) => o.id)).toEqual(['2']);
-  });
-
+describe('earningsWindowStart', () => {
   it.each([
-    ['the totals fail: the orders are never asked', true, false, ['earnings']],
-    ['the orders fail: the totals are not shown alone', false, true, ['earnings', 'orders']],
-  ])('fails the whole load when %s', async (_name, totalsFail, ordersFail, expectedCalls) => {
-    const calls: string[] = [];
-    const failure = new Error('down');
-    const source = {
-      fetchEarnings: async () => {
-        calls.push('earnings');
-        if (totalsFail) throw failure;
-        return 'summary';
-      },
-      fetchOrders: async () => {
-        calls.push('orders');
-        if (ordersFail) throw failure;
-        return [];
-      },
-    };
-    await expect(loadEarningsData(source)).rejects.toBe(failure);
-    expect(calls).toEqual(expectedCalls);
+    ['mid-month: the start of the month', new Date(2024, 4, 15, 12), new Date(2024, 4, 1)],
+    ['early in the month: seven days back, into the month before', new Date(2024, 4, 3, 12), new Date(2024, 3, 26, 12)],
+  ])('%s', (_label, now, start) => {
+    expect(earningsWindowStart(now)).toEqual(start);
   });
 });

@@ -13,17 +13,21 @@ interface CalendarDay {
   readonly day: number;
 }
 
-// A UTC instant counts by its UTC date, a local one by the device's date:
-// 21:30 UTC on the 1st is still the 1st even where it is already past midnight.
+// Every instant counts by the phone's calendar, as the technician's day and
+// the back-end's totals do: 23:10 UTC is already tomorrow's 02:10 in Riyadh.
 function calendarOf(instant: Instant): CalendarDay {
-  const d = instant.date;
-  return instant.isUtc
-    ? { year: d.getUTCFullYear(), month: d.getUTCMonth(), day: d.getUTCDate() }
-    : { year: d.getFullYear(), month: d.getMonth(), day: d.getDate() };
+  return localCalendarOf(instant.date);
 }
 
 function localCalendarOf(now: Date): CalendarDay {
   return { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() };
+}
+
+/** The widest window a period reaches back to from `now`: the start of this month or 7 days ago, whichever is earlier. */
+export function earningsWindowStart(now: Date): Date {
+  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+  const weekAgo = new Date(now.getTime() - 7 * DAY_MS);
+  return monthStart < weekAgo ? monthStart : weekAgo;
 }
 
 /** Whether an instant belongs to the period that ends at `now` (local time). */
@@ -67,19 +71,4 @@ export function completedNewestFirst(orders: readonly WorkerOrder[]): WorkerOrde
 export interface EarningsData<Summary> {
   readonly summary: Summary;
   readonly completedOrders: readonly WorkerOrder[];
-}
-
-export interface EarningsSource<Summary> {
-  fetchEarnings(): Promise<Summary>;
-  fetchOrders(): Promise<readonly WorkerOrder[]>;
-}
-
-/**
- * Totals first, then the orders, one after the other: a failure of the first
- * fetch means the second is never sent, and either failure fails the whole load.
- */
-export async function loadEarningsData<Summary>(source: EarningsSource<Summary>): Promise<EarningsData<Summary>> {
-  const summary = await source.fetchEarnings();
-  const orders = await source.fetchOrders();
-  return { summary, completedOrders: completedNewestFirst(orders) };
 }

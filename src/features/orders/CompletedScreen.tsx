@@ -8,7 +8,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
-import { useOrder } from './orderData';
+import { useOrder } from './orderQueries';
 import './orderScreens.css';
 import './CompletedScreen.css';
 
@@ -48,7 +48,7 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
       </section>
       {/* Replaces every order screen, so back from the list never returns to them. */}
       <div className="qg-completed__actions">
-        <Button label={l10n.completedBackToOrders} onClick={() => navigator.go('/orders')} testId="completed-back" />
+        <Button label={l10n.completedBackToOrders} onClick={() => navigator.go({ kind: 'tab', tab: 'orders' })} testId="completed-back" />
       </div>
     </main>
   );

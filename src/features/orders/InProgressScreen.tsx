@@ -1,6 +1,6 @@
-import { useReducer } from 'react';
+import { useState } from 'react';
 import { mdiFlagCheckered, mdiMapOutline } from '@mdi/js';
-import type { ServiceStep, WorkerOrder } from '../../models/order';
+import type { ServiceStepKey, WorkerOrder } from '../../models/order';
 import { useL10n } from '../../l10n/l10nProvider';
 import { stepLabel } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
@@ -10,9 +10,9 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { formatElapsed } from './orderFlow';
-import { useOrderInService, useOrderStep } from './orderData';
+import { useOrderInService, useOrderStep } from './orderQueries';
 import { useOpenInMaps } from './MapsAppDialog';
-import { LoadedContent } from './LoadedContent';
+import { LoadedContent } from '../../ui/LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import { useTicks } from './useTicks';
 import './orderScreens.css';
@@ -20,11 +20,6 @@ import './InProgressScreen.css';
 
 export interface InProgressScreenProps {
   readonly orderId: string;
-}
-
-/** The checklist is the order's own step objects; nothing is sent for a tick. */
-function flip(step: ServiceStep): void {
-  step.done = !step.done;
 }
 
 export function InProgressScreen({ orderId }: InProgressScreenProps) {
@@ -52,13 +47,15 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
   const finishing = useAction();
   const maps = useOpenInMaps();
   const stepTo = useOrderStep();
-  // The ticks live in the order's own step objects; this only asks for a re-render.
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  // The checklist is this screen's own: nothing is sent for a tick, and a new screen starts unticked.
+  const [ticked, setTicked] = useState<ReadonlySet<ServiceStepKey>>(() => new Set());
 
-  const toggle = (step: ServiceStep) => {
-    flip(step);
-    refresh();
-  };
+  const toggle = (key: ServiceStepKey) =>
+    setTicked((now) => {
+      const next = new Set(now);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
 
   const finish = () =>
     finishing.run(
@@ -81,11 +78,11 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
 
       <h2 className="qg-steps-heading">{l10n.progressSteps}</h2>
       <ul className="qg-card qg-steps" data-testid="progress-steps">
-        {order.steps.map((step) => (
-          <li key={step.key} className="qg-steps__item">
-            <label className={`qg-step${step.done ? ' qg-step--done' : ''}`}>
-              <input type="checkbox" checked={step.done} onChange={() => toggle(step)} />
-              <span className="qg-step__label">{stepLabel(l10n, step.key)}</span>
+        {order.steps.map(({ key }) => (
+          <li key={key} className="qg-steps__item">
+            <label className={`qg-step${ticked.has(key) ? ' qg-step--done' : ''}`}>
+              <input type="checkbox" checked={ticked.has(key)} onChange={() => toggle(key)} />
+              <span className="qg-step__label">{stepLabel(l10n, key)}</span>
             </label>
           </li>
         ))}

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
-import type { OrderStatus, WorkerOrder } from '../../models/order';
+import { mdiCarWash, mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
+import type { WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
 import { distanceKm, useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
@@ -12,10 +12,10 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
-import { useOrder, useOrderStep } from './orderData';
+import { useOrder, useOrderStep } from './orderQueries';
 import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { navigatePlan, placeLine, screenAfterStep } from './orderFlow';
-import { LoadedContent } from './LoadedContent';
+import { LoadedContent } from '../../ui/LoadedContent';
 import { MapTilesFailed } from './MapTilesFailed';
 import { useOpenInMaps } from './MapsAppDialog';
 import { useScreenWakeLock } from './useScreenWakeLock';
@@ -57,17 +57,18 @@ function Navigate({ order }: { order: WorkerOrder }) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const step = useAction();
-  // Held for the order as loaded: a fresh load says where it stands itself.
-  const [override, setOverride] = useState<{ readonly of: WorkerOrder; readonly status: OrderStatus } | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
   const maps = useOpenInMaps();
   const stepTo = useOrderStep();
 
-  const status = override?.of === order ? override.status : order.status;
+  // A step's answer reaches the order through the cache, so it says where it stands itself.
+  const { status } = order;
   // The map and the distance follow each new position.
   const position = useWorker(lastPosition);
   const distance = distanceKm(position, order);
   const onTheWay = status === 'enRoute';
+  // Past the drive the button leads back into the service, and says so.
+  const inService = navigatePlan(status).send === null;
 
   const handleAction = () => {
     const plan = navigatePlan(status);
@@ -76,8 +77,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
       (now) => {
         // Where the order is after the step, even when it had got there before the tap.
         const next = now === null ? 'progress' : screenAfterStep(now);
-        if (next === 'onTheWay') setOverride({ of: order, status: 'enRoute' });
-        else navigator.push(orderLocation(order.id, next));
+        if (next !== 'onTheWay') navigator.push(orderLocation(order.id, next));
       },
     );
   };
@@ -140,8 +140,8 @@ function Navigate({ order }: { order: WorkerOrder }) {
           {onTheWay ? l10n.navigateOnTheWay : l10n.customerLabel(order.customerName)}
         </p>
         <Button
-          label={onTheWay ? l10n.navigateArrived : l10n.navigateStart}
-          icon={onTheWay ? mdiCheck : mdiNavigationVariant}
+          label={onTheWay ? l10n.navigateArrived : inService ? l10n.navigateBackToService : l10n.navigateStart}
+          icon={onTheWay ? mdiCheck : inService ? mdiCarWash : mdiNavigationVariant}
           busy={step.busy}
           onClick={() => void handleAction()}
           testId="navigate-action"

@@ -1,6 +1,6 @@
 import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiInformationOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
-import { distanceKm, useWorker, useWorkerActions, type WorkerSnapshot } from '../worker';
+import { useDistanceKm, useOfferActions } from '../worker';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';
@@ -13,12 +13,11 @@ import { useMessageBarAbove } from '../../ui/MessageBar';
 import { BadgeTag } from '../../ui/BadgeTag';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
-import { useAction } from '../../ui/useAction';
 import { useServices } from '../../services/services';
-import { useOrder } from './orderData';
+import { useOrder } from './orderQueries';
 import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
-import { LoadedContent } from './LoadedContent';
+import { LoadedContent } from '../../ui/LoadedContent';
 import './orderScreens.css';
 import './OrderDetailsScreen.css';
 
@@ -26,15 +25,12 @@ export interface OrderDetailsScreenProps {
   readonly orderId: string;
 }
 
-const offerOf = (worker: WorkerSnapshot) => worker.offeredOrder;
-
 export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
-  const offeredOrder = useWorker(offerOf);
-  // The current offer is shown as it is; any other order is looked up.
-  const load = useOrder(orderId, () => (offeredOrder && offeredOrder.id === orderId ? offeredOrder : null));
+  // Shown at once when the cache holds it (the offer, a tile of the list); looked up by id otherwise.
+  const load = useOrder(orderId);
   // Back from the drive or the service, the order is shown as it is now.
   useRefreshOnReturn(load);
 
@@ -51,24 +47,15 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
   const localeCode = useLocaleCode();
   const navigator = useNavigator();
   // A second tap while the first is on its way is dropped; a failure is said only while this screen is on display.
-  const respond = useAction({ exclusive: true, failuresWhile: 'shown' });
-  const busy = respond.busy;
-  const { acceptOffer, rejectOffer } = useWorkerActions();
+  const offer = useOfferActions('details');
+  const busy = offer.busy;
   const { urlLauncher } = useServices();
-  const distance = useWorker((worker) => distanceKm(worker.lastPosition, order));
+  const distance = useDistanceKm(order);
   const phone = phoneLink(order.customerPhone);
   const action = detailsAction(order.status);
 
-  const accept = () =>
-    respond.run(
-      () => acceptOffer(order.id),
-      () => navigator.push(orderLocation(order.id, 'navigate')),
-    );
-  const reject = () =>
-    respond.run(
-      () => rejectOffer(order.id),
-      () => navigator.back(),
-    );
+  const accept = () => offer.accept(order.id);
+  const reject = () => offer.reject(order.id);
   // No next screen for this status (cancelled, pending…): the button shows but is off, not dead-but-lit.
   const next = resumeStep(order.status);
   const resume = next ? () => navigator.push(orderLocation(order.id, next)) : undefined;

@@ -1,26 +1,36 @@
-import type { ComponentProps } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { WorkerOrder } from '../../models/order';
-import { describeApiError } from '../../l10n/describeApiError';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { localizedServiceName } from '../../l10n/orderLabels';
 import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { useDistanceKm, useOfferedOrder, useOfferActions } from '../worker';
+import { useOrdersApi } from '../../services/services';
+import { OfferCard, useOfferedOrder } from '../worker';
 import { TitleBar } from '../../ui/TitleBar';
-import { OrderCard } from '../../ui/OrderCard';
-import { Button } from '../../ui/Button';
+import { LoadedContent } from '../../ui/LoadedContent';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { Spinner } from '../../ui/Spinner';
 import { legibleText, tint } from '../../ui/tint';
+import { useResource } from '../../ui/useResource';
 import { WindowedList } from '../../ui/WindowedList';
-import { useOrders } from './orderData';
+import { useOrderList } from './orderQueries';
 import { orderStatusColor } from './orderStatusColor';
 import './OrdersListScreen.css';
 
-/** The loaded orders in the back-end's order, without the one on offer (ids compared as text). */
-export function ordersShownBelowOffer(orders: readonly WorkerOrder[], offered: WorkerOrder | null): readonly WorkerOrder[] {
-  return offered === null ? orders : orders.filter((order) => String(order.id) !== String(offered.id));
+// Home's chunk has brought it by the time the tab shows; this only takes it in.
+void OfferCard.prefetch();
+
+const sameId = (a: WorkerOrder, b: WorkerOrder | null) => b !== null && String(a.id) === String(b.id);
+
+/** The history under the offer and the order in work: the loaded orders in the back-end's order, without those two. */
+export function historyOrders(orders: readonly WorkerOrder[], offered: WorkerOrder | null, inWork: WorkerOrder | null): readonly WorkerOrder[] {
+  return offered === null && inWork === null ? orders : orders.filter((order) => !sameId(order, offered) && !sameId(order, inWork));
+}
+
+/** The phone's calendar day of an order's last change, as a key. */
+export function dayKey(order: WorkerOrder): string {
+  const d = order.updatedAt.date;
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 }
 
 // A tile's height with one line of each text, and the list's gap (its CSS).
@@ -45,80 +55,65 @@ function HistoryTile({ order, onTap }: { order: WorkerOrder; onTap: () => void }
   );
 }
 
-/** The offer's card: it alone follows the position, so the screen around it stays still. */
-function OfferCard(props: Omit<ComponentProps<typeof OrderCard>, 'distanceKm'>) {
-  return <OrderCard {...props} distanceKm={useDistanceKm(props.order)} />;
-}
-
 export function OrdersListScreen() {
   const l10n = useL10n();
+  const localeCode = useLocaleCode();
   const navigator = useNavigator();
   const shown = useScreenShown();
   const offeredOrder = useOfferedOrder();
-  // The list loads once, when the screen is created.
-  const list = useOrders();
+  const api = useOrdersApi();
+  // The first page loads when the screen is created; the next ones as the view nears the end.
+  const list = useOrderList();
+  const inWorkQuery = useResource(api.cache, api.inWork);
+  const inWork = inWorkQuery.status === 'done' ? inWorkQuery.value : null;
+  const { more, reload } = list;
 
-  // A reject reloads the list; a failed reload is reported like a failed reject.
-  const offer = useOfferActions({ afterReject: list.reload });
-
-  const open = (id: string) => navigator.push(orderLocation(id));
-
-  let content;
-  if (list.status === 'loading') {
-    content = (
-      <div className="orders-screen__center qg-center">
-        <Spinner size={32} />
-      </div>
-    );
-  } else if (list.status === 'failed') {
-    content = (
-      <div className="orders-screen__center orders-screen__error">
-        <p className="orders-screen__muted" dir="auto">
-          {describeApiError(l10n, list.error)}
-        </p>
-        <Button label={l10n.retry} variant="text" onClick={() => void list.reload().catch(() => undefined)} />
-      </div>
-    );
-  } else {
-    const orders = ordersShownBelowOffer(list.value, offeredOrder);
-    if (offeredOrder === null && orders.length === 0) {
-      content = (
-        <div className="orders-screen__center">
-          <p className="orders-screen__muted">{l10n.noNewOrders}</p>
-        </div>
-      );
-    } else {
-      content = (
-        <PullToRefresh onRefresh={list.reload} enabled={shown} className="orders-screen__list-wrap">
-          <div className="orders-screen__list">
-            {offeredOrder !== null ? (
-              <OfferCard
-                key={`offer-${offeredOrder.id}`}
-                order={offeredOrder}
-                onTap={() => open(offeredOrder.id)}
-                onAccept={() => void offer.accept(offeredOrder.id)}
-                onReject={() => void offer.reject(offeredOrder.id)}
-              />
-            ) : null}
-            <WindowedList
-              items={orders}
-              itemKey={orderKey}
-              renderItem={(order) => <HistoryTile order={order} onTap={() => open(order.id)} />}
-              estimate={TILE_ESTIMATE_PX}
-              gap={TILE_GAP_PX}
-              className="orders-screen__history"
-              label={l10n.orderCountLabel(orders.length)}
-            />
-          </div>
-        </PullToRefresh>
-      );
-    }
-  }
+  const open = useCallback((id: string) => navigator.push(orderLocation(id)), [navigator]);
+  const dayLabel = useMemo(() => new Intl.DateTimeFormat(localeCode, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }), [localeCode]);
+  // The pull reads the first page and the order in work again.
+  const refresh = useCallback(() => Promise.all([reload(), inWorkQuery.reload().catch(() => undefined)]).then(() => undefined), [reload, inWorkQuery]);
 
   return (
     <main className="orders-screen" data-screen="orders">
       <TitleBar title={l10n.tabOrders} />
-      {content}
+      <LoadedContent state={list} onRetry={() => void list.reload().catch(() => undefined)}>
+        {({ orders, next }) => {
+          const history = historyOrders(orders, offeredOrder, inWork);
+          if (offeredOrder === null && inWork === null && history.length === 0) {
+            return (
+              <div className="orders-screen__center">
+                <p className="orders-screen__muted">{l10n.noNewOrders}</p>
+              </div>
+            );
+          }
+          return (
+            <PullToRefresh onRefresh={refresh} enabled={shown} className="orders-screen__list-wrap">
+              <div className="orders-screen__list">
+                {offeredOrder !== null ? <OfferCard.Screen key={`offer-${offeredOrder.id}`} order={offeredOrder} /> : null}
+                {inWork !== null ? <HistoryTile order={inWork} onTap={() => open(inWork.id)} /> : null}
+                <WindowedList
+                  items={history}
+                  itemKey={orderKey}
+                  renderItem={(order, i) => (
+                    <>
+                      {i === 0 || dayKey(history[i - 1]) !== dayKey(order) ? (
+                        <h2 className="orders-screen__day">{dayLabel.format(order.updatedAt.date)}</h2>
+                      ) : null}
+                      <HistoryTile order={order} onTap={() => open(order.id)} />
+                    </>
+                  )}
+                  estimate={TILE_ESTIMATE_PX}
+                  gap={TILE_GAP_PX}
+                  className="orders-screen__history"
+                  label={next === null ? l10n.orderCountLabel(history.length) : l10n.orderCountMoreLabel(history.length)}
+                  more={next !== null}
+                  onNearEnd={() => void more().catch(() => undefined)}
+                />
+              </div>
+            </PullToRefresh>
+          );
+        }}
+      </LoadedContent>
     </main>
   );
 }

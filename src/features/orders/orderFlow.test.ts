@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { freshServiceSteps, ORDER_STATUSES, type OrderStatus, type WorkerOrder } from '../../models/order';
+import { ORDER_STATUSES, type OrderStatus, type WorkerOrder } from '../../models/order';
 import { parseInstant } from '../../models/instant';
 import {
   detailsAction,
   formatElapsed,
   formatScheduledTime,
-  loadForService,
   directionsLink,
   isMapsApp,
   mapsAppsFor,
@@ -55,43 +54,6 @@ describe('navigate button', () => {
 
   it('starts the service on opening only for orders still on their way', () => {
     expect(ORDER_STATUSES.filter(needsStartOfService)).toEqual(['assigned', 'enRoute']);
-  });
-});
-
-describe('loadForService', () => {
-  function repository(status: OrderStatus, failUpdate = false) {
-    const calls: string[] = [];
-    const order = { id: 'A/1', status, steps: freshServiceSteps() } as unknown as WorkerOrder;
-    return {
-      calls,
-      order,
-      fetchOrder: async (id: string) => {
-        calls.push(`fetch ${id}`);
-        return order;
-      },
-      updateOrderStatus: async (id: string, next: OrderStatus) => {
-        calls.push(`update ${id} ${next}`);
-        if (failUpdate) throw new Error('refused');
-        return { ...order, status: next };
-      },
-    };
-  }
-
-  it.each(['assigned', 'enRoute'] as const)('starts the service of an order still %s, and yields the order as fetched', async (status) => {
-    const repo = repository(status);
-    const loaded = await loadForService(repo, 'A/1');
-    expect(repo.calls).toEqual(['fetch A/1', 'update A/1 inProgress']);
-    expect(loaded).toBe(repo.order);
-  });
-
-  it('sends nothing for an order already in progress', async () => {
-    const repo = repository('inProgress');
-    await loadForService(repo, 'A/1');
-    expect(repo.calls).toEqual(['fetch A/1']);
-  });
-
-  it('fails as a whole when the start of service is refused', async () => {
-    await expect(loadForService(repository('enRoute', true), 'A/1')).rejects.toThrow('refused');
   });
 });
 

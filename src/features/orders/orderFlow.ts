@@ -1,7 +1,7 @@
 // Decisions of the order workflow screens, kept free of React so that each
 // rule is tested on its own.
 import type { Instant } from '../../models/instant';
-import type { OrderStatus, WorkerOrder } from '../../models/order';
+import type { OrderStatus } from '../../models/order';
 import type { WorkerRepository } from '../../data/workerRepository';
 import { HttpError } from '../../data/apiErrors';
 
@@ -84,20 +84,6 @@ export function screenAfterStep(status: OrderStatus): 'onTheWay' | 'progress' | 
 /** The in-progress screen moves an order still on its way to inProgress before showing it. */
 export function needsStartOfService(status: OrderStatus): boolean {
   return status === 'assigned' || status === 'enRoute';
-}
-
-/**
- * The in-progress screen's load: the order as fetched, after telling the
- * back-end that the service has started when the order was still on its way.
- * A failure of either request fails the whole load.
- */
-export async function loadForService(
-  repository: Pick<WorkerRepository, 'fetchOrder' | 'updateOrderStatus'>,
-  orderId: string,
-): Promise<WorkerOrder> {
-  const order = await repository.fetchOrder(orderId);
-  if (needsStartOfService(order.status)) await stepTo(repository, orderId, 'inProgress');
-  return order;
 }
 
 /** "HH:MM:SS" of whole seconds; hours wrap after a day, there is no day part. */

@@ -80,7 +80,7 @@ export function ProfileScreen() {
     setDialogLocale(null);
   };
 
-  const logout = () => leaving.run(signOut, () => navigator.go('/login'));
+  const logout = () => leaving.run(signOut, () => navigator.go({ kind: 'login' }));
   // Steps kept on the phone are not lost by a log-out, but he is told first.
   const waiting = useStepsWaiting();
   const [confirming, setConfirming] = useState(false);

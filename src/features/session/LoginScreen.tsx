@@ -35,7 +35,7 @@ export function LoginScreen({ afterSignIn }: LoginScreenProps) {
         await session.signIn((email.current?.value ?? '').trim(), password.current?.value ?? '');
         await afterSignIn();
       },
-      () => navigator.go('/home'),
+      () => navigator.go({ kind: 'tab', tab: 'home' }),
     );
 
   const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {

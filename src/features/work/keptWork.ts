@@ -11,6 +11,7 @@
  */
 import { isConnectionFailure, OrderNotFoundError } from '../../data/apiErrors';
 import type { WorkerRepository } from '../../data/workerRepository';
+import type { WorkerResources } from '../../data/workerResources';
 import { SnapshotStore } from '../../lib/store';
 import type { OrderStatus, ServiceStepKey, WorkerOrder } from '../../models/order';
 import type { NetworkStatus } from '../../platform/network';
@@ -50,7 +51,29 @@ export interface KeptWorkDeps extends Omit<StepOutboxDeps, 'onTaken' | 'onRefuse
   readonly network: NetworkStatus;
   /** True while the banner says the server is out of reach: a tap is kept at once. */
   readonly connectionLost?: () => boolean;
+  /** The keyed cache the screens read: kept orders go back into it, and what the phone learns goes through it. */
+  readonly resources?: Pick<WorkerResources, 'cache' | 'order' | 'inWork' | 'took'>;
   readonly sink?: OrderSink;
+}
+
+/**
+ * The cache's side of kept orders. One heard from the back-end, or moved on
+ * by a tap, is spread to every key holding it; one restored at a start is
+ * also put under its own key and as the order in work where the cache holds
+ * nothing yet, with the time it was heard, so that it is read again at once
+ * and shown meanwhile.
+ */
+export function cacheSink(resources: NonNullable<KeptWorkDeps['resources']>): OrderSink {
+  return {
+    took: (order, heardAt) => {
+      const { cache } = resources;
+      const own = resources.order(order.id);
+      const at = heardAt ?? 0;
+      if (!cache.peek(own.key)) cache.write(own.key, order, own.merge, at);
+      if (!cache.peek(resources.inWork.key) && IN_WORK.includes(order.status)) cache.write(resources.inWork.key, order, resources.inWork.merge, at);
+      resources.took(order);
+    },
+  };
 }
 
 const IN_WORK: readonly OrderStatus[] = ['assigned', 'enRoute', 'inProgress'];
@@ -62,10 +85,12 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
   private loaded: Promise<void> = Promise.resolve();
   private generation = 0;
   private readonly now: () => number;
+  private readonly sink: OrderSink | undefined;
 
   constructor(private readonly deps: KeptWorkDeps) {
     super({ account: null, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false } });
     this.now = deps.now ?? Date.now;
+    this.sink = deps.sink ?? (deps.resources ? cacheSink(deps.resources) : undefined);
     this.outbox = new StepOutbox({ ...deps, onTaken: (_step, order) => this.taken(order), onRefused: (step) => this.refused(step) });
     this.outbox.subscribe(() => this.publish({ steps: this.outbox.getSnapshot() }));
   }
@@ -81,7 +106,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
       (kept) => {
         if (generation !== this.generation) return;
         this.publish({ orders: Object.fromEntries(kept.map((entry) => [entry.order.id, entry])) });
-        for (const entry of kept) this.deps.sink?.took(entry.order, entry.heardAt);
+        for (const entry of kept) this.sink?.took(entry.order, entry.heardAt);
       },
       () => undefined,
     );
@@ -138,7 +163,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     if (!behindKept && !noWay) {
       try {
         const answered = await this.deps.api.sendTimedStep(order.id, next, { key, at: new Date(tapped) });
-        this.deps.sink?.took(answered, this.now());
+        this.sink?.took(answered, this.now());
         this.heard(answered);
         this.noteStart(answered.id, next, tapped, answered);
         return { status: answered.status, kept: false };
@@ -149,7 +174,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     await this.outbox.keep(order.id, next, tapped, key);
     // Its time stays the one last heard, so whatever the back-end answers next, taken or not, is newer.
     const local = { ...(this.kept(order.id)?.order ?? order), status: next };
-    this.deps.sink?.took(local, null);
+    this.sink?.took(local, null);
     const before = this.kept(order.id);
     this.write({ order: local, heardAt: before?.heardAt ?? null, serviceStartedAt: before?.serviceStartedAt ?? null, ticks: before?.ticks ?? [] });
     this.noteStart(order.id, next, tapped, null);
@@ -172,7 +197,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     if (status !== 409 && status !== 422) throw error;
     const now = await this.deps.api.fetchOrder(orderId).catch(() => Promise.reject(error));
     if (!hasReached(now.status, next)) throw error;
-    this.deps.sink?.took(now, this.now());
+    this.sink?.took(now, this.now());
     this.heard(now);
     return { status: now.status, kept: false };
   }
@@ -189,7 +214,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
   // The service's start stays the kept tap's time: a back-end that ignores "at" answers its own, later one.
   private taken(order: WorkerOrder | null): void {
     if (order === null) return;
-    this.deps.sink?.took(order, this.now());
+    this.sink?.took(order, this.now());
     this.heard(order);
   }
 
@@ -199,7 +224,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     this.deps.api.fetchOrder(step.orderId).then(
       (order) => {
         if (generation !== this.generation) return;
-        this.deps.sink?.took(order, this.now());
+        this.sink?.took(order, this.now());
         this.heard(order);
       },
       (error: unknown) => {

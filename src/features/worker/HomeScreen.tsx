@@ -1,4 +1,3 @@
-import type { ComponentProps } from 'react';
 import {
   mdiAccount,
   mdiBellOffOutline,
@@ -20,17 +19,16 @@ import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useSignedInUser } from '../session';
 import { shallowEqual } from '../../lib/store';
-import { useDistanceKm, useNotificationPermission, useOfferedOrder, usePushChannel, useWorker, useWorkerActions } from './worker';
+import { useNotificationPermission, useOfferedOrder, usePushChannel, useWorker, useWorkerActions } from './worker';
 import { useOrderInWork } from './orderInWork';
 import type { WorkerSnapshot } from './workerState';
 import { cssVar } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
-import { OrderCard } from '../../ui/OrderCard';
 import { Spinner } from '../../ui/Spinner';
 import { StatCard } from '../../ui/StatCard';
 import { Switch } from '../../ui/Switch';
 import { useAction } from '../../ui/useAction';
-import { useOfferActions } from './useOfferActions';
+import { OfferCard } from './OfferCard';
 import './HomeScreen.css';
 
 /** Nearest whole number, a half rounding up: 12.5 → "13", 40.4 → "40". */
@@ -115,15 +113,9 @@ const locationNote = ({ available, locationProblem }: WorkerSnapshot) => (availa
 
 const dayFigures = ({ available, earnings }: WorkerSnapshot) => ({ available, earnings });
 
-/** The offer's card: it alone follows the position, so the screen around it stays still. */
-function OfferCard(props: Omit<ComponentProps<typeof OrderCard>, 'distanceKm'>) {
-  return <OrderCard {...props} distanceKm={useDistanceKm(props.order)} />;
-}
-
 export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { accept, reject } = useOfferActions();
   const availability = useAction();
   const { available, earnings } = useWorker(dayFigures, shallowEqual);
   const offeredOrder = useOfferedOrder();
@@ -146,13 +138,7 @@ export function HomeScreen() {
       {offeredOrder === null ? (
         <p className="home-no-offer">{l10n.noNewOrders}</p>
       ) : (
-        <OfferCard
-          key={offeredOrder.id}
-          order={offeredOrder}
-          onTap={() => navigator.push(orderLocation(offeredOrder.id))}
-          onAccept={() => void accept(offeredOrder.id)}
-          onReject={() => void reject(offeredOrder.id)}
-        />
+        <OfferCard key={offeredOrder.id} order={offeredOrder} />
       )}
     </section>
   );

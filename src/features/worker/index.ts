@@ -5,6 +5,8 @@ import { lazyScreen } from '../../ui/lazyScreen';
 export const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));
 export { OfferAnnouncer } from './OfferAnnouncer';
 export { useOfferActions } from './useOfferActions';
+// The offer's card comes with the screens after the login, not the first load.
+export const OfferCard = lazyScreen(() => import('./OfferCard').then((m) => m.OfferCard));
 export { useSignOut } from './useSignOut';
 export { useReloadWhenBack } from './useReloadWhenBack';
 export { WorkerProvider, useConnectionLost, useConnectionLoss, useOfferActionsUnavailable, useDistanceKm, useOfferedOrder, useWorker, useWorkerActions, type WorkerServices } from './worker';

@@ -1,57 +1,51 @@
-import { useRef } from 'react';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { useAction } from '../../ui/useAction';
 import { useWorkerActions } from './worker';
 
+/** Where the offer was answered: its card (Home, the orders tab, a notification) or its details. */
+export type OfferAnsweredOn = 'card' | 'details';
+
 export interface OfferActions {
-  /** Accepts, clears the offer and, while the screen still exists, opens the order's details. */
+  /** While this screen's accept or reject is on its way. */
+  readonly busy: boolean;
+  /** Accepts, clears the offer and, while the screen still exists, opens what comes next. */
   accept(id: string): Promise<void>;
-  /** Rejects and clears the offer, then runs `afterReject`; the screen stays where it is. */
+  /** Rejects and clears the offer; from its details, goes back. */
   reject(id: string): Promise<void>;
 }
 
 /**
- * The offer card's accept and reject on a tab screen (home, orders). A failure
- * of any step goes to the message bar while the screen is the one on display,
+ * The one accept and reject of an offer, wherever it is answered. What comes
+ * next: from a card, the order's details; from the details, the drive. A
+ * failure goes to the message bar while the screen is the one on display,
  * never thrown; a failed request leaves the offer in place. The hand-off runs
  * while the screen still exists, shown or not: a tab screen hidden by a tab
- * change still exists, and the order it accepted must open all the same.
- * Sign-out removes the tab screens, and with them the hand-off. A second tap
- * for an order whose answer is still awaited is dropped, so the first one's
- * success cannot come back as a failure of the second.
+ * change still exists, and the order it accepted must open all the same. A
+ * second tap for an order whose answer is still awaited, on this screen or
+ * another, is dropped, so the first one's success cannot come back as a
+ * failure of the second.
  */
-export function useOfferActions({ afterReject }: { afterReject?: () => Promise<void> } = {}): OfferActions {
+export function useOfferActions(on: OfferAnsweredOn = 'card'): OfferActions {
   const navigator = useNavigator();
   const action = useAction({ failuresWhile: 'shown' });
-  const { acceptOffer, rejectOffer } = useWorkerActions();
-  const inFlight = useRef(new Set<string>());
-
-  const once = async (id: string, work: () => Promise<void>) => {
-    if (inFlight.current.has(id)) return;
-    inFlight.current.add(id);
-    try {
-      await work();
-    } finally {
-      inFlight.current.delete(id);
-    }
-  };
+  const { acceptOffer, rejectOffer, answerOnce } = useWorkerActions();
 
   const accept = (id: string) =>
-    once(id, () =>
+    answerOnce(id, () =>
       action.run(
         () => acceptOffer(id),
-        () => navigator.push(orderLocation(id)),
+        () => navigator.push(orderLocation(id, on === 'details' ? 'navigate' : null)),
       ),
     );
 
   const reject = (id: string) =>
-    once(id, () =>
-      action.run(async () => {
-        await rejectOffer(id);
-        await afterReject?.();
-      }),
+    answerOnce(id, () =>
+      action.run(
+        () => rejectOffer(id),
+        () => (on === 'details' ? navigator.back() : undefined),
+      ),
     );
 
-  return { accept, reject };
+  return { busy: action.busy, accept, reject };
 }

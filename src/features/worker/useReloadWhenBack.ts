@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { isConnectionFailure } from '../../data/apiErrors';
 import { useScreenShown } from '../../navigation/navigator';
-import type { QueryState } from '../../ui/useQuery';
+import type { QueryState } from '../../ui/useResource';
 import { useConnectionSignals } from './worker';
 
 /** While a load failed for want of a connection, how often it is tried again anyway (a silent server gives no sign). */

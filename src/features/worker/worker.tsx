@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { WorkerRepository } from '../../data/workerRepository';
 import { useStoreSelector, type ReadableStore } from '../../lib/store';
 import type { ConnectionLossCause, ConnectionSnapshot, ConnectionState } from './connectionState';
 import type { NotificationPermissionState, NotificationService } from './notificationService';
@@ -24,6 +23,8 @@ export interface WorkerActions {
   acceptOffer(id: string): Promise<void>;
   /** Rejects the offer and takes it off the cards. */
   rejectOffer(id: string): Promise<void>;
+  /** Runs `work` unless an answer to this order is already on its way, from any screen. */
+  answerOnce(id: string, work: () => Promise<void>): Promise<void>;
   /** At log-out, while the token still holds: the device stops receiving offers by push. */
   stopPushOffers(): void;
   /** A chime and a vibration for each new offer while the page is in front; returns the stop. */
@@ -56,7 +57,8 @@ const WorkerContext = createContext<WorkerScope | null>(null);
 /** The working day's engines, as the composition root builds them. */
 export interface WorkerServices {
   readonly state: WorkerState;
-  readonly offers: Pick<WorkerRepository, 'accept' | 'reject'>;
+  /** Accept and reject, their answers kept for the screens; `clear` forgets what was read, at sign-out. */
+  readonly offers: { accept(id: string): Promise<unknown>; reject(id: string): Promise<void>; clear(): void };
   readonly notifications: Notifications;
   readonly push: Pick<PushOffers, 'start' | 'stop' | 'getSnapshot' | 'subscribe'>;
   readonly alerts: Pick<OfferAlert, 'watch'>;
@@ -71,8 +73,9 @@ export interface WorkerProviderProps {
 /** The technician's working day for the screens below; WorkerState stays the engine. */
 export function WorkerProvider({ services, children }: WorkerProviderProps) {
   const { state, offers, notifications, push, alerts, connection } = services;
-  const scope = useMemo<WorkerScope>(
-    () => ({
+  const scope = useMemo<WorkerScope>(() => {
+    const answering = new Set<string>();
+    return {
       state,
       push,
       connection,
@@ -92,16 +95,27 @@ export function WorkerProvider({ services, children }: WorkerProviderProps) {
           await offers.reject(id);
           state.clearOfferedOrder();
         },
+        answerOnce: async (id, work) => {
+          if (answering.has(id)) return;
+          answering.add(id);
+          try {
+            await work();
+          } finally {
+            answering.delete(id);
+          }
+        },
         stopPushOffers: () => push.stop(),
         watchOfferAlerts: () => alerts.watch(state),
-        reset: () => state.reset(),
+        reset: () => {
+          state.reset();
+          offers.clear();
+        },
         followPosition: () => state.followPosition(),
         prepareNotifications: () => notifications.init(),
         askNotificationsOnGesture: () => notifications.requestPermissionOnGesture(),
       },
-    }),
-    [state, connection, offers, notifications, push, alerts],
-  );
+    };
+  }, [state, connection, offers, notifications, push, alerts]);
   return <WorkerContext.Provider value={scope}>{children}</WorkerContext.Provider>;
 }
 

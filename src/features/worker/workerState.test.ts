@@ -4,7 +4,7 @@ import type { WorkerOrder } from '../../models/order';
 import { LocationPermissionError, type LocationPermission } from '../../platform/location';
 
 import { aProfile, anEarningsSummary, anOrder } from '../../testing/factories';
-import { SILENT_POLL_MS, WorkerState, type LocationProblem, type OfferNotifier, type WorkerApi } from './workerState';
+import { distanceKm, SILENT_POLL_MS, WorkerState, type LocationProblem, type OfferNotifier, type WorkerApi } from './workerState';
 import { FakeLocationService, FakePageLifecycle } from '../../testing/platformFakes';
 
 const order = (id: string, price = 50) => anOrder({ id, price });
@@ -254,7 +254,7 @@ describe('WorkerState.init', () => {
     worker.rating = 4.75;
     await state.init();
     await flush();
-    expect([state.available, state.rating, state.earnings]).toEqual([false, 4.75, EARNINGS]);
+    expect([state.available, state.getSnapshot().rating, state.getSnapshot().earnings]).toEqual([false, 4.75, EARNINGS]);
     expect(notified()).toBe(3); // before and after the profile, then the earnings
     expect(worker.count('fetchOfferedOrder')).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -278,14 +278,14 @@ describe('WorkerState.init', () => {
     worker.hold('fetchEarnings');
     worker.hold('fetchOfferedOrder');
     await state.init();
-    expect([worker.count('fetchEarnings'), worker.count('fetchOfferedOrder'), state.earnings]).toEqual([1, 1, null]);
+    expect([worker.count('fetchEarnings'), worker.count('fetchOfferedOrder'), state.getSnapshot().earnings]).toEqual([1, 1, null]);
   });
 
   it('an unreadable profile keeps the values and starts Idle, still checking once', async () => {
     const { state, worker } = setup({ available: true });
     worker.failing.add('fetchProfile');
     await state.init();
-    expect([state.available, state.rating, vi.getTimerCount(), worker.count('fetchOfferedOrder')]).toEqual([false, 0, 0, 1]);
+    expect([state.available, state.getSnapshot().rating, vi.getTimerCount(), worker.count('fetchOfferedOrder')]).toEqual([false, 0, 0, 1]);
   });
 });
 
@@ -295,7 +295,7 @@ describe('WorkerState.setAvailability', () => {
     worker.availabilityOverride = 'offline';
     await state.setAvailability(true);
     await flush();
-    expect([state.available, state.offerPollTimer, state.locationTimer, vi.getTimerCount()]).toEqual([false, null, null, 0]);
+    expect([state.available, vi.getTimerCount()]).toEqual([false, 0]);
     expect(location.calls).toEqual([]);
   });
 
@@ -304,7 +304,7 @@ describe('WorkerState.setAvailability', () => {
     await state.setAvailability(true);
     await flush();
     expect([state.available, notified(), worker.count('updateLocation'), vi.getTimerCount()]).toEqual([true, 2, 1, 2]);
-    expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
+    expect(state.getSnapshot().lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
   });
 
   it('repeated while polling, keeps exactly one timer of each kind: 12 polls and 3 reports a minute', async () => {
@@ -344,11 +344,14 @@ describe('WorkerState.setAvailability', () => {
 
   it('a failed request reaches the caller and changes nothing', async () => {
     const { state, worker, notified } = await polling();
-    const timers = [state.offerPollTimer, state.locationTimer];
     const before = notified();
     worker.failing.add('setAvailability');
     await expect(state.setAvailability(false)).rejects.toBeInstanceOf(HttpError);
-    expect([state.available, state.offerPollTimer, state.locationTimer, notified() - before]).toEqual([true, ...timers, 0]);
+    expect([state.available, vi.getTimerCount(), notified() - before]).toEqual([true, 2, 0]);
+    // The poll runs on in its period.
+    const polls = worker.count('fetchOfferedOrder');
+    await tick();
+    expect(worker.count('fetchOfferedOrder') - polls).toBe(1);
   });
 });
 
@@ -367,7 +370,7 @@ describe('WorkerState position report', () => {
     await state.setAvailability(true);
     await flush();
     expect(location.calls).toEqual(expectedCalls);
-    expect([state.lastPosition, worker.count('updateLocation'), state.distanceToKm(order('A'))]).toEqual([null, 0, null]);
+    expect([state.getSnapshot().lastPosition, worker.count('updateLocation')]).toEqual([null, 0]);
     expect(state.available).toBe(true);
     expect(state.getSnapshot().locationProblem).toBe(problem);
 
@@ -396,7 +399,7 @@ describe('WorkerState position report', () => {
     const announced = notified();
     await flush();
     expect(location.calls).toEqual(expectedCalls);
-    expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
+    expect(state.getSnapshot().lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
     expect(worker.calls.filter((c) => c.method === 'updateLocation').map((c) => c.args)).toEqual([[24.7136, 46.6753]]);
     expect(notified()).toBe(announced + 1);
   });
@@ -406,7 +409,7 @@ describe('WorkerState position report', () => {
     worker.failing.add('updateLocation');
     await state.setAvailability(true);
     await flush();
-    expect(state.lastPosition).not.toBeNull();
+    expect(state.getSnapshot().lastPosition).not.toBeNull();
   });
 });
 
@@ -414,10 +417,10 @@ describe('WorkerState.refreshEarnings', () => {
   it('never fails, and a failure keeps the old totals without notifying', async () => {
     const { state, worker, notified } = setup();
     await state.refreshEarnings();
-    expect([state.earnings, notified()]).toEqual([EARNINGS, 1]);
+    expect([state.getSnapshot().earnings, notified()]).toEqual([EARNINGS, 1]);
     worker.failing.add('fetchEarnings');
     await expect(state.refreshEarnings()).resolves.toBeUndefined();
-    expect([state.earnings, notified()]).toEqual([EARNINGS, 1]);
+    expect([state.getSnapshot().earnings, notified()]).toEqual([EARNINGS, 1]);
   });
 });
 
@@ -426,10 +429,10 @@ describe('WorkerState.reset', () => {
     const { state, worker, notified } = await polling();
     worker.offer = order('A');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect([state.offeredOrder, state.lastPosition, state.earnings].every((v) => v !== null)).toBe(true);
+    expect([state.offeredOrder, state.getSnapshot().lastPosition, state.getSnapshot().earnings].every((v) => v !== null)).toBe(true);
     const before = notified();
     state.reset();
-    expect([state.available, state.rating, state.offeredOrder, state.earnings, state.lastPosition]).toEqual([false, 0, null, null, null]);
+    expect([state.available, state.getSnapshot().rating, state.offeredOrder, state.getSnapshot().earnings, state.getSnapshot().lastPosition]).toEqual([false, 0, null, null, null]);
     expect([vi.getTimerCount(), notified() - before]).toEqual([0, 0]);
     const calls = worker.calls.length;
     await vi.advanceTimersByTimeAsync(120_000);
@@ -454,7 +457,7 @@ describe('WorkerState.reset', () => {
     worker.release(method);
     await flush();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([state.available, state.rating, state.offeredOrder, state.earnings, state.lastPosition]).toEqual([false, 0, null, null, null]);
+    expect([state.available, state.getSnapshot().rating, state.offeredOrder, state.getSnapshot().earnings, state.getSnapshot().lastPosition]).toEqual([false, 0, null, null, null]);
     expect([vi.getTimerCount(), notified() - before, notifier.posted]).toEqual([0, 0, []]);
   });
 
@@ -466,7 +469,7 @@ describe('WorkerState.reset', () => {
     state.reset();
     location.releasePositions();
     await flush();
-    expect([state.lastPosition, worker.count('updateLocation')]).toEqual([null, 0]);
+    expect([state.getSnapshot().lastPosition, worker.count('updateLocation')]).toEqual([null, 0]);
   });
 
   it('lets a new sign-in start afresh on the same instance', async () => {
@@ -480,9 +483,9 @@ describe('WorkerState.reset', () => {
   });
 });
 
-describe('WorkerState.distanceToKm', () => {
+describe('distanceKm from the last position', () => {
   it('is null until a position is known', () => {
-    expect(setup().state.distanceToKm(order('A'))).toBeNull();
+    expect(distanceKm(setup().state.getSnapshot().lastPosition, order('A'))).toBeNull();
   });
 
   it.each([
@@ -492,8 +495,7 @@ describe('WorkerState.distanceToKm', () => {
     const { state } = setup();
     await state.setAvailability(true);
     await flush();
-    expect(state.distanceToKm({ ...order('A'), ...target })).toBeCloseTo(km, 9);
-    expect(state.distanceToKm(target.lat, target.lng)).toBe(state.distanceToKm(target));
+    expect(distanceKm(state.getSnapshot().lastPosition, target)).toBeCloseTo(km, 9);
   });
 });
 
@@ -691,7 +693,7 @@ describe('WorkerState position reads that do not answer', () => {
     location.releasePositions();
     await flush();
     expect(worker.count('updateLocation')).toBe(1);
-    expect(state.lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
+    expect(state.getSnapshot().lastPosition).toEqual({ lat: 24.7136, lng: 46.6753 });
     // And the reports go on at their pace.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(worker.count('updateLocation')).toBe(4);
@@ -722,7 +724,7 @@ describe('WorkerState.followPosition', () => {
     const stop = state.followPosition();
     expect(location.watchCount).toBe(1);
     location.moveTo({ lat: 24.8, lng: 46.7 });
-    expect(state.lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
+    expect(state.getSnapshot().lastPosition).toEqual({ lat: 24.8, lng: 46.7 });
     // The back-end hears of the position at the report's period.
     expect(worker.count('updateLocation')).toBe(0);
     stop();
@@ -734,6 +736,6 @@ describe('WorkerState.followPosition', () => {
     state.followPosition();
     state.reset();
     location.moveTo({ lat: 1, lng: 1 });
-    expect(state.lastPosition).toBeNull();
+    expect(state.getSnapshot().lastPosition).toBeNull();
   });
 });

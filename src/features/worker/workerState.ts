@@ -1,5 +1,5 @@
 import type { WorkerRepository } from '../../data/workerRepository';
-import { isAvailable, type EarningsSummary, type WorkerProfile } from '../../models/earnings';
+import type { EarningsSummary, WorkerProfile } from '../../models/earnings';
 import type { WorkerOrder } from '../../models/order';
 import { HttpError } from '../../data/apiErrors';
 import { LocationPermissionError, type LocationService, type Position } from '../../platform/location';
@@ -104,28 +104,8 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
     return this.getSnapshot().available;
   }
 
-  get rating(): number {
-    return this.getSnapshot().rating;
-  }
-
   get offeredOrder(): WorkerOrder | null {
     return this.getSnapshot().offeredOrder;
-  }
-
-  get earnings(): EarningsSummary | null {
-    return this.getSnapshot().earnings;
-  }
-
-  get lastPosition(): Position | null {
-    return this.getSnapshot().lastPosition;
-  }
-
-  get offerPollTimer(): RepeatingTimer | null {
-    return this._offerPollTimer;
-  }
-
-  get locationTimer(): RepeatingTimer | null {
-    return this._locationTimer;
   }
 
   /** Completes once the profile is read (or failed); earnings and the first offer check run on. */
@@ -140,7 +120,7 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
       // Unreadable profile: stay as we are (Idle on a fresh start).
     }
     if (generation !== this.generation) return;
-    this.publish(profile ? { available: isAvailable(profile), rating: profile.ratingAvg } : {});
+    this.publish(profile ? { available: profile.isAvailable, rating: profile.ratingAvg } : {});
     void this.refreshEarnings();
     void this._checkOfferedOrder();
     // The first position report comes from the timer, one period later.
@@ -152,7 +132,7 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
     const generation = this.generation;
     const profile = await this.deps.worker.setAvailability(wanted);
     if (generation !== this.generation) return;
-    this.publish({ available: isAvailable(profile) });
+    this.publish({ available: profile.isAvailable });
     if (this.available) {
       this._startBackgroundTasks();
       void this._sendCurrentLocation();
@@ -218,13 +198,6 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
       ({ lat, lng }) => current() && this.publish({ lastPosition: { lat, lng }, locationProblem: null }),
       (error) => current() && this.publish({ locationProblem: problemOf(error) }),
     );
-  }
-
-  /** Haversine distance from the last device position, unrounded; null before any position is known. */
-  distanceToKm(target: { readonly lat: number; readonly lng: number }): number | null;
-  distanceToKm(lat: number, lng: number): number | null;
-  distanceToKm(target: { readonly lat: number; readonly lng: number } | number, lng?: number): number | null {
-    return distanceKm(this.lastPosition, typeof target === 'number' ? { lat: target, lng: lng ?? Number.NaN } : target);
   }
 
   /** Restarts both periods; never leaves two timers of one kind. */

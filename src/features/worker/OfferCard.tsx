@@ -1,0 +1,21 @@
+import type { WorkerOrder } from '../../models/order';
+import { orderLocation } from '../../navigation/locations';
+import { useNavigator } from '../../navigation/navigator';
+import { OrderCard } from '../../ui/OrderCard';
+import { useOfferActions } from './useOfferActions';
+import { useDistanceKm } from './worker';
+
+/** The offered order's card with its accept and reject; it alone follows the position, so the screen around it stays still. */
+export function OfferCard({ order }: { order: WorkerOrder }) {
+  const navigator = useNavigator();
+  const { accept, reject } = useOfferActions('card');
+  return (
+    <OrderCard
+      order={order}
+      distanceKm={useDistanceKm(order)}
+      onTap={() => navigator.push(orderLocation(order.id))}
+      onAccept={() => void accept(order.id)}
+      onReject={() => void reject(order.id)}
+    />
+  );
+}
