@@ -15,6 +15,7 @@ import './AppRouter.css';
 
 // Not part of the first load: the tabs and order screens it sits on load later themselves.
 const SessionEndedStrip = lazy(() => import('./SessionEndedStrip'));
+const StepRefusalStrip = lazy(() => import('./StepRefusalStrip'));
 
 const windowPopStates: PopStateSource = (listener) => {
   const onPopState = (event: PopStateEvent) => listener(event.state);
@@ -37,6 +38,7 @@ function OffersNotices() {
     <>
       <Suspense fallback={null}>
         <SessionEndedStrip hidden={connectionLost} />
+        <StepRefusalStrip />
       </Suspense>
       <ConnectionBanner cause={cause} />
     </>

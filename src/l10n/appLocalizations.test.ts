@@ -148,6 +148,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['stepNotSent', 'Not sent yet — it will be sent when the connection is back', 'لم تُرسل بعد — ستُرسل عند عودة الاتصال'],
   ['stepNotSentBadge', 'Not sent yet', 'لم تُرسل بعد'],
   ['keptCopyNote', 'Showing what the phone last heard', 'يعرض آخر ما وصل إلى الهاتف'],
+  ['completedNotSentTitle', 'Service finished on the phone', 'انتهت الخدمة على الهاتف'],
   ['stepRefusedShowOrder', 'Show the order', 'عرض الطلب'],
   ['logoutAnyway', 'Log out anyway', 'تسجيل الخروج على أي حال'],
   ['logoutStay', 'Stay signed in', 'البقاء مسجلًا'],

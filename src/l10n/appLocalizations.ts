@@ -153,6 +153,8 @@ export interface AppLocalizations {
   readonly stepNotSent: string;
   readonly stepNotSentBadge: string;
   readonly keptCopyNote: string;
+  /** The completed screen's title while the completion waits on the phone. */
+  readonly completedNotSentTitle: string;
   stepRefused(answer: string): string;
   readonly stepRefusedShowOrder: string;
   logoutStepsWaiting(count: number): string;

@@ -159,6 +159,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly stepNotSent = 'لم تُرسل بعد — ستُرسل عند عودة الاتصال';
   readonly stepNotSentBadge = 'لم تُرسل بعد';
   readonly keptCopyNote = 'يعرض آخر ما وصل إلى الهاتف';
+  readonly completedNotSentTitle = 'انتهت الخدمة على الهاتف';
   stepRefused(answer: string): string {
     return `لم تُقبل خطوة محفوظة على الهاتف: ${answer}`;
   }

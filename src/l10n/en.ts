@@ -159,6 +159,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly stepNotSent = 'Not sent yet — it will be sent when the connection is back';
   readonly stepNotSentBadge = 'Not sent yet';
   readonly keptCopyNote = 'Showing what the phone last heard';
+  readonly completedNotSentTitle = 'Service finished on the phone';
   stepRefused(answer: string): string {
     return `A step kept on the phone was not taken: ${answer}`;
   }

@@ -13,6 +13,7 @@ import { WindowedList } from '../../ui/WindowedList';
 import { useScreenShown } from '../../navigation/navigator';
 import { EarningsChart } from './EarningsChart';
 import { useEarnings } from './earningsData';
+import { useReloadWhenBack } from '../worker';
 import { EARNINGS_PERIODS, filterByPeriod, isInPeriod, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 
@@ -44,6 +45,7 @@ export function EarningsScreen() {
   const shown = useScreenShown();
   // Loaded once when the tab is first opened; only Retry and a pull load again.
   const { load, more, loadMore } = useEarnings();
+  useReloadWhenBack(load);
 
   return (
     <main className="earnings" data-screen="earnings">

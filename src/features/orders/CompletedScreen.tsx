@@ -9,6 +9,9 @@ import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { useOrder } from './orderQueries';
+import { useStepNotSent } from '../work';
+import { KeptNotes } from './KeptNotes';
+import { useKeptOrderScreen } from './useKeptOrderScreen';
 import './orderScreens.css';
 import './CompletedScreen.css';
 
@@ -20,6 +23,9 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const load = useOrder(orderId);
+  useKeptOrderScreen(load);
+  // Until the back-end has the completion, the screen never says it is done.
+  const notSent = useStepNotSent(orderId);
   const { refreshEarnings } = useWorkerActions();
 
   useEffect(() => {
@@ -32,8 +38,11 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
       <span className="qg-completed__badge" aria-hidden="true">
         <Icon path={mdiCheck} size={64} />
       </span>
-      <h1 className="qg-completed__title">{l10n.completedTitle}</h1>
-      <p className="qg-completed__subtitle">{l10n.completedSubtitle}</p>
+      <h1 className="qg-completed__title" data-testid="completed-title">
+        {notSent ? l10n.completedNotSentTitle : l10n.completedTitle}
+      </h1>
+      {notSent ? null : <p className="qg-completed__subtitle">{l10n.completedSubtitle}</p>}
+      <KeptNotes orderId={orderId} />
       <section className="qg-card qg-completed__amount-card">
         <span className="qg-completed__amount-label">{l10n.completedAmountReceived}</span>
         <div className="qg-completed__amount" aria-live="polite" data-testid="completed-amount">

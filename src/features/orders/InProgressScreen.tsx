@@ -1,6 +1,8 @@
-import { useState } from 'react';
 import { mdiFlagCheckered, mdiMapOutline } from '@mdi/js';
-import type { ServiceStepKey, WorkerOrder } from '../../models/order';
+import type { WorkerOrder } from '../../models/order';
+import { useKeptTicks, useServiceSeconds } from '../work';
+import { KeptNotes } from './KeptNotes';
+import { useKeptOrderScreen } from './useKeptOrderScreen';
 import { useL10n } from '../../l10n/l10nProvider';
 import { stepLabel } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
@@ -32,6 +34,7 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
   // Starts with the screen, before the load, and runs even when the load failed.
   const elapsed = useTicks();
   const load = useOrderInService(orderId);
+  useKeptOrderScreen(load);
 
   return (
     <main className="qg-order-screen">
@@ -47,15 +50,10 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
   const finishing = useAction();
   const maps = useOpenInMaps();
   const stepTo = useOrderStep();
-  // The checklist is this screen's own: nothing is sent for a tick, and a new screen starts unticked.
-  const [ticked, setTicked] = useState<ReadonlySet<ServiceStepKey>>(() => new Set());
-
-  const toggle = (key: ServiceStepKey) =>
-    setTicked((now) => {
-      const next = new Set(now);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
+  // The checklist is kept with the order in work until it is completed; nothing is sent for a tick.
+  const { ticked, toggle } = useKeptTicks(order.id);
+  // The clock counts from the service's start; the screen's own ticks only while the phone knows of none.
+  const seconds = useServiceSeconds(order, elapsed);
 
   const finish = () =>
     finishing.run(
@@ -69,7 +67,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
       <section className="qg-card qg-clock-card">
         <span className="qg-clock-card__label">{l10n.progressElapsed}</span>
         <span className="qg-clock-card__time" dir="ltr" role="timer" aria-live="off" data-testid="progress-clock">
-          {formatElapsed(elapsed)}
+          {formatElapsed(seconds)}
         </span>
         <span className="qg-clock-card__customer">
           <bdi>{order.customerName}</bdi>
@@ -89,6 +87,7 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
       </ul>
 
       <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => maps.open(order)} className="qg-open-in-maps" testId="open-in-maps" />
+      <KeptNotes orderId={order.id} />
       <div className="qg-order-actions">
         <Button label={l10n.progressFinish} icon={mdiFlagCheckered} busy={finishing.busy} onClick={() => void finish()} testId="progress-finish" />
       </div>

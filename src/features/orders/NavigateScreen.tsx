@@ -16,6 +16,8 @@ import { useOrder, useOrderStep } from './orderQueries';
 import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { navigatePlan, placeLine, screenAfterStep } from './orderFlow';
 import { LoadedContent } from '../../ui/LoadedContent';
+import { KeptNotes } from './KeptNotes';
+import { useKeptOrderScreen } from './useKeptOrderScreen';
 import { MapTilesFailed } from './MapTilesFailed';
 import { useOpenInMaps } from './MapsAppDialog';
 import { useScreenWakeLock } from './useScreenWakeLock';
@@ -40,6 +42,7 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
   const { followPosition } = useWorkerActions();
   useEffect(() => (shown ? followPosition() : undefined), [shown, followPosition]);
   const load = useOrder(orderId);
+  useKeptOrderScreen(load);
   // Back from the service, the order is shown as it is now.
   useRefreshOnReturn(load);
 
@@ -139,6 +142,7 @@ function Navigate({ order }: { order: WorkerOrder }) {
         <p className={`qg-navigate-panel__status${onTheWay ? ' qg-navigate-panel__status--on-the-way' : ''}`} data-testid="navigate-status">
           {onTheWay ? l10n.navigateOnTheWay : l10n.customerLabel(order.customerName)}
         </p>
+        <KeptNotes orderId={order.id} />
         <Button
           label={onTheWay ? l10n.navigateArrived : inService ? l10n.navigateBackToService : l10n.navigateStart}
           icon={onTheWay ? mdiCheck : inService ? mdiCarWash : mdiNavigationVariant}

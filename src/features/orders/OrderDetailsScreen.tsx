@@ -18,6 +18,8 @@ import { useOrder } from './orderQueries';
 import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
 import { LoadedContent } from '../../ui/LoadedContent';
+import { KeptNotes } from './KeptNotes';
+import { useKeptOrderScreen } from './useKeptOrderScreen';
 import './orderScreens.css';
 import './OrderDetailsScreen.css';
 
@@ -31,6 +33,7 @@ export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
   useMessageBarAbove(useScreenShown() ? 'bottomActions' : null);
   // Shown at once when the cache holds it (the offer, a tile of the list); looked up by id otherwise.
   const load = useOrder(orderId);
+  useKeptOrderScreen(load);
   // Back from the drive or the service, the order is shown as it is now.
   useRefreshOnReturn(load);
 
@@ -97,6 +100,7 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
         />
       </section>
 
+      <KeptNotes orderId={order.id} />
       <div className="qg-details-actions qg-order-actions">
         {action === 'acceptOrReject' ? (
           <div className="qg-details-actions__offer">

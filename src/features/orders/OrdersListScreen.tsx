@@ -6,7 +6,8 @@ import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { useOrdersApi } from '../../services/services';
-import { OfferCard, useOfferedOrder } from '../worker';
+import { OfferCard, useOfferedOrder, useReloadWhenBack } from '../worker';
+import { NotSentBadge } from '../work';
 import { TitleBar } from '../../ui/TitleBar';
 import { LoadedContent } from '../../ui/LoadedContent';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -47,6 +48,7 @@ function HistoryTile({ order, onTap }: { order: WorkerOrder; onTap: () => void }
       <span className="orders-tile__text">
         <span className="orders-tile__service">{localizedServiceName(order, localeCode)}</span>
         <span className="orders-tile__zone">{order.zoneName}</span>
+        <NotSentBadge orderId={order.id} />
       </span>
       <span className="orders-tile__chip" style={{ color: legibleText(color), background: tint(color) }}>
         {orderStatusLabel(l10n, order.status)}
@@ -67,6 +69,7 @@ export function OrdersListScreen() {
   const inWorkQuery = useResource(api.cache, api.inWork);
   const inWork = inWorkQuery.status === 'done' ? inWorkQuery.value : null;
   const { more, reload } = list;
+  useReloadWhenBack(list);
 
   const open = useCallback((id: string) => navigator.push(orderLocation(id)), [navigator]);
   const dayLabel = useMemo(() => new Intl.DateTimeFormat(localeCode, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }), [localeCode]);

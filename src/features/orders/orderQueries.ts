@@ -4,7 +4,10 @@ import type { PagedOrders } from '../../data/workerResources';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { useOrdersApi, type OrdersApi } from '../../services/services';
 import { useResource, type Query } from '../../ui/useResource';
-import { needsStartOfService, stepTo } from './orderFlow';
+import { isConnectionFailure } from '../../data/apiErrors';
+import type { Resource } from '../../lib/resourceCache';
+import { useWorkActions } from '../work';
+import { needsStartOfService } from './orderFlow';
 
 /** His orders in pages: the first read when the tab is created, `more` for the next. */
 export function useOrderList(): Query<PagedOrders> & { readonly more: () => Promise<void> } {
@@ -20,10 +23,29 @@ export function useOrder(id: string): Query<WorkerOrder> {
   return useResource(api.cache, api.order(id));
 }
 
-const stepsOf = (api: OrdersApi) => ({
-  fetchOrder: (id: string) => api.cache.read(api.order(id), { force: true }),
-  updateOrderStatus: (id: string, status: OrderStatus) => api.setStatus(id, status),
-});
+/** The order as the cache keeps it when no connection brings it now. */
+async function readOrKept(api: OrdersApi, resource: Resource<WorkerOrder, WorkerOrder>): Promise<WorkerOrder> {
+  try {
+    return await api.cache.read(resource);
+  } catch (error) {
+    const kept = api.cache.peek<WorkerOrder>(resource.key);
+    if (kept && isConnectionFailure(error)) return kept.value;
+    throw error;
+  }
+}
+
+/** A step goes through the work kept on the phone: sent now, or kept with its tap's time when no connection takes it. */
+function useStepper(): (id: string, next: OrderStatus) => Promise<OrderStatus> {
+  const api = useOrdersApi();
+  const { step } = useWorkActions();
+  return useCallback(
+    async (id, next) => {
+      const order = api.orderById(id)?.value ?? (await api.cache.read(api.order(id)));
+      return (await step(order, next)).status;
+    },
+    [api, step],
+  );
+}
 
 /**
  * The order on the in-progress screen: the service starts with the load where
@@ -31,19 +53,20 @@ const stepsOf = (api: OrdersApi) => ({
  */
 export function useOrderInService(id: string): Query<WorkerOrder> {
   const api = useOrdersApi();
+  const stepTo = useStepper();
   const resource = useMemo(() => {
     const order = api.order(id);
     return {
       key: `service:${id}`,
       merge: order.merge,
       load: async () => {
-        const now = await api.cache.read(order);
+        const now = await readOrKept(api, order);
         if (!needsStartOfService(now.status)) return now;
-        await stepTo(stepsOf(api), id, 'inProgress');
+        await stepTo(id, 'inProgress');
         return api.cache.peek<WorkerOrder>(order.key)?.value ?? now;
       },
     };
-  }, [api, id]);
+  }, [api, id, stepTo]);
   return useResource(api.cache, resource);
 }
 
@@ -52,6 +75,5 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
  * step already taken is no failure); stable across renders.
  */
 export function useOrderStep(): (id: string, next: OrderStatus) => Promise<OrderStatus> {
-  const api = useOrdersApi();
-  return useCallback((id, next) => stepTo(stepsOf(api), id, next), [api]);
+  return useStepper();
 }

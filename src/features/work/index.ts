@@ -1,6 +1,21 @@
 // What other features and the app shell may use of the work kept on the phone.
 export { LazyKeptWork } from './lazyKeptWork';
-export { WorkProvider, accountOf, useKeptOrder, useKeptWork, useStepNotSent, useStepRefusals, useStepsWaiting, useWorkActions, type WorkActions } from './work';
+export { NotSentBadge } from './NotSentBadge';
+export {
+  WorkProvider,
+  accountOf,
+  useKeepInWork,
+  useKeptOrder,
+  useKeptTicks,
+  useKeptWork,
+  useServiceSeconds,
+  useServiceStart,
+  useStepNotSent,
+  useStepRefusals,
+  useStepsWaiting,
+  useWorkActions,
+  type WorkActions,
+} from './work';
 export { hasReached } from './workflow';
 export type { KeptOrder, KeptWorkDeps, StepResult } from './keptWork';
 export type { StepRefusal } from './stepOutbox';

@@ -105,7 +105,8 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     this.loaded = store.all<KeptOrder>('orders').then(
       (kept) => {
         if (generation !== this.generation) return;
-        this.publish({ orders: Object.fromEntries(kept.map((entry) => [entry.order.id, entry])) });
+        // What was heard meanwhile is newer than what was kept.
+        this.publish({ orders: { ...Object.fromEntries(kept.map((entry) => [entry.order.id, entry])), ...this.getSnapshot().orders } });
         for (const entry of kept) this.sink?.took(entry.order, entry.heardAt);
       },
       () => undefined,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStoreSelector } from '../../lib/store';
 import type { OrderStatus, ServiceStepKey, WorkerOrder } from '../../models/order';
 import { useSignedInUser } from '../session';
@@ -90,4 +90,54 @@ const refusals = (work: KeptWorkSnapshot) => work.steps.refusals;
 /** Kept steps the back-end refused, to be said. */
 export function useStepRefusals(): readonly StepRefusal[] {
   return useKeptWork(refusals);
+}
+
+/** The order a screen shows is kept on the phone while it is in work, and forgotten after. */
+export function useKeepInWork(order: WorkerOrder | null): void {
+  const { heard } = useWorkActions();
+  useEffect(() => {
+    if (order !== null) heard(order);
+  }, [order, heard]);
+}
+
+/** The checklist of an order in work, kept with it until it is completed; `toggle` flips one step. */
+export function useKeptTicks(orderId: string): { readonly ticked: ReadonlySet<ServiceStepKey>; readonly toggle: (key: ServiceStepKey) => void } {
+  const kept = useKeptOrder(orderId)?.ticks;
+  const { setTicks } = useWorkActions();
+  // Ticks on this screen win over the kept ones, which may arrive after the first render.
+  const [local, setLocal] = useState<readonly ServiceStepKey[] | null>(null);
+  const ticks = local ?? kept ?? NO_TICKS;
+  const ticked = useMemo(() => new Set(ticks), [ticks]);
+  const toggle = (key: ServiceStepKey) => {
+    const next = ticks.includes(key) ? ticks.filter((other) => other !== key) : [...ticks, key];
+    setLocal(next);
+    setTicks(orderId, next);
+  };
+  return { ticked, toggle };
+}
+
+const NO_TICKS: readonly ServiceStepKey[] = [];
+
+/**
+ * When the service of this order started, in ms: the tap kept on the phone,
+ * or the back-end's time of the step; null while the phone knows of none.
+ */
+export function useServiceStart(order: WorkerOrder): number | null {
+  const kept = useKeptOrder(order.id)?.serviceStartedAt ?? null;
+  if (kept !== null) return Date.parse(kept);
+  return order.status === 'inProgress' ? order.updatedAt.date.getTime() : null;
+}
+
+/**
+ * Whole seconds since the service of this order started, moved on every
+ * second; `fallback` (the screen's own count) while the phone knows no start.
+ */
+export function useServiceSeconds(order: WorkerOrder, fallback: number): number {
+  const started = useServiceStart(order);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return started === null ? fallback : Math.max(0, Math.floor((now - started) / 1000));
 }

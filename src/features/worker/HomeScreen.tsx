@@ -29,6 +29,7 @@ import { StatCard } from '../../ui/StatCard';
 import { Switch } from '../../ui/Switch';
 import { useAction } from '../../ui/useAction';
 import { OfferCard } from './OfferCard';
+import { NotSentBadge } from '../work';
 import './HomeScreen.css';
 
 /** Nearest whole number, a half rounding up: 12.5 → "13", 40.4 → "40". */
@@ -98,6 +99,7 @@ function OrderInWorkCard({ order, onOpen }: { order: WorkerOrder; onOpen: () => 
         <span className="home-order-in-work__service">
           {localizedServiceName(order, localeCode)}
           <span className="home-order-in-work__status">{orderStatusLabel(l10n, order.status)}</span>
+          <NotSentBadge orderId={order.id} />
         </span>
         <span className="home-order-in-work__place">
           <bdi>{`${order.zoneName} — ${order.address}`}</bdi>

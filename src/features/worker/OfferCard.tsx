@@ -3,7 +3,7 @@ import { orderLocation } from '../../navigation/locations';
 import { useNavigator } from '../../navigation/navigator';
 import { OrderCard } from '../../ui/OrderCard';
 import { useOfferActions } from './useOfferActions';
-import { useDistanceKm } from './worker';
+import { useDistanceKm, useOfferActionsUnavailable } from './worker';
 
 /** The offered order's card with its accept and reject; it alone follows the position, so the screen around it stays still. */
 export function OfferCard({ order }: { order: WorkerOrder }) {
@@ -16,6 +16,8 @@ export function OfferCard({ order }: { order: WorkerOrder }) {
       onTap={() => navigator.push(orderLocation(order.id))}
       onAccept={() => void accept(order.id)}
       onReject={() => void reject(order.id)}
+      // An offer is the back-end's to give: accept and reject are not kept for later.
+      unavailable={useOfferActionsUnavailable()}
     />
   );
 }
