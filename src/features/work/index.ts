@@ -8,6 +8,7 @@ export {
   useKeptOrder,
   useKeptTicks,
   useKeptWork,
+  useReopenOrderInWork,
   useServiceSeconds,
   useServiceStart,
   useStepNotSent,

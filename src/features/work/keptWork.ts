@@ -31,6 +31,8 @@ export interface KeptOrder {
 
 export interface KeptWorkSnapshot {
   readonly account: string | null;
+  /** The account's kept orders have been read back. */
+  readonly loaded: boolean;
   readonly orders: Readonly<Record<string, KeptOrder>>;
   readonly steps: OutboxSnapshot;
 }
@@ -88,7 +90,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
   private readonly sink: OrderSink | undefined;
 
   constructor(private readonly deps: KeptWorkDeps) {
-    super({ account: null, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false } });
+    super({ account: null, loaded: false, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false } });
     this.now = deps.now ?? Date.now;
     this.sink = deps.sink ?? (deps.resources ? cacheSink(deps.resources) : undefined);
     this.outbox = new StepOutbox({ ...deps, onTaken: (_step, order) => this.taken(order), onRefused: (step) => this.refused(step) });
@@ -101,15 +103,17 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     const generation = ++this.generation;
     const store = this.deps.stores.forAccount(account);
     this.store = store;
-    this.publish({ account, orders: {} });
+    this.publish({ account, loaded: false, orders: {} });
     this.loaded = store.all<KeptOrder>('orders').then(
       (kept) => {
         if (generation !== this.generation) return;
         // What was heard meanwhile is newer than what was kept.
-        this.publish({ orders: { ...Object.fromEntries(kept.map((entry) => [entry.order.id, entry])), ...this.getSnapshot().orders } });
+        this.publish({ loaded: true, orders: { ...Object.fromEntries(kept.map((entry) => [entry.order.id, entry])), ...this.getSnapshot().orders } });
         for (const entry of kept) this.sink?.took(entry.order, entry.heardAt);
       },
-      () => undefined,
+      () => {
+        if (generation === this.generation) this.publish({ loaded: true });
+      },
     );
     return Promise.all([this.loaded, this.outbox.start(account)]).then(() => undefined);
   }
@@ -119,7 +123,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     this.generation += 1;
     this.store = null;
     this.outbox.stop();
-    this.publish({ account: null, orders: {} });
+    this.publish({ account: null, loaded: false, orders: {} });
   }
 
   kept(orderId: string): KeptOrder | undefined {

@@ -141,3 +141,26 @@ export function useServiceSeconds(order: WorkerOrder, fallback: number): number 
   }, []);
   return started === null ? fallback : Math.max(0, Math.floor((now - started) / 1000));
 }
+
+// Once per run of the app: a later visit to Home is his own choice.
+const reopened = new WeakSet<object>();
+const IN_WORK_ORDER: readonly OrderStatus[] = ['inProgress', 'enRoute', 'assigned'];
+
+/**
+ * At the start of the run (a reload, a restart of the phone), Home reopens the
+ * screen of the order kept in work: the service while it is in progress, the
+ * drive before.
+ */
+export function useReopenOrderInWork(open: (orderId: string, screen: 'navigate' | 'progress') => void): void {
+  const { work } = useScope();
+  const snapshot = useKeptWork(whole);
+  useEffect(() => {
+    if (!snapshot.loaded || reopened.has(work)) return;
+    reopened.add(work);
+    const kept = Object.values(snapshot.orders).map((entry) => entry.order);
+    const best = IN_WORK_ORDER.map((status) => kept.find((order) => order.status === status)).find((order) => order !== undefined);
+    if (best) open(best.id, best.status === 'inProgress' ? 'progress' : 'navigate');
+  }, [snapshot, work, open]);
+}
+
+const whole = (work: KeptWorkSnapshot) => work;

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import {
   mdiAccount,
   mdiBellOffOutline,
@@ -29,7 +30,7 @@ import { StatCard } from '../../ui/StatCard';
 import { Switch } from '../../ui/Switch';
 import { useAction } from '../../ui/useAction';
 import { OfferCard } from './OfferCard';
-import { NotSentBadge } from '../work';
+import { NotSentBadge, useReopenOrderInWork } from '../work';
 import './HomeScreen.css';
 
 /** Nearest whole number, a half rounding up: 12.5 → "13", 40.4 → "40". */
@@ -127,6 +128,8 @@ export function HomeScreen() {
   const pushChannel = usePushChannel();
   const location = useWorker(locationNote);
   const inWork = useOrderInWork();
+  // A reload while an order is in work opens its screen again.
+  useReopenOrderInWork(useCallback((id, screen) => navigator.push(orderLocation(id, screen)), [navigator]));
 
   // The switch shows `available` and moves only when the back-end has answered.
   const toggleAvailability = (value: boolean) => availability.run(() => setAvailability(value));
