@@ -5,7 +5,6 @@ import { mdiAlertCircleOutline } from '@mdi/js';
 import { useStepRefusals, useWorkActions } from '../features/work';
 import { describeApiError } from '../l10n/describeApiError';
 import { useL10n } from '../l10n/l10nProvider';
-import { orderLocation } from '../navigation/locations';
 import { useNavigator } from '../navigation/navigator';
 import { Icon } from '../ui/Icon';
 
@@ -17,7 +16,8 @@ export default function StepRefusalStrip() {
   const show = () => {
     if (!first) return;
     dismissRefusal(first.id);
-    navigator.push(orderLocation(first.step.orderId));
+    // The order as it is now, in place of the screens of a step it never took.
+    navigator.go({ kind: 'order', orderId: first.step.orderId, sub: null });
   };
   return (
     <div className={`qg-session-ended${first ? ' qg-session-ended--shown' : ''}`} role="alert" data-testid="step-refused">

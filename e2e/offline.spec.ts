@@ -1,0 +1,164 @@
+// Work without signal: the order in work opens from the phone, its steps are
+// kept with their tap's time and sent once, and the connection's loss is said.
+import { test, expect, saveScreenshot } from './support/fixtures';
+import { backendStatus, layer } from './support/orderScenes';
+import { openNavigate } from './support/orderScreens';
+import { cutConnection, restoreConnection, shellKeptOffline, stepsReceived, waitForSteps } from './support/offline';
+import { pathOf, signIn, tab, type Locale } from './support/app';
+
+const LOCALES: Locale[] = ['en', 'ar'];
+
+// Without a network the map's tiles not yet kept fail to load, as the browser logs.
+const TILE_OFFLINE = /Failed to load resource: net::ERR_(FAILED|INTERNET_DISCONNECTED) \(.*\/test-tiles\//;
+
+for (const locale of LOCALES) {
+  test(`a service done without signal is kept through a reload and reaches the back-end once, with its taps' times (${locale})`, async ({ page, newWorker, control, consoleErrors }) => {
+    consoleErrors.allow(TILE_OFFLINE);
+    const account = await newWorker();
+    const { screen, l10n, order } = await openNavigate(page, account, locale);
+    await shellKeptOffline(page);
+    await cutConnection(page, account);
+
+    // Arrived while offline: the service opens with its clock started at the tap.
+    const arrivedAt = Date.now();
+    await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+    const progress = layer(page, `/orders/${order.id}/progress`);
+    await expect(progress.getByTestId('step-not-sent')).toHaveText(l10n.stepNotSent);
+    await expect(progress.getByTestId('progress-clock')).toHaveText(/^00:00:0[0-3]$/);
+    await progress.getByRole('checkbox', { name: l10n.stepExteriorWash }).check();
+    await progress.getByRole('checkbox', { name: l10n.stepTirePolish }).check();
+    await expect(progress.getByTestId('connection-banner')).toHaveText(l10n.connectionLost);
+    await saveScreenshot(page, `offline-progress-not-sent-${locale}`);
+
+    // A reload without a network lands on the same service, ticks and clock kept.
+    await page.reload();
+    const reopened = layer(page, `/orders/${order.id}/progress`);
+    await expect(reopened.getByTestId('step-not-sent')).toBeVisible({ timeout: 20_000 });
+    await expect(reopened.getByRole('checkbox', { name: l10n.stepExteriorWash })).toBeChecked();
+    await expect(reopened.getByRole('checkbox', { name: l10n.stepTirePolish })).toBeChecked();
+    await expect(reopened.getByRole('checkbox', { name: l10n.stepInteriorWash })).not.toBeChecked();
+    const shown = await reopened.getByTestId('progress-clock').textContent();
+    const [h, m, s] = (shown ?? '').split(':').map(Number);
+    expect(Math.abs(h * 3600 + m * 60 + s - (Date.now() - arrivedAt) / 1000)).toBeLessThan(3);
+
+    // Complete while offline: the closing screen, never as done.
+    const completedAt = Date.now();
+    await reopened.getByRole('button', { name: l10n.progressFinish }).click();
+    const completed = layer(page, `/orders/${order.id}/completed`);
+    await expect(completed.getByTestId('completed-title')).toHaveText(l10n.completedNotSentTitle);
+    await expect(completed.getByTestId('step-not-sent')).toHaveText(l10n.stepNotSent);
+    await saveScreenshot(page, `offline-completed-not-sent-${locale}`);
+    expect(await stepsReceived(page, account, order.id)).toEqual([]);
+
+    // The connection back: each step exactly once, with its key and its tap's time.
+    await restoreConnection(page, account);
+    const steps = await waitForSteps(page, account, order.id, 2);
+    await expect(completed.getByTestId('completed-title')).toHaveText(l10n.completedTitle);
+    await expect(completed.getByTestId('step-not-sent')).toHaveCount(0);
+    expect(steps.map((step) => (step.body as { status: string }).status)).toEqual(['in_progress', 'completed']);
+    expect(steps.every((step) => step.status === 200 && /^[0-9a-f-]{36}$/.test(step.idempotencyKey ?? ''))).toBe(true);
+    expect(new Set(steps.map((step) => step.idempotencyKey)).size).toBe(2);
+    const taps = steps.map((step) => Date.parse((step.body as { at: string }).at));
+    expect(Math.abs(taps[0] - arrivedAt)).toBeLessThan(2_000);
+    expect(Math.abs(taps[1] - completedAt)).toBeLessThan(2_000);
+    const atBackEnd = (await control.order(order.id)).order;
+    expect(atBackEnd.status).toBe('completed');
+    expect(Date.parse(String(atBackEnd.updated_at))).toBe(taps[1]);
+  });
+}
+
+test('a silent back-end is said as such, the offer waits for the connection, and a failed screen loads again by itself', async ({ page, newWorker, control }) => {
+  const account = await newWorker();
+  const l10n = await signIn(page, account, { locale: 'en' });
+  await page.getByTestId('availability-switch').click();
+  await expect(page.getByTestId('availability-switch')).toBeChecked();
+  await control.offer(account, {});
+  const card = page.getByTestId('order-card');
+  await expect(card.getByTestId('order-accept')).toBeEnabled({ timeout: 15_000 });
+
+  // The network is up and the server silent: two offer polls without an answer.
+  await control.silence(account);
+  await expect(page.getByTestId('connection-banner')).toHaveText(l10n.connectionServerSilent, { timeout: 30_000 });
+  await expect(card.getByTestId('order-accept')).toBeDisabled();
+  await expect(card.getByTestId('order-reject')).toBeDisabled();
+  await expect(card.getByTestId('order-actions-unavailable')).toHaveText(l10n.offerNeedsConnection);
+  await saveScreenshot(page, 'offline-server-silent-en');
+
+  // No network at all, and a screen that fails for it.
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('connection-banner')).toHaveText(l10n.connectionLost);
+  await tab(page, l10n.tabEarnings).click();
+  await expect(page.getByTestId('load-error')).toHaveText(l10n.errorConnection);
+
+  // Back: the screen loads by itself, the offer's buttons come back.
+  await restoreConnection(page, account);
+  await expect(page.getByTestId('load-error')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('connection-banner')).toBeEmpty({ timeout: 15_000 });
+  await tab(page, l10n.tabHome).click();
+  await expect(card.getByTestId('order-accept')).toBeEnabled();
+  await expect(card.getByTestId('order-actions-unavailable')).toHaveCount(0);
+});
+
+test('a step the back-end refuses when the connection is back is said, with a way to the order', async ({ page, newWorker, control, consoleErrors }) => {
+  consoleErrors.allow(TILE_OFFLINE);
+  const account = await newWorker();
+  const { screen, l10n, order } = await openNavigate(page, account, 'en');
+  await page.context().setOffline(true);
+  await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+  await expect(layer(page, `/orders/${order.id}/progress`).getByTestId('step-not-sent')).toBeVisible();
+
+  // Cancelled meanwhile: the back-end refuses the step.
+  const refusal = 'This order was cancelled by the customer';
+  await control.fault(account, { method: 'PATCH', path: `/api/worker/orders/${order.id}/status`, status: 409, body: JSON.stringify({ message: refusal }), contentType: 'application/json' });
+  await page.context().setOffline(false);
+  const strip = layer(page, `/orders/${order.id}/progress`).getByTestId('step-refused');
+  await expect(strip).toContainText(l10n.stepRefused(refusal), { timeout: 15_000 });
+  await saveScreenshot(page, 'offline-step-refused-en');
+  await strip.getByRole('button', { name: l10n.stepRefusedShowOrder }).click();
+  await expect.poll(() => pathOf(page)).toBe(`/orders/${order.id}`);
+  await expect(layer(page, `/orders/${order.id}`).getByTestId('step-refused')).toBeEmpty();
+  expect(await backendStatus(page.request, order.id)).toBe('en_route');
+});
+
+test('a plain back-end answers a replayed step as passed, and the phone reads it as done', async ({ page, newWorker, control, consoleErrors }) => {
+  consoleErrors.allow(TILE_OFFLINE);
+  const account = await newWorker();
+  await control.setExtensions(account, { idempotentSteps: false });
+  const { screen, l10n, order } = await openNavigate(page, account, 'en');
+  await page.context().setOffline(true);
+  await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+  const progress = layer(page, `/orders/${order.id}/progress`);
+  await expect(progress.getByTestId('step-not-sent')).toBeVisible();
+
+  // The step reached the back-end once already (its answer lost on the way).
+  const direct = await page.request.patch(`/api/worker/orders/${order.id}/status`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+    data: { status: 'in_progress' },
+  });
+  expect(direct.status()).toBe(200);
+  await page.context().setOffline(false);
+  const [replay] = await waitForSteps(page, account, order.id, 2).then((steps) => steps.slice(1));
+  expect([409, 422]).toContain(replay.status);
+  await expect(progress.getByTestId('step-not-sent')).toHaveCount(0);
+  await expect(progress.getByTestId('step-refused')).toBeEmpty();
+  expect(await backendStatus(page.request, order.id)).toBe('in_progress');
+});
+
+test('a log-out with steps waiting asks first and says how many', async ({ page, newWorker, consoleErrors }) => {
+  consoleErrors.allow(TILE_OFFLINE);
+  const account = await newWorker();
+  const { screen, l10n, order } = await openNavigate(page, account, 'en');
+  await page.context().setOffline(true);
+  await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+  const progress = layer(page, `/orders/${order.id}/progress`);
+  await progress.getByRole('button', { name: l10n.progressFinish }).click();
+  await expect(layer(page, `/orders/${order.id}/completed`).getByTestId('step-not-sent')).toBeVisible();
+  await layer(page, `/orders/${order.id}/completed`).getByRole('button', { name: l10n.completedBackToOrders }).click();
+  await tab(page, l10n.tabProfile).click();
+  await page.getByText(l10n.profileLogout, { exact: true }).click();
+  await expect(page.getByTestId('logout-steps-waiting')).toHaveText(l10n.logoutStepsWaiting(2));
+  await saveScreenshot(page, 'offline-logout-asks-en');
+  await page.getByRole('button', { name: l10n.logoutStay }).click();
+  await expect(page.getByTestId('logout-steps-waiting')).toHaveCount(0);
+  expect(pathOf(page)).toBe('/profile');
+});
