@@ -113,8 +113,8 @@ test.describe('earnings by period', () => {
       await expect(rows).toHaveCount(3);
       // A load the return set off would have gone out by the frames after it.
       await nextFrames(page);
-      // Home, shown again on the way, read the list again for an order in work; this screen nothing.
-      expect(requests.count).toBe(loads + 1);
+      // Home, shown again on the way, still holds its order in work fresh; this screen reads nothing.
+      expect(requests.count).toBe(loads);
     });
   }
 
