@@ -11,13 +11,10 @@ import { MessageBarProvider } from '../ui/MessageBar';
 import { AuthController, SessionProvider } from '../features/session';
 import { ConnectionState, HomeScreen, NotificationService, WorkerProvider, WorkerState } from '../features/worker';
 import { anEarningsSummary, anOrder, aProfile } from '../testing/factories';
-import {
-  FakeDeviceNotifications,
-  FakeLocationService,
-  FakeNetworkStatus,
-  MemoryCredentialStore,
-  MemoryPreferences,
-} from '../testing/platformFakes';
+import { FakeLocationService } from '../testing/locationFake';
+import { FakeDeviceNotifications } from '../testing/notificationFakes';
+import { FakeNetworkStatus } from '../testing/pageFakes';
+import { MemoryCredentialStore, MemoryPreferences } from '../testing/storageFakes';
 import { flush, render, type Rendered } from '../testing/render';
 import { fakeServices, FakeOrdersApi, WithServices } from '../testing/services';
 import { RootShell } from './RootShell';

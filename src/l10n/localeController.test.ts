@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { LOCALE_CODE_KEY, LocaleController } from './localeController';
-import { MemoryPreferences } from '../testing/platformFakes';
+import { MemoryPreferences } from '../testing/storageFakes';
 
 /** A controller whose observer and store writes land in one ordered log. */
 function setUp(stored: Record<string, string> = {}) {

@@ -7,7 +7,7 @@ import type { AuthResult } from '../../models/user';
 import { aUser } from '../../testing/factories';
 import { startTestServer } from '../../testing/testServer';
 import { AuthController, type SessionApi } from './authController';
-import { MemoryCredentialStore, MemoryPreferences } from '../../testing/platformFakes';
+import { MemoryCredentialStore, MemoryPreferences } from '../../testing/storageFakes';
 
 const RESULT: AuthResult = {
   user: aUser({ id: '7', name: 'Sami', email: 'sami@example.com', phone: '0500000000' }),

@@ -4,7 +4,7 @@ import { HttpError } from '../../data/apiErrors';
 import { DecodingError } from '../../models/json';
 
 import { ConnectionState } from './connectionState';
-import { FakeNetworkStatus } from '../../testing/platformFakes';
+import { FakeNetworkStatus } from '../../testing/pageFakes';
 
 class FakeAnswers {
   private readonly listeners = new Set<(answer: ServerAnswer) => void>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushSubscriptionRecord } from '../../platform/push';
-import { FakePushPlatform } from '../../testing/platformFakes';
+import { FakePushPlatform } from '../../testing/notificationFakes';
 import { LazyPushOffers } from './lazyPushOffers';
 
 const flush = async () => {

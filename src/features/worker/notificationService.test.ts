@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type NotificationPermissionState } from '../../platform/deviceNotifications';
 import { NotificationService, WORKER_UPDATES_CHANNEL } from './notificationService';
-import { FakeDeviceNotifications } from '../../testing/platformFakes';
+import { FakeDeviceNotifications } from '../../testing/notificationFakes';
 
 describe('NotificationService', () => {
   it('posts id 4 on the worker channel with sound, vibration, badge, tap-dismissal and the posting time', async () => {

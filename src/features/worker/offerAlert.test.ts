@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { OfferAlert, type OfferSource } from './offerAlert';
-import { FakeAttention } from '../../testing/platformFakes';
+import { FakeAttention } from '../../testing/pageFakes';
 
 class Offers implements OfferSource {
   offeredOrder: { id: string } | null = null;

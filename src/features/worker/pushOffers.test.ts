@@ -5,7 +5,8 @@ import type { PushSubscriptionRecord } from '../../platform/push';
 
 import { notificationTextsFor } from './notificationService';
 import { PushOffers, type PushApi } from './pushOffers';
-import { FakePageLifecycle, FakePushPlatform } from '../../testing/platformFakes';
+import { FakePushPlatform } from '../../testing/notificationFakes';
+import { FakePageLifecycle } from '../../testing/pageFakes';
 
 class FakePushApi implements PushApi {
   key: string | null | Error = 'KEY-1';

@@ -5,7 +5,8 @@ import { LocationPermissionError, type LocationPermission } from '../../platform
 
 import { aProfile, anEarningsSummary, anOrder } from '../../testing/factories';
 import { SILENT_POLL_MS, WorkerState, type LocationProblem, type OfferNotifier, type WorkerApi } from './workerState';
-import { FakeLocationService, FakePageLifecycle } from '../../testing/platformFakes';
+import { FakeLocationService } from '../../testing/locationFake';
+import { FakePageLifecycle } from '../../testing/pageFakes';
 
 const order = (id: string, price = 50) => anOrder({ id, price });
 
