@@ -64,6 +64,8 @@ function fakeDay(orders: WorkerOrder[]) {
   const workerApi = new FakeWorkerApi();
   const location = new FakeLocationService();
   const notifications = new NotificationService(new FakeDeviceNotifications());
+  // Asked at start-up, as the splash does, so the first offer's notification changes no permission.
+  void notifications.init();
   const connection = new ConnectionState({ network: new FakeNetworkStatus(true), answers: { onAnswer: () => () => undefined } });
   const state = new WorkerState({ worker: workerApi, location, notifications, locale, pollWatch: connection });
   const ordersApi = new FakeOrdersApi(orders);

@@ -8,7 +8,7 @@ function setUp(stored: Record<string, string> = {}) {
   const preferences = new MemoryPreferences(stored);
   const controller = new LocaleController(preferences);
   const events: string[] = [];
-  controller.addListener(() => events.push(`notify ${controller.locale}`));
+  controller.subscribe(() => events.push(`notify ${controller.locale}`));
   const originalSet = preferences.setString.bind(preferences);
   preferences.setString = async (key, value) => {
     events.push(`write ${key}=${value}`);

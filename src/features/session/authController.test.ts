@@ -41,7 +41,7 @@ function setup(options: { credentials?: Record<string, string>; preferences?: Re
     logout: options.logout ?? (async () => void events.push(`logout request with ${headers.at(-1)}`)),
   };
   const controller = new AuthController({ api, auth, credentials, preferences });
-  controller.addListener(() => events.push(`notify loggedIn=${controller.isLoggedIn}`));
+  controller.subscribe(() => events.push(`notify loggedIn=${controller.isLoggedIn}`));
   return { controller, credentials, preferences, headers, events };
 }
 

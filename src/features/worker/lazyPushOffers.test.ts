@@ -17,7 +17,7 @@ function scene() {
       deleteSubscription: async (endpoint: string) => void calls.push(`delete ${endpoint}`),
     },
     platform: async () => platform,
-    locale: { locale: 'en', addListener: () => undefined, removeListener: () => undefined },
+    locale: { locale: 'en', subscribe: () => () => undefined },
     offers: { checkOfferNow: async () => undefined },
   });
   return { calls, offers };

@@ -73,15 +73,14 @@ describe('NotificationService', () => {
     device.permissionAnswer = false;
     const service = new NotificationService(device);
     const seen: NotificationPermissionState[] = [];
-    const listener = () => seen.push(service.permission);
-    service.addPermissionListener(listener);
+    const stop = service.subscribe(() => seen.push(service.getSnapshot().permission));
     await service.init();
     expect(seen).toEqual([]);
     device.answerPermission();
     await Promise.resolve();
     await Promise.resolve();
     device.changePermission('granted');
-    service.removePermissionListener(listener);
+    stop();
     device.changePermission('refused');
     expect(seen).toEqual(['refused', 'granted']);
   });

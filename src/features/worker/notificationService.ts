@@ -1,3 +1,4 @@
+import { SnapshotStore } from '../../lib/store';
 import {
   type DeviceNotifications,
   type NotificationChannel,
@@ -20,35 +21,37 @@ export const WORKER_UPDATES_CHANNEL: NotificationChannel = {
   description: 'إشعارات وصول طلب جديد',
 };
 
+export interface NotificationsSnapshot {
+  /** Whether offers can be notified, as last announced; Home tells the technician when they cannot. */
+  readonly permission: NotificationPermissionState;
+}
+
+function permissionOf(device: DeviceNotifications): NotificationPermissionState {
+  try {
+    return device.permissionState();
+  } catch {
+    return 'unavailable';
+  }
+}
+
 /** Local notifications of new offers; every failure of the device service is swallowed. */
-export class NotificationService {
+export class NotificationService extends SnapshotStore<NotificationsSnapshot> {
   private _initialized = false;
-  private readonly permissionListeners = new Set<() => void>();
 
   constructor(
     private readonly device: DeviceNotifications,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    super({ permission: permissionOf(device) });
+  }
 
   get initialized(): boolean {
     return this._initialized;
   }
 
-  /** Whether offers can be notified; Home tells the technician when they cannot. */
+  /** The device's answer as it stands now. */
   get permission(): NotificationPermissionState {
-    try {
-      return this.device.permissionState();
-    } catch {
-      return 'unavailable';
-    }
-  }
-
-  addPermissionListener(listener: () => void): void {
-    this.permissionListeners.add(listener);
-  }
-
-  removePermissionListener(listener: () => void): void {
-    this.permissionListeners.delete(listener);
+    return permissionOf(this.device);
   }
 
   /**
@@ -86,7 +89,7 @@ export class NotificationService {
   }
 
   private announcePermission(): void {
-    for (const listener of [...this.permissionListeners]) listener();
+    this.publish({ permission: this.permission });
   }
 
   /** Takes away the offer notification of `key` (an order id), if it is still shown. */
