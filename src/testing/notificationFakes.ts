@@ -54,10 +54,10 @@ export class FakeDeviceNotifications implements DeviceNotifications {
     this.shown.push(notification);
   }
 
-  readonly closed: { id: number; key: string }[] = [];
+  readonly closed: { tag: string; key: string }[] = [];
 
-  async close(id: number, key: string): Promise<void> {
-    this.closed.push({ id, key });
+  async close(tag: string, key: string): Promise<void> {
+    this.closed.push({ tag, key });
   }
 }
 
