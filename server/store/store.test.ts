@@ -152,8 +152,8 @@ describe('the database file', () => {
     const before = readFileSync(dbPath);
     await expect(createServer({ dbPath })).rejects.toThrow(`Database schema version ${MIGRATIONS.length + 1} is newer than this server knows; start with --reset`);
     expect(readFileSync(dbPath).equals(before)).toBe(true);
-    // The photos' folder sits beside the file; nothing else is left.
-    expect(readdirSync(join(dbPath, '..')).sort()).toEqual(['demo.sqlite', 'demo.sqlite-photos']);
+    // Refused before anything is made beside it: no lock left, no photos' folder.
+    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
   });
 
   it('removes the whole-file copies that a killed earlier engine left beside the file, and no others', async () => {
