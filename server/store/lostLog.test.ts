@@ -67,7 +67,9 @@ describe('the log against the mark of what was acknowledged', () => {
       await store.close();
     }
     // The start folded what there was into the file: the next start has nothing to say.
-    expect((await opened(file)).lines).toEqual([]);
+    const next = await opened(file);
+    await next.store.close();
+    expect(next.lines).toEqual([]);
   });
 
   it('leaves the main file whole after a clean stop, and a copy of it alone holds every change', async () => {
