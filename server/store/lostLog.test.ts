@@ -2,6 +2,7 @@
 // SQLite; the mark beside the file lets the start say so. A clean stop
 // leaves the main file whole on its own.
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -87,5 +88,31 @@ describe('the log against the mark of what was acknowledged', () => {
     } finally {
       await again.store.close();
     }
+  });
+
+  it('a backup taken while the store runs holds every acknowledged change, which a copy of the main file alone lacks', async () => {
+    const { store } = await opened(join(tempDir(), 'demo.sqlite'));
+    const from = (store as unknown as { path: string }).path;
+    const backup = join(tempDir(), 'backup.sqlite');
+    const plain = join(tempDir(), 'plain.sqlite');
+    try {
+      store.run('CREATE TABLE t (k INTEGER PRIMARY KEY, v INTEGER)');
+      for (let i = 0; i < 30; i++) store.run('INSERT INTO t VALUES (?, ?)', [i, i]);
+      await store.commit();
+      const said = execFileSync(process.execPath, ['scripts/backup.mjs', from, backup], { encoding: 'utf8' });
+      expect(said).toMatch(/^Copied .* to .*backup\.sqlite: \d+ pages in \d+ ms, checked\.\n$/);
+      copyFileSync(from, plain);
+    } finally {
+      await store.close();
+    }
+    const count = async (file: string) => {
+      const { store: copy } = await opened(file);
+      try {
+        return copy.get<{ n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE name = 't'")?.n ? copy.get<{ n: number }>('SELECT count(*) AS n FROM t')?.n : 'no table';
+      } finally {
+        await copy.close();
+      }
+    };
+    expect([await count(backup), await count(plain)]).toEqual([30, 'no table']);
   });
 });
