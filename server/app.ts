@@ -173,7 +173,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     if (/^\/api(\/|$|\?)/.test(request.url)) reply.header('cache-control', 'no-store');
   });
 
-  const throttle = new LoginThrottle(now);
+  const throttle = new LoginThrottle(now, domain.accounts);
   const control = settings.testControl
     ? installTestControl(app, domain, async () => {
         store.clear();

@@ -44,6 +44,12 @@ export interface NewUser {
   lng?: number;
 }
 
+export interface FailedSignIns {
+  failures: number;
+  blockedUntil: number;
+  lastAt: number;
+}
+
 export const normalEmail = (email: string): string => email.trim().toLowerCase();
 
 export class Accounts {
@@ -124,6 +130,22 @@ export class Accounts {
   async ensurePassword(user: UserRow, password: string): Promise<void> {
     if (await verifyPassword(password, user.password_hash)) return;
     this.store.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(password), user.id]);
+  }
+
+  /** Strangers' failed sign-ins at the account of this e-mail; null when no account has it. */
+  failedSignIns(email: string): FailedSignIns | null {
+    const row = this.store.get<{ failed_sign_ins: number; sign_in_blocked_until: number; failed_sign_in_at: number | null }>(
+      'SELECT failed_sign_ins, sign_in_blocked_until, failed_sign_in_at FROM users WHERE email = ?',
+      [email],
+    );
+    return row ? { failures: row.failed_sign_ins, blockedUntil: row.sign_in_blocked_until, lastAt: row.failed_sign_in_at ?? 0 } : null;
+  }
+
+  /** Keeps them with the account; false when no account has the e-mail. */
+  setFailedSignIns(email: string, failed: FailedSignIns): boolean {
+    return (
+      this.store.run('UPDATE users SET failed_sign_ins = ?, sign_in_blocked_until = ?, failed_sign_in_at = ? WHERE email = ?', [failed.failures, failed.blockedUntil, failed.lastAt, email]) > 0
+    );
   }
 
   setLocation(worker: UserRow, lat: number, lng: number): void {
