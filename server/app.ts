@@ -9,6 +9,7 @@ import { installDurableAnswers } from './http/durability.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
 import { DeviceCookies, loadDeviceKey } from './http/deviceCookie.ts';
 import { LoginThrottle } from './http/loginThrottle.ts';
+import { PasswordChecks } from './http/passwordChecks.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { authRoutes } from './routes/auth.ts';
 import { PushOffers, type PushOffersOptions } from './push/pushOffers.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   sweepIntervalMs?: number;
   /** Web Push for offers: its settings, and where pushes go (tests pass their own). */
   push?: PushOffersOptions;
+  /** Password checks at once and waiting for them (default 2 and 128). */
+  passwordChecks?: { running?: number; waiting?: number };
   /** Where the store tells of failed saves (default: standard error). */
   storeLog?: (line: string) => void;
   /**
@@ -189,7 +192,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } }, additionalProperties: false } } } },
     async () => ({ ok: true }),
   );
-  authRoutes(app, domain, throttle, devices);
+  authRoutes(app, domain, throttle, devices, new PasswordChecks(options.passwordChecks?.running, options.passwordChecks?.waiting));
   pushRoutes(app, domain, pushOffers);
   workerRoutes(app, domain, { durablePositions: settings.durablePositions });
   await registerStatic(app, settings.distDir);
