@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
 import { installDurableAnswers } from './http/durability.ts';
+import { answerMissingHost, capConnections, CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
 import { DeviceCookies, loadDeviceKey } from './http/deviceCookie.ts';
 import { LoginThrottle } from './http/loginThrottle.ts';
@@ -28,6 +29,8 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   sweepIntervalMs?: number;
   /** Web Push for offers: its settings, and where pushes go (tests pass their own). */
   push?: PushOffersOptions;
+  /** Bounds of open connections (tests pass small ones). */
+  connections?: Partial<ConnectionLimits>;
   /** Password checks at once and waiting for them (default 2 and 128). */
   passwordChecks?: { running?: number; waiting?: number };
   /** Where the store tells of failed saves (default: standard error). */
@@ -144,7 +147,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     throw error;
   }
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
   const app: FastifyInstance = Fastify({
+    ...connectionOptions(limits),
     logger: options.logger ?? false,
     frameworkErrors: frameworkErrorHandler(() => app),
     clientErrorHandler,
@@ -153,6 +158,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
+  capConnections(app.server, limits);
   app.decorate('domain', domain);
   if (options.checkAnswers) installAnswerCheck(app);
   else if (settings.testControl) {
@@ -168,6 +174,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(security);
   });
+  answerMissingHost(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   installJsonParser(app);
   installErrorHandling(app);

@@ -134,17 +134,21 @@ export class Accounts {
 
   /** Strangers' failed sign-ins at the account of this e-mail; null when no account has it. */
   failedSignIns(email: string): FailedSignIns | null {
-    const row = this.store.get<{ failed_sign_ins: number; sign_in_blocked_until: number; failed_sign_in_at: number | null }>(
-      'SELECT failed_sign_ins, sign_in_blocked_until, failed_sign_in_at FROM users WHERE email = ?',
+    const row = this.store.get<{ failures: number | null; blocked_until: number | null; last_at: number | null }>(
+      'SELECT f.failures, f.blocked_until, f.last_at FROM users u LEFT JOIN sign_in_failures f ON f.email = u.email WHERE u.email = ?',
       [email],
     );
-    return row ? { failures: row.failed_sign_ins, blockedUntil: row.sign_in_blocked_until, lastAt: row.failed_sign_in_at ?? 0 } : null;
+    return row ? { failures: row.failures ?? 0, blockedUntil: row.blocked_until ?? 0, lastAt: row.last_at ?? 0 } : null;
   }
 
   /** Keeps them with the account; false when no account has the e-mail. */
   setFailedSignIns(email: string, failed: FailedSignIns): boolean {
     return (
-      this.store.run('UPDATE users SET failed_sign_ins = ?, sign_in_blocked_until = ?, failed_sign_in_at = ? WHERE email = ?', [failed.failures, failed.blockedUntil, failed.lastAt, email]) > 0
+      this.store.run(
+        `INSERT INTO sign_in_failures (email, failures, blocked_until, last_at) SELECT email, ?, ?, ? FROM users WHERE email = ?
+         ON CONFLICT(email) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until, last_at = excluded.last_at`,
+        [failed.failures, failed.blockedUntil, failed.lastAt, email],
+      ) > 0
     );
   }
 

@@ -30,12 +30,16 @@ export function refuseNewer(version: number, path: string): void {
   }
 }
 
+const isBusy = (error: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown })?.code));
+
 /** Refuses a file that quick_check finds damaged, or that SQLite cannot read at all, in one plain line. */
 function checkIntact(db: Database.Database, path: string): void {
   let problems: string[];
   try {
     problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((row) => row.quick_check);
   } catch (error) {
+    // Another server starting on a new file at the same moment: the caller tries again.
+    if (isBusy(error)) throw error;
     throw notReadable(error, path);
   }
   if (problems.length === 1 && problems[0] === 'ok') return;
@@ -85,7 +89,7 @@ function connect(file: string, path: string, checked: { done: boolean }): Databa
     try {
       mode = db.pragma('journal_mode', { simple: true });
     } catch (error) {
-      if (/^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown }).code))) throw error;
+      if (isBusy(error)) throw error;
       throw notReadable(error, path);
     }
     if (mode !== 'wal') {

@@ -95,12 +95,16 @@ CREATE INDEX IF NOT EXISTS orders_numeric_id ON orders(CAST(id AS INTEGER)) WHER
   // The language of each device's pushed notifications; Arabic is the app's own default.
   `ALTER TABLE push_subscriptions ADD COLUMN lang TEXT NOT NULL DEFAULT 'ar';`,
   // Strangers' failed sign-ins at an account, kept with it, so that traffic about other accounts cannot make them forgotten.
+  // One row per account at most (written only for an e-mail of an account).
   `
-ALTER TABLE users ADD COLUMN failed_sign_ins INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN sign_in_blocked_until INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN failed_sign_in_at INTEGER;
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  email TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+) WITHOUT ROWID;
 `,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
-export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions'];
+export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'sign_in_failures'];
