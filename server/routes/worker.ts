@@ -2,7 +2,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain/domain.ts';
-import { orderJson, workerJson } from '../domain/wireFormat.ts';
+import { orderJson, readableOrders, workerJson } from '../domain/wireFormat.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
 import { earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
 import { bodyAsObject, requireWorker } from './auth.ts';
@@ -67,7 +67,7 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: { du
     worker.addHook('onRequest', async () => domain.dispatch.expireOffers());
 
     worker.get('/orders', { schema: ordersSchema }, async (request) => ({
-      data: domain.orders.ofWorker(request.worker.id).map(orderJson),
+      data: readableOrders(domain.orders.ofWorker(request.worker.id), (line) => request.log.error(line)),
     }));
 
     worker.get('/orders/offered', { schema: offeredSchema }, async (request) => {
