@@ -6,7 +6,6 @@ import { expect, saveScreenshot, test } from './support/fixtures';
 import { loginFields, openApp, signIn, tab, texts, type Locale } from './support/app';
 import { axeFindings, focusWalk, isSerious, smallTargets, textlessControls } from './support/a11y';
 import { offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
-import { lookupToolkitLocalizations } from '../src/l10n/toolkitLocalizations';
 
 const LOCALES: Locale[] = ['ar', 'en'];
 const CUSTOMER_PHONE = '+966 50 123 4567';
@@ -80,7 +79,6 @@ async function checkScreen(page: Page, testInfo: TestInfo, screen: string, local
 for (const locale of LOCALES) {
   test.describe(`every screen (${locale})`, () => {
     const l10n = texts(locale);
-    const toolkit = lookupToolkitLocalizations(locale);
 
     test('splash and login', async ({ page }, testInfo) => {
       // The page's clock stands still until the splash is checked, so its
@@ -124,7 +122,7 @@ for (const locale of LOCALES) {
       await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
       // The phone button says what it does, not the bare number.
       await expect(details.getByRole('button', { name: l10n.callCustomer('سارة'), exact: true })).toBeVisible();
-      await expect(details.getByRole('button', { name: toolkit.backButtonTooltip, exact: true })).toBeVisible();
+      await expect(details.getByRole('button', { name: l10n.backLabel, exact: true })).toBeVisible();
       await checkScreen(page, testInfo, 'order-details', locale);
 
       await details.getByRole('button', { name: l10n.orderAccept }).click();
@@ -157,7 +155,7 @@ for (const locale of LOCALES) {
       await shownTab(page).getByRole('button', { name: l10n.profileLanguage }).click();
       const dialog = page.getByRole('dialog', { name: l10n.profileLanguage });
       await expect(dialog).toBeVisible();
-      const close = dialog.getByRole('button', { name: toolkit.closeButtonTooltip, exact: true });
+      const close = dialog.getByRole('button', { name: l10n.closeLabel, exact: true });
       await expect(close).toBeAttached();
       await checkScreen(page, testInfo, 'language-dialog', locale);
       // A screen reader's way out, as a tap outside is a sighted user's.

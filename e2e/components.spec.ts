@@ -86,7 +86,7 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.getByTestId('count-accept')).toHaveText('1');
 
       // The back arrow sits at the start edge and points there.
-      const back = page.locator('.qg-appbar button');
+      const back = page.locator('.qg-title-bar button');
       const backBox = await box(back);
       expect(rtl ? backBox.x > 390 / 2 : backBox.x < 390 / 2).toBe(true);
       expect(await style(back.locator('svg'), 'transform')).toBe(rtl ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');

@@ -172,7 +172,7 @@ test.describe('on an order screen', () => {
       await expect(line).toHaveText(l10n.connectionLost, { timeout: 1_000 });
       const [lineBox, barBox, actionBox] = await Promise.all([
         line.boundingBox(),
-        screen.locator('.qg-appbar').boundingBox(),
+        screen.locator('.qg-title-bar').boundingBox(),
         screen.getByTestId('navigate-action').boundingBox(),
       ]);
       expect(lineBox!.y).toBe(0);
@@ -195,7 +195,7 @@ test.describe('on an order screen', () => {
         return el.scrollTop;
       });
       expect(scrolled).toBeGreaterThan(0);
-      const [detailsLine, detailsBar] = await Promise.all([details.getByTestId('connection-banner').boundingBox(), details.locator('.qg-appbar').boundingBox()]);
+      const [detailsLine, detailsBar] = await Promise.all([details.getByTestId('connection-banner').boundingBox(), details.locator('.qg-title-bar').boundingBox()]);
       expect(detailsLine!.y).toBe(0);
       expect(Math.abs(detailsBar!.y - (detailsLine!.y + detailsLine!.height))).toBeLessThanOrEqual(1);
       await context.setOffline(false);

@@ -267,7 +267,7 @@ const SURFACES: readonly Surface[] = [
     recover: async (scene) => {
       const { page, orderId, l10n } = scene;
       // The title bar's back arrow: the only way on from a failed load.
-      await layer(page, `/orders/${orderId}`).locator('.qg-appbar__lead button').click();
+      await layer(page, `/orders/${orderId}`).locator('.qg-title-bar__lead button').click();
       await expect(layer(page, `/orders/${orderId}`)).toHaveCount(0);
       await openSeededOrder(scene);
       await expect(layer(page, `/orders/${orderId}`).getByRole('button', { name: l10n.detailsGoToNavigation })).toBeVisible();

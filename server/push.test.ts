@@ -245,7 +245,7 @@ describe('pushes of offers', () => {
     const [ar, en] = [arabic, english].map((d) => JSON.parse(pushService.pushesFor(d)[0].payload));
     expect(ar).toEqual({
       web_push: 8030,
-      notification: { title: new AppLocalizationsAr().newOrderTitle, body: new AppLocalizationsAr().newOrderNotificationBody, lang: 'ar', dir: 'rtl', navigate: '/', tag: '4', silent: false },
+      notification: { title: new AppLocalizationsAr().newOrderTitle, body: new AppLocalizationsAr().newOrderNotificationBody, lang: 'ar', dir: 'rtl', navigate: '/', tag: 'offer', silent: false },
       mutable: true,
       type: 'order_offered',
       order_id: String(order.id),

@@ -35,7 +35,8 @@ describe('the database file', () => {
     const worker = (await first.inject({ method: 'POST', url: '/api/__test/workers', payload: { password: 'pw' } })).json();
     await first.inject({ method: 'POST', url: '/api/__test/offers', payload: { workerId: worker.id, order: { id: 'kept/1' } } });
     await first.close();
-    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
+    // Refused before the photos' folder is made beside it: nothing else is left.
+    expect(readdirSync(join(dbPath, '..')).sort()).toEqual(['demo.sqlite']);
 
     const second = await createServer({ dbPath });
     try {
@@ -151,7 +152,8 @@ describe('the database file', () => {
     const before = readFileSync(dbPath);
     await expect(createServer({ dbPath })).rejects.toThrow(`${dbPath} has database schema version ${MIGRATIONS.length + 1}, newer than this server knows (${MIGRATIONS.length}); start a newer server, or --reset to replace it`);
     expect(readFileSync(dbPath).equals(before)).toBe(true);
-    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
+    // Refused before the photos' folder is made beside it: nothing else is left.
+    expect(readdirSync(join(dbPath, '..')).sort()).toEqual(['demo.sqlite']);
   });
 
   it('removes the whole-file copies that a killed earlier engine left beside the file, and no others', async () => {
@@ -160,7 +162,7 @@ describe('the database file', () => {
     await (await createServer({ dbPath })).close();
     for (const name of ['demo.sqlite.4242.tmp', 'demo.sqlite.17.tmp', 'other.sqlite.4242.tmp', 'demo.sqlite.notes']) writeFileSync(join(dir, name), 'x');
     await (await createServer({ dbPath })).close();
-    expect(readdirSync(dir).sort()).toEqual(['demo.sqlite', 'demo.sqlite.notes', 'other.sqlite.4242.tmp']);
+    expect(readdirSync(dir).sort()).toEqual(['demo.sqlite', 'demo.sqlite-photos', 'demo.sqlite.notes', 'other.sqlite.4242.tmp']);
   });
 
   it('refuses a file that is not a database, naming --reset', async () => {

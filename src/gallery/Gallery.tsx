@@ -3,7 +3,7 @@ import { mdiCashMultiple, mdiCheckCircle, mdiEmailOutline, mdiFlagCheckered, mdi
 import type { WorkerOrder } from '../models/order';
 import { useL10n } from '../l10n/l10nProvider';
 import { cssVar } from '../theme/palette';
-import { AppBar } from '../ui/AppBar';
+import { TitleBar } from '../ui/TitleBar';
 import { AppLogo } from '../ui/AppLogo';
 import { BadgeTag } from '../ui/BadgeTag';
 import { Icon } from '../ui/Icon';
@@ -11,7 +11,7 @@ import { MessageBarProvider, useMessageBar } from '../ui/MessageBar';
 import { OrderCard } from '../ui/OrderCard';
 import { Button } from '../ui/Button';
 import { PullToRefresh } from '../ui/PullToRefresh';
-import { DialogOption, SimpleDialog } from '../ui/SimpleDialog';
+import { DialogOption, ChoiceDialog } from '../ui/ChoiceDialog';
 import { Spinner } from '../ui/Spinner';
 import { StatCard } from '../ui/StatCard';
 import { Switch } from '../ui/Switch';
@@ -85,7 +85,7 @@ function Contents() {
         setRefreshes((n) => n + 1);
       }}
     >
-      <AppBar title={l10n.detailsTitle} onBack={() => undefined} />
+      <TitleBar title={l10n.detailsTitle} onBack={() => undefined} />
       <main className="gallery">
         <Section id="logo">
           <AppLogo size={84} />
@@ -164,7 +164,7 @@ function Contents() {
         </Section>
       </main>
 
-      <SimpleDialog
+      <ChoiceDialog
         open={dialogOpen}
         title={l10n.profileLanguage}
         onClose={() => {
@@ -174,7 +174,7 @@ function Contents() {
       >
         <DialogOption label="العربية" lang="ar" onSelect={() => setDialogOpen(false)} />
         <DialogOption label="English" lang="en" onSelect={() => setDialogOpen(false)} />
-      </SimpleDialog>
+      </ChoiceDialog>
 
       <TabBar
         items={[

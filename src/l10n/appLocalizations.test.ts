@@ -14,6 +14,9 @@ const ar = new AppLocalizationsAr();
 // Every plain text of the catalogue, written out: a changed wording fails here
 // even where a screen's test reads its expectation from the catalogue itself.
 const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[] = [
+  // Standard controls
+  ['backLabel', 'Back', 'رجوع'],
+  ['closeLabel', 'Close', 'إغلاق'],
   // Tab bar
   ['tabHome', 'Home', 'الرئيسية'],
   ['tabOrders', 'Orders', 'الطلبات'],

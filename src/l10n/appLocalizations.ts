@@ -6,6 +6,10 @@ import { AppLocalizationsEn } from './en';
  * implement this interface, so a key missing from either fails to compile.
  */
 export interface AppLocalizations {
+  // Standard controls: the title bar's back arrow, a dialog's close control
+  readonly backLabel: string;
+  readonly closeLabel: string;
+
   // Tab bar
   readonly tabHome: string;
   readonly tabOrders: string;

@@ -2,6 +2,10 @@ import type { AppLocalizations } from './appLocalizations';
 
 /** Arabic texts, the language of a fresh installation. */
 export class AppLocalizationsAr implements AppLocalizations {
+  // Standard controls
+  readonly backLabel = 'رجوع';
+  readonly closeLabel = 'إغلاق';
+
   // Tab bar
   readonly tabHome = 'الرئيسية';
   readonly tabOrders = 'الطلبات';

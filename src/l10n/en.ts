@@ -2,6 +2,10 @@ import type { AppLocalizations } from './appLocalizations';
 
 /** English texts. */
 export class AppLocalizationsEn implements AppLocalizations {
+  // Standard controls
+  readonly backLabel = 'Back';
+  readonly closeLabel = 'Close';
+
   // Tab bar
   readonly tabHome = 'Home';
   readonly tabOrders = 'Orders';

@@ -41,10 +41,10 @@ const FIX = { coords: { latitude: 21.5, longitude: 39.2 } };
 describe('WebLocationService', () => {
   it.each<[PermissionState | undefined, string]>([
     ['granted', 'granted'],
-    ['prompt', 'denied'],
-    ['denied', 'deniedForever'],
-    [undefined, 'denied'],
-  ])('maps the permission state %s to %s', async (state, expected) => {
+    ['prompt', 'prompt'],
+    ['denied', 'denied'],
+    [undefined, 'prompt'],
+  ])('reads the permission state %s as %s', async (state, expected) => {
     expect(await setup({ state, outcome: FIX }).service.checkPermission()).toBe(expected);
   });
 
@@ -57,28 +57,28 @@ describe('WebLocationService', () => {
       status!.set(next);
     }
     seen.push(await service.checkPermission());
-    expect(seen).toEqual(['denied', 'denied', 'granted', 'granted', 'deniedForever', 'deniedForever', 'denied', 'denied', 'granted']);
+    expect(seen).toEqual(['prompt', 'prompt', 'granted', 'granted', 'denied', 'denied', 'prompt', 'prompt', 'granted']);
     expect(queries()).toBe(1);
   });
 
   it('does not ask again where the browser cannot name the permission', async () => {
     const { service, queries } = setup({ outcome: FIX });
-    for (let i = 0; i < 3; i++) expect(await service.checkPermission()).toBe('denied');
+    for (let i = 0; i < 3; i++) expect(await service.checkPermission()).toBe('prompt');
     expect(queries()).toBe(1);
   });
 
   it('counts a request answered with a fix as granted before the status catches up', async () => {
     // The status is read first, then the prompt is accepted but its change event is still on its way.
     const { service } = setup({ state: 'prompt', outcome: FIX });
-    expect(await service.checkPermission()).toBe('denied');
+    expect(await service.checkPermission()).toBe('prompt');
     expect(await service.requestPermission()).toBe('granted');
   });
 
   it.each<[string, PermissionState | undefined, PermissionState | undefined, Outcome, string]>([
     ['accepted', 'prompt', 'granted', FIX, 'granted'],
-    ['blocked', 'prompt', 'denied', { code: 1, message: 'denied' }, 'deniedForever'],
-    ['dismissed', 'prompt', 'prompt', { code: 1, message: 'dismissed' }, 'denied'],
-    ['refused, no Permissions API', undefined, undefined, { code: 1, message: 'denied' }, 'deniedForever'],
+    ['blocked', 'prompt', 'denied', { code: 1, message: 'denied' }, 'denied'],
+    ['dismissed', 'prompt', 'prompt', { code: 1, message: 'dismissed' }, 'prompt'],
+    ['refused, no Permissions API', undefined, undefined, { code: 1, message: 'denied' }, 'denied'],
     ['accepted without a fix, no Permissions API', undefined, undefined, { code: 2, message: 'off' }, 'granted'],
   ])('a request whose prompt was %s answers by the state afterwards', async (_label, state, stateAfterRead, outcome, expected) => {
     expect(await setup({ state, stateAfterRead, outcome }).service.requestPermission()).toBe(expected);

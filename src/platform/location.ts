@@ -1,7 +1,7 @@
 // The device position: permission, whether positioning works, the current fix.
 
-/** `denied` may still be asked for; `deniedForever` no longer prompts. */
-export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+/** The web's own states: `prompt` may still be asked for; `denied` no longer prompts. */
+export type LocationPermission = PermissionState;
 
 export interface Position {
   readonly lat: number;
@@ -32,12 +32,6 @@ export interface WebLocationServiceOptions {
   readonly permissions?: Permissions;
 }
 
-function fromPermissionState(state: PermissionState): LocationPermission {
-  if (state === 'granted') return 'granted';
-  // 'prompt': not granted yet, but a request will ask.
-  return state === 'denied' ? 'deniedForever' : 'denied';
-}
-
 /**
  * Web implementation on the Permissions API and navigator.geolocation. The web
  * has no "location service enabled" query: a missing geolocation object counts
@@ -58,7 +52,7 @@ export class WebLocationService implements LocationService {
   async checkPermission(): Promise<LocationPermission> {
     const state = await this.queryState();
     // Without the Permissions API nothing says it was granted; a request asks.
-    return state === undefined ? 'denied' : fromPermissionState(state);
+    return state ?? 'prompt';
   }
 
   /** The web prompts on the first position read, so a request is one read whose outcome is ignored. */
@@ -69,8 +63,8 @@ export class WebLocationService implements LocationService {
       return 'granted';
     } catch (error) {
       const state = await this.queryState();
-      if (state !== undefined) return fromPermissionState(state);
-      return (error as GeolocationPositionError).code === 1 ? 'deniedForever' : 'granted';
+      if (state !== undefined) return state;
+      return (error as GeolocationPositionError).code === 1 ? 'denied' : 'granted';
     }
   }
 

@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../l10n/appLocalizations';
 import { describeApiError } from '../../l10n/describeApiError';
 import { priceLabelSar } from '../../l10n/formatters';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
-import { AppBar } from '../../ui/AppBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -49,7 +49,7 @@ export function EarningsScreen() {
 
   return (
     <main className="earnings" data-screen="earnings">
-      <AppBar title={l10n.tabEarnings} />
+      <TitleBar title={l10n.tabEarnings} />
       <div className="earnings__body" aria-busy={load.status === 'loading'}>
         {load.status === 'loading' ? (
           <div className="earnings__center">

@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/l10nProvider';
 import { stepLabel } from '../../l10n/orderLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { AppBar } from '../../ui/AppBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
@@ -40,7 +40,7 @@ export function InProgressScreen({ orderId }: InProgressScreenProps) {
 
   return (
     <main className="qg-order-screen">
-      <AppBar title={l10n.progressTitle} onBack={() => navigator.back()} />
+      <TitleBar title={l10n.progressTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <InProgress order={order} elapsed={elapsed} />}</LoadedContent>
     </main>
   );

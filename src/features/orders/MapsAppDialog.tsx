@@ -3,7 +3,7 @@ import { mdiCheck } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
 import { useL10n } from '../../l10n/l10nProvider';
 import { Icon } from '../../ui/Icon';
-import { SimpleDialog } from '../../ui/SimpleDialog';
+import { ChoiceDialog } from '../../ui/ChoiceDialog';
 import { useServices } from '../../services/services';
 import type { MapsApp } from './orderFlow';
 import { deviceMapsApps, mapsAppName, openDirections, storedMapsApp, storeMapsApp } from './openInMaps';
@@ -21,7 +21,7 @@ export interface MapsAppDialogProps {
 export function MapsAppDialog({ open, current, onChoose, onClose }: MapsAppDialogProps) {
   const l10n = useL10n();
   return (
-    <SimpleDialog open={open} title={l10n.mapsAppChoiceTitle} onClose={onClose}>
+    <ChoiceDialog open={open} title={l10n.mapsAppChoiceTitle} onClose={onClose}>
       <ul className="qg-maps-apps" data-testid="maps-app-choice">
         {deviceMapsApps().map((app) => (
           <li key={app}>
@@ -35,7 +35,7 @@ export function MapsAppDialog({ open, current, onChoose, onClose }: MapsAppDialo
           </li>
         ))}
       </ul>
-    </SimpleDialog>
+    </ChoiceDialog>
   );
 }
 

@@ -7,7 +7,7 @@ import { useL10n } from '../../l10n/l10nProvider';
 import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
-import { AppBar } from '../../ui/AppBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { useMessageBarAbove } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
@@ -45,7 +45,7 @@ export function NavigateScreen({ orderId }: NavigateScreenProps) {
 
   return (
     <main className="qg-order-screen qg-navigate-screen">
-      <AppBar title={l10n.navigateTitle} onBack={() => navigator.back()} />
+      <TitleBar title={l10n.navigateTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <Navigate order={order} />}</LoadedContent>
     </main>
   );

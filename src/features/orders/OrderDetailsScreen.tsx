@@ -8,7 +8,7 @@ import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { cssVar } from '../../theme/palette';
-import { AppBar } from '../../ui/AppBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { useMessageBarAbove } from '../../ui/MessageBar';
 import { BadgeTag } from '../../ui/BadgeTag';
 import { Icon } from '../../ui/Icon';
@@ -40,7 +40,7 @@ export function OrderDetailsScreen({ orderId }: OrderDetailsScreenProps) {
 
   return (
     <main className="qg-order-screen">
-      <AppBar title={l10n.detailsTitle} onBack={() => navigator.back()} />
+      <TitleBar title={l10n.detailsTitle} onBack={() => navigator.back()} />
       <LoadedContent state={load}>{(order) => <OrderDetails order={order} />}</LoadedContent>
     </main>
   );

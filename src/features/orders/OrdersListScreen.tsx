@@ -7,7 +7,7 @@ import { orderStatusLabel } from '../../l10n/orderStatusLabels';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { useDistanceKm, useOfferedOrder, useOfferActions } from '../worker';
-import { AppBar } from '../../ui/AppBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { OrderCard } from '../../ui/OrderCard';
 import { Button } from '../../ui/Button';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -117,7 +117,7 @@ export function OrdersListScreen() {
 
   return (
     <main className="orders-screen" data-screen="orders">
-      <AppBar title={l10n.tabOrders} />
+      <TitleBar title={l10n.tabOrders} />
       {content}
     </main>
   );

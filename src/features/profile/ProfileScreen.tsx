@@ -21,9 +21,9 @@ import { shallowEqual } from '../../lib/store';
 import { useSignOut, useWorker, type WorkerSnapshot } from '../worker';
 import { MapsAppDialog, mapsAppName, storedMapsApp, storeMapsApp, type MapsApp } from '../orders';
 import { useServices } from '../../services/services';
-import { AppBar } from '../../ui/AppBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { Icon } from '../../ui/Icon';
-import { SimpleDialog } from '../../ui/SimpleDialog';
+import { ChoiceDialog } from '../../ui/ChoiceDialog';
 import { useAction } from '../../ui/useAction';
 import { formatRatingOneDecimal } from './ratingFormat';
 import './ProfileScreen.css';
@@ -82,7 +82,7 @@ export function ProfileScreen() {
 
   return (
     <main className="profile" data-screen="profile">
-      <AppBar title={l10n.tabProfile} />
+      <TitleBar title={l10n.tabProfile} />
       <div className="profile__body">
         <section className="profile__header">
           <span className="qg-avatar profile__avatar" aria-hidden="true">
@@ -122,7 +122,7 @@ export function ProfileScreen() {
         </div>
       </div>
 
-      <SimpleDialog open={dialogLocale !== null} title={l10n.profileLanguage} onClose={() => setDialogLocale(null)}>
+      <ChoiceDialog open={dialogLocale !== null} title={l10n.profileLanguage} onClose={() => setDialogLocale(null)}>
         <ul className="profile__languages">
           {LANGUAGES.map(({ code, name: languageName }) => {
             const current = code === dialogLocale;
@@ -139,7 +139,7 @@ export function ProfileScreen() {
             );
           })}
         </ul>
-      </SimpleDialog>
+      </ChoiceDialog>
       <MapsAppDialog open={mapsDialog} current={mapsApp} onChoose={chooseMapsApp} onClose={() => setMapsDialog(false)} />
     </main>
   );

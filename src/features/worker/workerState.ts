@@ -284,9 +284,9 @@ export class WorkerState extends SnapshotStore<WorkerSnapshot> {
     const { location, worker } = this.deps;
     try {
       let permission = await location.checkPermission();
-      if (current() && permission === 'denied') permission = await location.requestPermission();
+      if (current() && permission === 'prompt') permission = await location.requestPermission();
       if (!current()) return;
-      if (permission === 'denied' || permission === 'deniedForever') {
+      if (permission !== 'granted') {
         this.publish({ locationProblem: 'denied' });
         return;
       }

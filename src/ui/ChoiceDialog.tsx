@@ -1,10 +1,10 @@
 import { useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { mdiClose } from '@mdi/js';
 import { Icon } from './Icon';
-import { useToolkitTexts } from './toolkitTexts';
-import './SimpleDialog.css';
+import { useL10n } from '../l10n/l10nProvider';
+import './ChoiceDialog.css';
 
-export interface SimpleDialogProps {
+export interface ChoiceDialogProps {
   open: boolean;
   title: string;
   /** Called for Escape and for a tap outside the box; the caller sets `open` false. */
@@ -13,10 +13,10 @@ export interface SimpleDialogProps {
 }
 
 /** A modal title and list of options on the native <dialog>. */
-export function SimpleDialog({ open, title, onClose, children }: SimpleDialogProps) {
+export function ChoiceDialog({ open, title, onClose, children }: ChoiceDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const texts = useToolkitTexts();
+  const l10n = useL10n();
 
   // Before the frame is painted, so the box never shows as an open but not yet modal page
   // element (Preact runs plain effects a frame later, React at once after a tap).
@@ -52,7 +52,7 @@ export function SimpleDialog({ open, title, onClose, children }: SimpleDialogPro
           </h2>
           {children}
           {/* A screen reader cannot find the backdrop to tap; this is its way out. Last, so opening focuses the first option. */}
-          <button type="button" className="qg-dialog__close" aria-label={texts.closeButtonTooltip} onClick={onClose}>
+          <button type="button" className="qg-dialog__close" aria-label={l10n.closeLabel} onClick={onClose}>
             <Icon path={mdiClose} size={22} />
           </button>
         </div>
@@ -68,7 +68,7 @@ export interface DialogOptionProps {
   lang?: string;
 }
 
-/** One choice of a SimpleDialog. */
+/** One choice of a ChoiceDialog. */
 export function DialogOption({ label, onSelect, selected, lang }: DialogOptionProps) {
   return (
     <button type="button" className="qg-dialog__option" aria-pressed={selected} lang={lang} onClick={onSelect}>
