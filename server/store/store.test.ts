@@ -35,8 +35,8 @@ describe('the database file', () => {
     const worker = (await first.inject({ method: 'POST', url: '/api/__test/workers', payload: { password: 'pw' } })).json();
     await first.inject({ method: 'POST', url: '/api/__test/offers', payload: { workerId: worker.id, order: { id: 'kept/1' } } });
     await first.close();
-    // Refused before the photos' folder is made beside it: nothing else is left.
-    expect(readdirSync(join(dbPath, '..')).sort()).toEqual(['demo.sqlite']);
+    // The photos' folder sits beside the file; nothing else is left.
+    expect(readdirSync(join(dbPath, '..')).sort()).toEqual(['demo.sqlite', 'demo.sqlite-photos']);
 
     const second = await createServer({ dbPath });
     try {
