@@ -150,7 +150,7 @@ describe('the database file', () => {
     newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     newer.close();
     const before = readFileSync(dbPath);
-    await expect(createServer({ dbPath })).rejects.toThrow(`Database schema version ${MIGRATIONS.length + 1} is newer than this server knows; start with --reset`);
+    await expect(createServer({ dbPath })).rejects.toThrow(`${dbPath} has database schema version ${MIGRATIONS.length + 1}, newer than this server knows (${MIGRATIONS.length}); start a newer server, or --reset to replace it`);
     expect(readFileSync(dbPath).equals(before)).toBe(true);
     // Refused before anything is made beside it: no lock left, no photos' folder.
     expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
