@@ -106,7 +106,7 @@ test('the completed screen shows itself at once; an order gone shows the error a
   const completed = layer(page, `/orders/${order.id}/completed`);
   await expect(completed.getByRole('heading', { name: l10n.completedTitle })).toBeVisible();
   await expect(completed.getByText(l10n.completedSubtitle)).toBeVisible();
-  // What was kept shows at once; the answer that it is gone replaces it.
+  await expect(completed.getByTestId('completed-amount').getByTestId('spinner')).toBeVisible();
   await expect(completed.getByTestId('completed-amount')).toHaveText(l10n.errorGeneric);
   await saveScreenshot(page, 'completed-order-gone-en');
 

@@ -20,6 +20,16 @@ export type Query<T> = QueryState<T> & {
 type Mode = { readonly kind: 'kept' } | { readonly kind: 'reloading' } | { readonly kind: 'failed'; readonly error: unknown; readonly key: string; readonly over: Kept<unknown> | undefined };
 
 const KEPT: Mode = { kind: 'kept' };
+const RELOADING: Mode = { kind: 'reloading' };
+
+export interface ResourceOptions {
+  /**
+   * Whether what is kept but no longer fresh is shown while it loads again
+   * (the default), or a spinner instead: a screen that offers the order's
+   * next step shows none it may have passed.
+   */
+  readonly staleShown?: boolean;
+}
 
 /**
  * A screen's data as the cache keeps it under the resource's key: shown at once
@@ -28,14 +38,16 @@ const KEPT: Mode = { kind: 'kept' };
  * answers change it. Only the latest of this screen's loads says failed or
  * loading, and nothing settles after unmount.
  */
-export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>): Query<T> {
+export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>, { staleShown = true }: ResourceOptions = {}): Query<T> {
   const { key } = resource;
   const latestResource = useRef(resource);
   useEffect(() => {
     latestResource.current = resource;
   });
   const kept = useKept<T, Item>(cache, key);
-  const [mode, setMode] = useState<Mode>(KEPT);
+  // Decided once, when the screen is created: a value kept then is fresh or not for its whole life.
+  const [hideKept] = useState(() => !staleShown && !cache.isFresh(resource));
+  const [mode, setMode] = useState<Mode>(() => (hideKept ? RELOADING : KEPT));
   const mounted = useRef(false);
   const serial = useRef(0);
 
@@ -43,7 +55,7 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
     (how: { readonly force: boolean; readonly inPlace: boolean }): Promise<void> => {
       const mine = ++serial.current;
       const current = () => mounted.current && mine === serial.current;
-      if (!how.inPlace) setMode({ kind: 'reloading' });
+      if (!how.inPlace) setMode(RELOADING);
       return cache.read(latestResource.current, { force: how.force }).then(
         () => {
           if (current()) setMode(KEPT);
@@ -60,11 +72,11 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
 
   useEffect(() => {
     mounted.current = true;
-    if (!cache.isFresh(latestResource.current)) void load({ force: false, inPlace: true });
+    if (!cache.isFresh(latestResource.current)) void load({ force: false, inPlace: !hideKept }).catch(() => undefined);
     return () => {
       mounted.current = false;
     };
-  }, [cache, key, load]);
+  }, [cache, key, load, hideKept]);
 
   const reload = useCallback(() => load({ force: true, inPlace: false }), [load]);
   const refresh = useCallback(

@@ -14,10 +14,10 @@ export function useOrderList(): Query<PagedOrders> & { readonly more: () => Prom
   return { ...query, more };
 }
 
-/** One order by id, shown at once when the cache holds it, read by its id otherwise. */
+/** One order by id, shown at once when the cache holds it fresh, read by its id otherwise (a spinner meanwhile). */
 export function useOrder(id: string): Query<WorkerOrder> {
   const api = useOrdersApi();
-  return useResource(api.cache, api.order(id));
+  return useResource(api.cache, api.order(id), { staleShown: false });
 }
 
 const stepsOf = (api: OrdersApi) => ({
@@ -44,7 +44,7 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
       },
     };
   }, [api, id]);
-  return useResource(api.cache, resource);
+  return useResource(api.cache, resource, { staleShown: false });
 }
 
 /**
