@@ -113,8 +113,29 @@ test.describe('earnings by period', () => {
       await expect(rows).toHaveCount(3);
       // A load the return set off would have gone out by the frames after it.
       await nextFrames(page);
-      // Home, shown again on the way, read the list again for an order in work; this screen nothing.
-      expect(requests.count).toBe(loads + 1);
+      // Home, shown again on the way, still holds its order in work fresh; this screen reads nothing.
+      expect(requests.count).toBe(loads);
+    });
+  }
+
+  for (const locale of ['en', 'ar'] as Locale[]) {
+    test(`after midnight in Riyadh, Daily holds the night's orders whatever their UTC date (${locale})`, async ({ page, control }) => {
+      const l10n = texts(locale);
+      const sar = (x: number) => `${x.toFixed(1)} ${locale === 'en' ? 'SAR' : 'ريال'}`;
+      const account = await control.newWorker();
+      // 02:10 on the 16th in Riyadh is 23:10 UTC on the 15th; 23:30 on the 15th is yesterday's.
+      await control.seedOrder(account, { price: 40, status: 'completed', updated_at: '2025-03-15T23:10:00Z', completed_at: '2025-03-15T23:10:00Z' });
+      await control.seedOrder(account, { price: 20, status: 'completed', updated_at: '2025-03-15T20:30:00Z', completed_at: '2025-03-15T20:30:00Z' });
+      await control.fault(account, { method: 'GET', path: '/api/worker/earnings', status: 200, body: { today: 40, this_week: 60, this_month: 60, orders_completed_total: 2 }, times: 5 });
+      await page.clock.setFixedTime(new Date('2025-03-15T23:30:00Z'));
+      await signIn(page, account, { locale });
+      await tab(page, l10n.tabEarnings).click();
+
+      const total = screen(page).locator('section.earnings__total');
+      await expect(total).toHaveText(`${l10n.earningsTotalToday}${sar(40)}${l10n.orderCountLabel(1)}`);
+      await expect(screen(page).getByTestId('earnings-history').locator('.earnings__price')).toHaveText([sar(40)]);
+      await periodButton(page, l10n.earningsWeekly).click();
+      await expect(screen(page).getByTestId('earnings-history').locator('.earnings__price')).toHaveText([sar(40), sar(20)]);
     });
   }
 

@@ -254,9 +254,12 @@ const SURFACES: readonly Surface[] = [
     wrongType: ({ orderId }) => json({ data: [order({ id: orderId, price: '45' })] }),
     arrange: async (scene) => {
       scene.orderId = String((await seedOrder(scene.request, scene.account, { status: 'assigned' })).id);
+      await scene.page.clock.install();
       await signIn(scene.page, scene.account, { locale: scene.locale });
       await openOrdersTab(scene);
       await expect(topLayer(scene.page).getByTestId('history-tile')).toBeVisible();
+      // The details read the order by its id once the list's copy is no longer fresh.
+      await scene.page.clock.fastForward(11_000);
     },
     act: openSeededOrder,
     shows: async ({ page, orderId, l10n }, text, timeout) => {

@@ -41,16 +41,20 @@ test.describe('a season of history', () => {
     const l10n = await signIn(page, worker, { locale: 'en' });
     await tab(page, l10n.tabOrders).click();
     const branch = shownBranch(page);
-    const list = branch.getByRole('list', { name: l10n.orderCountLabel(ORDERS) });
     await expect(branch.getByTestId('history-tile').first()).toBeVisible();
+    // The first page, with more to come: the length so far, and unknown to screen readers.
+    await expect(branch.getByRole('list', { name: l10n.orderCountMoreLabel(50) })).toBeVisible();
+    await expect(branch.getByTestId('history-tile').first().locator('xpath=..')).toHaveAttribute('aria-setsize', '-1');
 
-    await expect(list).toBeVisible();
-    // Down to the end a screen and a half at a time, noting what is drawn after each step.
+    // Down to the end a screen and a half at a time, noting what is drawn after each step; pages come on the way.
     const steps = await branch.evaluate(async (el) => {
       const out: { rows: { position: number; size: number; id: string | null }[]; elements: number }[] = [];
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const more = () => el.querySelector('[aria-setsize="-1"]') !== null;
       for (;;) {
         await frame();
+        // At the bottom while a page is on its way: wait for it.
+        for (let i = 0; i < 200 && more() && el.scrollTop + el.clientHeight >= el.scrollHeight - 1; i++) await frame();
         out.push({
           rows: [...el.querySelectorAll<HTMLElement>('[aria-posinset]')].map((row) => ({
             position: Number(row.getAttribute('aria-posinset')),
@@ -69,7 +73,7 @@ test.describe('a season of history', () => {
     for (const [step, { rows, elements }] of steps.entries()) {
       if (rows.length > MAX_TILES || elements > MAX_ELEMENTS) faults.push(`step ${step}: ${rows.length} tiles, ${elements} elements`);
       for (const [i, row] of rows.entries()) {
-        if (row.size !== ORDERS || row.position !== rows[0].position + i || row.id !== ids[row.position - 1]) faults.push(`step ${step}: ${JSON.stringify(row)}`);
+        if (![ORDERS, -1].includes(row.size) || row.position !== rows[0].position + i || row.id !== ids[row.position - 1]) faults.push(`step ${step}: ${JSON.stringify(row)}`);
         seen.add(row.position);
       }
     }
@@ -78,6 +82,7 @@ test.describe('a season of history', () => {
     expect(seen.size).toBe(ORDERS);
     const last = branch.locator(`[data-order-id="${ids.at(-1)}"]`);
     await expect(last).toBeInViewport();
+    await expect(branch.getByRole('list', { name: l10n.orderCountLabel(ORDERS) })).toBeVisible();
 
     // Midway, with rows left out above and below, the list is still a proper list to axe.
     await branch.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
@@ -101,6 +106,8 @@ test.describe('a season of history', () => {
     const history = shownBranch(page).getByTestId('earnings-history');
     await expect(history.locator('li').first()).toBeVisible();
     await shownBranch(page).getByRole('button', { name: l10n.earningsWeekly, exact: true }).click();
+    // The window's pages follow the first one by one, until the length is known.
+    await expect(history.locator('li[aria-posinset="1"]')).not.toHaveAttribute('aria-setsize', '-1', { timeout: 30_000 });
     const count = shownBranch(page).locator('.earnings__total-count');
     const weekly = Number((await count.textContent())!.replace(/\D/g, '').replace(/^/, '') || NaN);
     expect(weekly).toBeGreaterThan(1000);
@@ -120,6 +127,6 @@ test.describe('a season of history', () => {
     await shownBranch(page).evaluate((el) => (el.scrollTop = 0));
     const box = (await shownBranch(page).locator('.earnings__total').boundingBox())!;
     await touchDrag(page, { x: box.x + 40, y: box.y + 10 }, { x: box.x + 40, y: box.y + 260 });
-    await expect(history.locator('li[aria-posinset="1"]')).toHaveAttribute('aria-setsize', String(weekly + 1), { timeout: 10_000 });
+    await expect(history.locator('li[aria-posinset="1"]')).toHaveAttribute('aria-setsize', String(weekly + 1), { timeout: 30_000 });
   });
 });

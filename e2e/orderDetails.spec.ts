@@ -101,17 +101,23 @@ for (const [wire, opens, status] of [
 
 test('an order that is no longer among his orders shows "Something went wrong"', async ({ page, request, newWorker }) => {
   const account = await newWorker();
-  const order = await seedOrder(request, account, { status: 'assigned' });
+  const order = await seedOrder(request, account, { status: 'completed' });
+  await page.clock.install();
   const l10n = await signIn(page, account, { locale: 'en' });
   await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
   const tile = page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`);
   await expect(tile).toBeVisible();
-  // Taken away between the list and the tap.
-  await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 200, body: JSON.stringify({ data: [] }) });
+  // Taken away while the list was up long enough to be read again: the read by id finds none.
+  await page.clock.fastForward(11_000);
+  const byId = page.waitForResponse((r) => new URL(r.url()).searchParams.has('id'));
+  await page.route((url) => url.pathname === '/api/worker/orders' && url.searchParams.has('id'), (route) => route.fulfill({ json: { data: [] } }));
   await tile.click();
+  await byId;
   const details = layer(page, `/orders/${order.id}`);
   await expect(details.getByTestId('load-error')).toHaveText(l10n.errorGeneric);
   await expect(details.getByRole('button')).toHaveCount(1); // only the back arrow
   await details.getByRole('button', { name: 'Back' }).click();
-  await expect(tile).toBeVisible();
+  // Gone from the list as well.
+  await expect(page.locator('[data-screen="orders"]')).toBeVisible();
+  await expect(tile).toHaveCount(0);
 });

@@ -59,7 +59,8 @@ for (const locale of LOCALES) {
       const worker = await newWorker();
       await control.seedOrder(worker, { status: 'completed', zone: 'Al Nakheel' });
       await signIn(page, worker, { locale });
-      await page.route(`**${ORDERS}`, (route) => route.abort('connectionrefused'), { times: 1 });
+      // The list's first page, whatever its query.
+      await page.route((url) => url.pathname === ORDERS && url.searchParams.has('limit'), (route) => route.abort('connectionrefused'), { times: 1 });
       await openOrders(page, locale);
 
       await expect(ordersScreen(page).getByText(l10n.errorConnection)).toBeVisible();
@@ -125,7 +126,7 @@ test.describe('orders tab, actions', () => {
     await expect(tiles(page)).toHaveCount(1);
   });
 
-  test('reject clears the card and reloads; a failing reload shows the error and the bar', async ({ page, control, newWorker }) => {
+  test('reject clears the card without reading the list again; a failing reject keeps the card and says why', async ({ page, control, newWorker }) => {
     const l10n = texts('en');
     const worker = await newWorker({ status: 'available' });
     await control.seedOrder(worker, { status: 'completed', zone: 'Al Wurud' });
@@ -139,15 +140,17 @@ test.describe('orders tab, actions', () => {
     await card.getByRole('button', { name: l10n.orderReject }).click();
     await expect(card).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(1);
-    expect(await listLoads(control, worker)).toBe(loads + 1);
+    await expect(tiles(page)).toContainText('Al Wurud');
+    await nextFrames(page);
+    expect(await listLoads(control, worker)).toBe(loads);
 
-    await control.offer(worker, { zone: 'Al Aqiq' });
+    const second = await control.offer(worker, { zone: 'Al Aqiq' });
     await expect(card).toBeVisible({ timeout: 7000 });
-    await control.fault(worker, { method: 'GET', path: ORDERS, status: 503, body: { message: 'Orders are resting.' } });
+    await control.fault(worker, { method: 'POST', path: `${ORDERS}/${second.id}/reject`, status: 503, body: { message: 'Orders are resting.' } });
     await card.getByRole('button', { name: l10n.orderReject }).click();
-    await expect(ordersScreen(page).getByText('Orders are resting.')).toBeVisible();
     await expect(messageBar(page)).toHaveText('Orders are resting.');
-    await expect(ordersScreen(page).getByRole('button', { name: l10n.retry })).toBeVisible();
+    await expect(card).toBeVisible();
+    await expect(tiles(page)).toHaveCount(1);
   });
 
   test('accept opens the details without reloading; back shows the same list', async ({ page, control, newWorker }) => {
@@ -169,16 +172,18 @@ test.describe('orders tab, actions', () => {
     await page.goBack();
     await expect(ordersScreen(page)).toBeVisible();
     await expect(card).toHaveCount(0);
-    // Not reloaded: the accepted order now shows among the tiles with the status it was loaded with.
+    // Not reloaded: the accept's answer made the order the one in work, first among the tiles.
     await expect(tiles(page)).toHaveCount(3);
-    await expect(tiles(page).filter({ hasText: 'Hittin' })).toContainText(l10n.statusOffered);
+    await expect(tiles(page).first()).toHaveAttribute('data-order-id', String(b.id));
+    await expect(tiles(page).first()).toContainText(l10n.statusAssigned);
     await expect(ordersScreen(page).locator('.orders-screen__list[data-kept]')).toHaveCount(1);
   });
 
   test('a tile opens its order, also with "/" in the id; back returns to the tab unchanged', async ({ page, control, newWorker }) => {
     const l10n = texts('en');
     const worker = await newWorker();
-    const odd = await control.seedOrder(worker, { id: `QG/2025/${worker.id}?x`, status: 'assigned', zone: 'Al Murabba' });
+    // Done, so it stays in the history, at its end (an order in work would come first).
+    const odd = await control.seedOrder(worker, { id: `QG/2025/${worker.id}?x`, status: 'completed', zone: 'Al Murabba' });
     for (let i = 0; i < 14; i++) await control.seedOrder(worker, { status: 'completed', zone: `Zone ${i}` });
     await signIn(page, worker, { locale: 'en' });
     await openOrders(page, 'en');

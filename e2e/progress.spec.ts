@@ -1,4 +1,5 @@
 // The in-progress and completed screens: the clock, the checklist, finishing, and the closing screen.
+import type { Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { fault, layer, liveIntervals, seedOrder, sentStatuses, watchIntervals } from './support/orderScenes';
 import { openOrderFromList, recordHandoffs } from './support/orderScreens';
@@ -35,15 +36,29 @@ test('an order already in progress sends nothing on opening; going back stops th
   expect(await sentStatuses(request, account, order.id)).toEqual([]);
 });
 
+/** Reads of one order by id answer `answer`, after `delayMs`; other reads of the list pass. */
+async function orderReads(page: Page, answer: { status: number; json: unknown }, delayMs = 0) {
+  await page.route(
+    (url) => url.pathname === '/api/worker/orders' && url.searchParams.has('id'),
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await route.fulfill(answer);
+    },
+  );
+}
+
 test('a failed load replaces the content while the clock keeps running unseen', async ({ page, request, newWorker }) => {
   const account = await newWorker();
+  // The fake clock first, so the watch sees its intervals.
+  await page.clock.install();
   await watchIntervals(page);
   const order = await seedOrder(request, account, { status: 'in_progress' });
   const l10n = await openOrderFromList(page, account, order.id);
-  // The details have their order before the list starts failing.
+  // The details have their order; the service opens when that is old enough to be read again, and the read fails.
   const continueOrder = layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder });
   await expect(continueOrder).toBeVisible();
-  await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 503, body: JSON.stringify({ message: 'Maintenance, back soon' }) });
+  await page.clock.fastForward(11_000);
+  await orderReads(page, { status: 503, json: { message: 'Maintenance, back soon' } });
   await continueOrder.click();
 
   const progress = layer(page, `/orders/${order.id}/progress`);
@@ -79,11 +94,13 @@ test('a failed finish keeps the screen as it was; a second press completes the o
 test('the completed screen shows itself at once; an order gone shows the error and the way back still works', async ({ page, request, newWorker }) => {
   const account = await newWorker();
   const order = await seedOrder(request, account, { status: 'completed' });
+  await page.clock.install();
   const l10n = await openOrderFromList(page, account, order.id);
-  // The details have their order before the list loses it.
+  // The details have their order; the closing screen opens when that is old enough to be read again, and it is gone.
   const continueOrder = layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder });
   await expect(continueOrder).toBeVisible();
-  await fault(request, account, { method: 'GET', path: '/api/worker/orders', status: 200, body: JSON.stringify({ data: [] }), delayMs: 1500 });
+  await page.clock.fastForward(11_000);
+  await orderReads(page, { status: 200, json: { data: [] } }, 1500);
   await continueOrder.click();
 
   const completed = layer(page, `/orders/${order.id}/completed`);
@@ -95,7 +112,8 @@ test('the completed screen shows itself at once; an order gone shows the error a
 
   await completed.getByRole('button', { name: l10n.completedBackToOrders }).click();
   await expect(page.locator('.nav-layer[data-location^="/orders/"]')).toHaveCount(0);
-  await expect(page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`)).toBeVisible();
+  await expect(page.locator('[data-screen="orders"]')).toBeVisible();
+  await expect(page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`)).toHaveCount(0);
 });
 
 test.describe('on an iPhone', () => {

@@ -47,11 +47,13 @@ for (const locale of LOCALES) {
     await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
     expect(await backendStatus(request, id)).toBe('in_progress');
 
-    // Back on the navigate screen: the drive is over, nothing offers to arrive again.
+    // Back on the navigate screen: the drive is over, nothing offers to arrive again; the button says it leads back into the service.
     await page.goBack();
     await expect(navigate.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
     await expect(navigate.getByRole('button', { name: l10n.navigateArrived })).toHaveCount(0);
     await expect(navigate.getByText(l10n.navigateOnTheWay)).toHaveCount(0);
+    await expect(navigate.getByTestId('navigate-action')).toHaveText(l10n.navigateBackToService);
+    await expect(navigate.getByRole('button', { name: l10n.navigateStart })).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-navigate-${locale}`);
     // Its button leads on to the service without sending anything.
     await navigate.getByTestId('navigate-action').click();

@@ -9,6 +9,7 @@ import { coldStart, laterScreens, lighthouseMedians, LATER_SCREENS, median } fro
 import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 import { historyBench } from './historyBench.mjs';
+import { visitsBench } from './visitsBench.mjs';
 import { measureOfferLatency } from './offerLatency.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -45,6 +46,16 @@ function ourBuild(ui) {
 
 const ratio = (a, b) => (b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(2)}×` : 'n/a');
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
+
+// BENCH_ONLY=visits: the visits table alone; with BENCH_BEFORE_DIST, that build beside this one.
+if (process.env.BENCH_ONLY === 'visits') {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  const before = process.env.BENCH_BEFORE_DIST;
+  const builds = before ? { before: resolve(before), after: ourBuild('preact') } : { app: ourBuild('preact') };
+  const sizes = (process.env.BENCH_HISTORY_SIZES ?? '10,1000,5000').split(',').map(Number);
+  await visitsBench(browser, builds, { port: PORT, runs: RUNS, sizes, perDay: 200 }).finally(() => browser.close());
+  process.exit(0);
+}
 
 // BENCH_ONLY=history: the history table alone, on the Preact build.
 if (process.env.BENCH_ONLY === 'history') {

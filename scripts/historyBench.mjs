@@ -9,6 +9,7 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { control, startDemoBackEnd } from './demoBackEnd.mjs';
 import { median } from './benchMeasures.mjs';
+import { visitsBench } from './visitsBench.mjs';
 
 const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '10,1000,5000').split(',').map(Number);
 // 200 a day puts most of the 5,000 in this month and a fifth of them in the week: the earnings' worst case.
@@ -261,6 +262,8 @@ export async function historyBench(browser, distDir, { port, runs }) {
     server.stop();
   }
   printHistory(results, runs);
+  // Beside it, on back-ends of their own: what the day's visits cost on the wire.
+  await visitsBench(browser, { app: distDir }, { port: port + 1, runs, sizes: SIZES, perDay: PER_DAY });
   return results;
 }
 

@@ -7,11 +7,13 @@ import { BadIdempotencyKey, idempotencyKey, stepFingerprint } from '../domain/id
 import { parseInstant } from '../domain/instant.ts';
 import { domainText } from '../domain/messages.ts';
 import { BadListQuery, parseListQuery, queryOrderList } from '../domain/orderList.ts';
-import { orderJson, workerJson } from '../domain/wireFormat.ts';
+import { orderJson, readableOrders, workerJson } from '../domain/wireFormat.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
 import { badRequestSchema, earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
 import type { ExtensionName } from '../wire/types.ts';
+import type { PhotoFiles } from '../store/photoFiles.ts';
 import { bodyAsObject, requireWorker } from './auth.ts';
+import { photoRoutes } from './photos.ts';
 
 const idParams = {
   type: 'object',
@@ -80,6 +82,7 @@ const availabilitySchema = {
 
 export interface WorkerRouteOptions {
   durablePositions: boolean;
+  photoFiles: PhotoFiles;
   /** Whether this account is to be answered as by a back-end without that extension (test control). */
   plain?: (userId: string, extension: ExtensionName) => boolean;
 }
@@ -100,9 +103,10 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: Work
         if (!(error instanceof BadListQuery)) throw error;
         return reply.code(400).send({ message: error.message, errors: { [error.param]: [error.message] } });
       }
-      if (!query) return { data: domain.orders.ofWorker(request.worker.id).map(orderJson) };
+      const readable = (rows: Parameters<typeof readableOrders>[0]) => readableOrders(rows, (line) => request.log.error(line));
+      if (!query) return { data: readable(domain.orders.ofWorker(request.worker.id)) };
       const page = queryOrderList(domain.store, request.worker.id, query);
-      return { data: page.rows.map(orderJson), ...(page.next === undefined ? {} : { next: page.next }) };
+      return { data: readable(page.rows), ...(page.next === undefined ? {} : { next: page.next }) };
     });
 
     worker.get('/orders/offered', { schema: offeredSchema }, async (request) => {
@@ -158,6 +162,8 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: Work
     worker.get('/me', { schema: { response: workerAnswer } }, async (request) => ({ worker: workerJson(request.worker) }));
 
     worker.get('/earnings', { schema: { response: { 200: earningsSchema } } }, async (request) => domain.earnings(request.worker.id));
+
+    photoRoutes(worker, domain, { files: options.photoFiles, off: (userId) => isPlain(userId, 'photos') });
 
     // Unknown worker paths still need the token, and then answer like the rest of the API.
     worker.all('/*', async (request, reply) => reply.code(404).send({ message: messages(requestLanguage(request)).notFound() }));

@@ -112,7 +112,34 @@ CREATE TABLE IF NOT EXISTS idempotent_answers (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idempotent_answers_created ON idempotent_answers(created_at);
 `,
+  // Order photos: each row names its file (beside the database, by the hash of its bytes).
+  `
+CREATE TABLE IF NOT EXISTS order_photos (
+  order_id TEXT NOT NULL,
+  stage TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  taken_at INTEGER NOT NULL,
+  stored_at INTEGER NOT NULL,
+  PRIMARY KEY (order_id, stage, n)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS order_photos_file ON order_photos(sha256);
+`,
+  // Strangers' failed sign-ins at an account, kept with it, so that traffic about other accounts cannot make them forgotten.
+  // One row per account at most (written only for an e-mail of an account).
+  `
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  email TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
-export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers'];
+export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers', 'order_photos', 'sign_in_failures'];

@@ -12,15 +12,10 @@ import { AuthController, SessionProvider } from '../features/session';
 import { ConnectionState, HomeScreen, NotificationService, WorkerProvider, WorkerState } from '../features/worker';
 import { LazyKeptWork, WorkProvider } from '../features/work';
 import { anEarningsSummary, anOrder, aProfile } from '../testing/factories';
-import {
-  FakeDeviceNotifications,
-  FakeLocationService,
-  FakeNetworkStatus,
-  FakePageLifecycle,
-  memoryWorkStores,
-  MemoryCredentialStore,
-  MemoryPreferences,
-} from '../testing/platformFakes';
+import { FakeLocationService } from '../testing/locationFake';
+import { FakeDeviceNotifications } from '../testing/notificationFakes';
+import { FakeNetworkStatus, FakePageLifecycle } from '../testing/pageFakes';
+import { MemoryCredentialStore, MemoryPreferences, memoryWorkStores } from '../testing/storageFakes';
 import { flush, render, type Rendered } from '../testing/render';
 import { fakeOrders, fakeServices, FakeOrdersRepository, WithServices } from '../testing/services';
 import { RootShell } from './RootShell';
@@ -74,6 +69,8 @@ function fakeDay(orders: WorkerOrder[]) {
   const workerApi = new FakeWorkerApi(kept);
   const location = new FakeLocationService();
   const notifications = new NotificationService(new FakeDeviceNotifications());
+  // Asked at start-up, as the splash does, so the first offer's notification changes no permission.
+  void notifications.init();
   const network = new FakeNetworkStatus(true);
   const connection = new ConnectionState({ network, answers: { onAnswer: () => () => undefined } });
   const state = new WorkerState({ worker: workerApi, location, notifications, locale, pollWatch: connection });

@@ -104,3 +104,16 @@ describe('WorkerResources', () => {
     expect(resources.cache.peek<PagedOrders>('orders')?.value.orders.map((o) => o.id)).toEqual(['a']);
   });
 });
+
+describe('WorkerResources, an order no longer his', () => {
+  it('a read by id that finds none takes it off every key, so nothing shows it again', async () => {
+    const { resources, repository } = setup([order('a', 'assigned'), order('b', 'completed')]);
+    await resources.cache.read(resources.orderList);
+    await resources.cache.read(resources.inWork);
+    repository.orders = [order('b', 'completed')];
+    await expect(resources.cache.read(resources.order('a'), { force: true })).rejects.toMatchObject({ name: 'OrderNotFoundError' });
+    expect(resources.cache.peek<PagedOrders>('orders')?.value.orders.map((o) => o.id)).toEqual(['b']);
+    expect(resources.cache.peek('inWork')?.value).toBeNull();
+    expect(resources.orderById('a')).toBeUndefined();
+  });
+});

@@ -18,6 +18,7 @@
 import { ResourceCache, STALE, type Kept, type Merge, type Resource } from '../lib/resourceCache';
 import type { EarningsSummary } from '../models/earnings';
 import type { OrderStatus, WorkerOrder } from '../models/order';
+import { OrderNotFoundError } from './apiErrors';
 import type { OrdersPage, OrdersQuery, WorkerRepository } from './workerRepository';
 
 /** Orders in pages: those loaded so far, and the cursor of the next page (null: none follow). */
@@ -82,6 +83,9 @@ type Repository = Pick<WorkerRepository, 'fetchOrdersPage' | 'fetchOrder' | 'fet
 export class WorkerResources {
   readonly cache: ResourceCache<WorkerOrder>;
   private readonly pagesOnTheWay = new Map<string, Promise<void>>();
+  // Every paged list asked for, so an order no longer his leaves them all.
+  private readonly pagedKeys = new Set<string>();
+  private readonly pagedMerges = new Map<string, Merge<PagedOrders, WorkerOrder>>();
 
   constructor(
     private readonly repository: Repository,
@@ -108,7 +112,13 @@ export class WorkerResources {
       const held = this.orderById(id);
       if (held && !held.stale) this.cache.write(key, held.value, mergeOne, held.at);
     }
-    return { key, load: () => this.repository.fetchOrder(id), freshMs: ORDER_FRESH_MS, merge: mergeOne };
+    const load = () =>
+      this.repository.fetchOrder(id).catch((error: unknown) => {
+        // No longer his: shown nowhere any more.
+        if (error instanceof OrderNotFoundError) this.forget(id);
+        throw error;
+      });
+    return { key, load, freshMs: ORDER_FRESH_MS, merge: mergeOne };
   }
 
   readonly inWork: Resource<WorkerOrder | null, WorkerOrder> = {
@@ -158,14 +168,24 @@ export class WorkerResources {
     return order;
   }
 
-  /** The order is no longer his: it leaves the offer, the list and its own key. */
+  /** The order is no longer his once rejected. */
   async reject(id: string): Promise<void> {
     await this.repository.reject(id);
-    const offer = this.cache.peek<WorkerOrder | null>('offer');
-    if (offer?.value && String(offer.value.id) === id) this.cache.write('offer', null, mergeOffer);
-    const list = this.cache.peek<PagedOrders>('orders');
-    if (list) this.cache.write('orders', { ...list.value, orders: list.value.orders.filter((order) => String(order.id) !== id) }, this.orderList.merge, list.at);
-    this.cache.invalidate(`order:${id}`);
+    this.forget(id);
+  }
+
+  /** An order no longer his leaves every key: the offer, the order in work, the lists and its own. */
+  private forget(id: string): void {
+    const is = (order: WorkerOrder | null | undefined) => order != null && String(order.id) === id;
+    for (const key of ['offer', 'inWork']) {
+      const kept = this.cache.peek<WorkerOrder | null>(key);
+      if (kept && is(kept.value)) this.cache.write(key, null, key === 'offer' ? mergeOffer : mergeInWork, kept.at);
+    }
+    for (const key of this.pagedKeys) {
+      const list = this.cache.peek<PagedOrders>(key);
+      if (list?.value.orders.some(is)) this.cache.write(key, { ...list.value, orders: list.value.orders.filter((order) => !is(order)) }, this.pagedMerges.get(key), list.at);
+    }
+    this.cache.remove(`order:${id}`);
   }
 
   /** Sends the order's next status; the answer is taken everywhere. */
@@ -189,7 +209,7 @@ export class WorkerResources {
       const kept = this.cache.peek<WorkerOrder | null>(key);
       if (kept && matches(kept.value)) return { ...kept, value: kept.value };
     }
-    for (const key of ['orders']) {
+    for (const key of this.pagedKeys) {
       const kept = this.cache.peek<PagedOrders>(key);
       const order = kept?.value.orders.find(matches);
       if (kept && order) return { ...kept, value: order };
@@ -202,6 +222,9 @@ export class WorkerResources {
   }
 
   private paged(key: string, query: OrdersQuery, joins: (item: WorkerOrder) => boolean): PagedResource {
+    const merge = mergePages(joins);
+    this.pagedKeys.add(key);
+    this.pagedMerges.set(key, merge);
     return {
       key,
       query,
@@ -209,7 +232,7 @@ export class WorkerResources {
         const page: OrdersPage = await this.repository.fetchOrdersPage({ ...query, limit: PAGE_SIZE });
         return { orders: page.orders, next: page.next };
       },
-      merge: mergePages(joins),
+      merge,
     };
   }
 }

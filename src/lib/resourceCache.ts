@@ -15,7 +15,7 @@
  * - Subscribe: `cache.subscribe(key, listener)` calls `listener` after each
  *   change of that key (a write, a spread, a load landing, marked stale);
  *   returns the unsubscribe. `cache.write(key, value, merge?)` puts a value;
- *   `cache.invalidate(key)` marks it stale.
+ *   `cache.remove(key)` drops it.
  * - `cache.clear()` at sign-out: everything goes, loads on their way land nowhere.
  */
 
@@ -102,12 +102,9 @@ export class ResourceCache<Item = never> {
     for (const key of changed) this.tell(key);
   }
 
-  /** Marks the key's entry stale: shown as it is, loaded again at its next read. */
-  invalidate(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry || entry.kept.stale) return;
-    entry.kept = { ...entry.kept, stale: true };
-    this.tell(key);
+  /** Drops the key's entry: the next read loads, and readers see nothing kept. */
+  remove(key: string): void {
+    if (this.entries.delete(key)) this.tell(key);
   }
 
   subscribe(key: string, listener: () => void): () => void {

@@ -9,11 +9,8 @@ import type { PushPlatform } from '../platform/push';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { ScreenWakeLock } from '../platform/wakeLock';
 
-/** What the order and earnings screens read and send: the back-end's resources in their cache. */
-export type OrdersApi = Pick<
-  WorkerResources,
-  'cache' | 'offer' | 'order' | 'inWork' | 'orderList' | 'earnings' | 'completedSince' | 'more' | 'setStatus' | 'orderById'
->;
+/** What the order and earnings screens read and send: the back-end's resources in their cache (a new one needs nothing here). */
+export type OrdersApi = WorkerResources;
 
 /** The orders' code comes with the signed-in shell: `current` is null until `load()` has brought it. */
 export interface LazyOrders {

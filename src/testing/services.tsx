@@ -1,6 +1,6 @@
 // The services a screen reaches, as fakes: the back-end's order endpoints in
-// memory under the real cache, and the device's services from platformFakes,
-// each replaceable by a test.
+// memory under the real cache, and the device's services from the platform
+// fakes, each replaceable by a test.
 import type { ReactNode } from 'react';
 import type { OrderStatus, WorkerOrder } from '../models/order';
 import { OrderNotFoundError } from '../data/apiErrors';
@@ -9,7 +9,9 @@ import { WorkerResources } from '../data/workerResources';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { ServicesProvider, type LazyOrders, type Services } from '../services/services';
 import { anEarningsSummary } from './factories';
-import { FakePageLifecycle, FakePushPlatform, FakeScreenWakeLock, MemoryPreferences } from './platformFakes';
+import { FakePushPlatform } from './notificationFakes';
+import { FakePageLifecycle, FakeScreenWakeLock } from './pageFakes';
+import { MemoryPreferences } from './storageFakes';
 
 type OrderEndpoints = Pick<
   WorkerRepository,

@@ -64,6 +64,21 @@ describe('useResource', () => {
     expect(statuses()).toEqual(['fetched', 'newer']);
   });
 
+  it('told not to show a stale value, shows loading until the new one lands', async () => {
+    seen = [];
+    const cache = new ResourceCache<string>();
+    cache.write('k', 'old');
+    function Strict() {
+      const query = useResource(cache, resource(async () => 'new', 1), { staleShown: false });
+      seen.push(query);
+      return null;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    view = render(<Strict />);
+    await flush();
+    expect(statuses()).toEqual(['loading', 'new']);
+  });
+
   it('follows what other answers put under its key', async () => {
     seen = [];
     const cache = new ResourceCache<string>();

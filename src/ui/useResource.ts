@@ -20,6 +20,21 @@ export type Query<T> = QueryState<T> & {
 type Mode = { readonly kind: 'kept' } | { readonly kind: 'reloading' } | { readonly kind: 'failed'; readonly error: unknown; readonly key: string; readonly over: Kept<unknown> | undefined };
 
 const KEPT: Mode = { kind: 'kept' };
+const RELOADING: Mode = { kind: 'reloading' };
+
+export interface ResourceOptions {
+  /**
+   * Whether what is kept but no longer fresh is shown while it loads again
+   * (the default), or a spinner instead: a screen that offers the order's
+   * next step shows none it may have passed.
+   */
+  readonly staleShown?: boolean;
+  /**
+   * Failures after which what is kept is shown all the same, stale or not
+   * (no connection: the phone's copy is all there is).
+   */
+  readonly keptWhen?: (error: unknown) => boolean;
+}
 
 /**
  * A screen's data as the cache keeps it under the resource's key: shown at once
@@ -28,14 +43,18 @@ const KEPT: Mode = { kind: 'kept' };
  * answers change it. Only the latest of this screen's loads says failed or
  * loading, and nothing settles after unmount.
  */
-export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>): Query<T> {
+export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>, { staleShown = true, keptWhen }: ResourceOptions = {}): Query<T> {
   const { key } = resource;
   const latestResource = useRef(resource);
+  const keptWhenRef = useRef(keptWhen);
   useEffect(() => {
     latestResource.current = resource;
+    keptWhenRef.current = keptWhen;
   });
   const kept = useKept<T, Item>(cache, key);
-  const [mode, setMode] = useState<Mode>(KEPT);
+  // Decided once, when the screen is created: a value kept then is fresh or not for its whole life.
+  const [hideKept] = useState(() => !staleShown && !cache.isFresh(resource));
+  const [mode, setMode] = useState<Mode>(() => (hideKept ? RELOADING : KEPT));
   const mounted = useRef(false);
   const serial = useRef(0);
 
@@ -43,15 +62,16 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
     (how: { readonly force: boolean; readonly inPlace: boolean }): Promise<void> => {
       const mine = ++serial.current;
       const current = () => mounted.current && mine === serial.current;
-      if (!how.inPlace) setMode({ kind: 'reloading' });
+      if (!how.inPlace) setMode(RELOADING);
       return cache.read(latestResource.current, { force: how.force }).then(
         () => {
           if (current()) setMode(KEPT);
         },
         (error: unknown) => {
-          if (current() && (!how.inPlace || !cache.peek(key))) setMode({ kind: 'failed', error, key, over: cache.peek(key) });
+          const showKept = cache.peek(key) !== undefined && (how.inPlace || (keptWhenRef.current?.(error) ?? false));
+          if (current() && !showKept) setMode({ kind: 'failed', error, key, over: cache.peek(key) });
           else if (current()) setMode(KEPT);
-          if (!how.inPlace) throw error;
+          if (!how.inPlace && !showKept) throw error;
         },
       );
     },
@@ -60,11 +80,11 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
 
   useEffect(() => {
     mounted.current = true;
-    if (!cache.isFresh(latestResource.current)) void load({ force: false, inPlace: true });
+    if (!cache.isFresh(latestResource.current)) void load({ force: false, inPlace: !hideKept }).catch(() => undefined);
     return () => {
       mounted.current = false;
     };
-  }, [cache, key, load]);
+  }, [cache, key, load, hideKept]);
 
   const reload = useCallback(() => load({ force: true, inPlace: false }), [load]);
   const refresh = useCallback(

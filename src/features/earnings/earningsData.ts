@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import type { EarningsSummary } from '../../models/earnings';
 import type { PagedOrders } from '../../data/workerResources';
 import type { WorkerOrder } from '../../models/order';
@@ -15,9 +15,10 @@ export interface EarningsQuery {
 }
 
 /**
- * The totals and the window's completed orders (a page at a time), loaded when
- * the tab is first opened: the totals first, then the orders, so a failure of
- * the first means the second is never sent; either failure fails the whole load.
+ * The totals and the window's completed orders, loaded when the tab is first
+ * opened: the totals first, then the first page of the orders, so a failure of
+ * the first means the second is never sent, and either failure fails the whole
+ * load; the window's further pages follow one after the other.
  */
 export function useEarnings(): EarningsQuery {
   const api = useOrdersApi();
@@ -39,6 +40,13 @@ export function useEarnings(): EarningsQuery {
   const page = useKept<PagedOrders, WorkerOrder>(api.cache, orders.key);
   const completedOrders = useMemo(() => (page ? completedNewestFirst(page.value.orders) : []), [page]);
   const loadMore = useCallback(() => api.more(orders), [api, orders]);
+
+  // The period's totals are the summary's, its chart and rows the orders': the rest of the window follows the first page.
+  const next = page?.value.next ?? null;
+  const settled = loaded.status === 'done';
+  useEffect(() => {
+    if (settled && next !== null) void loadMore().catch(() => undefined);
+  }, [settled, next, loadMore]);
 
   const { reload, refresh } = loaded;
   let load: Query<EarningsData<EarningsSummary>>;

@@ -73,8 +73,9 @@ export function OrdersListScreen() {
 
   const open = useCallback((id: string) => navigator.push(orderLocation(id)), [navigator]);
   const dayLabel = useMemo(() => new Intl.DateTimeFormat(localeCode, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }), [localeCode]);
-  // The pull reads the first page and the order in work again.
-  const refresh = useCallback(() => Promise.all([reload(), inWorkQuery.reload().catch(() => undefined)]).then(() => undefined), [reload, inWorkQuery]);
+  // The pull reads the first page again, and the order in work unless it is fresh.
+  const refreshInWork = inWorkQuery.refresh;
+  const refresh = useCallback(() => Promise.all([reload(), refreshInWork()]).then(() => undefined), [reload, refreshInWork]);
 
   return (
     <main className="orders-screen" data-screen="orders">

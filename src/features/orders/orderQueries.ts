@@ -17,10 +17,10 @@ export function useOrderList(): Query<PagedOrders> & { readonly more: () => Prom
   return { ...query, more };
 }
 
-/** One order by id, shown at once when the cache holds it, read by its id otherwise. */
+/** One order by id, shown at once when the cache holds it fresh, read by its id otherwise (a spinner meanwhile). */
 export function useOrder(id: string): Query<WorkerOrder> {
   const api = useOrdersApi();
-  return useResource(api.cache, api.order(id));
+  return useResource(api.cache, api.order(id), { staleShown: false, keptWhen: isConnectionFailure });
 }
 
 /** The order as the cache keeps it when no connection brings it now. */
@@ -67,7 +67,7 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
       },
     };
   }, [api, id, stepTo]);
-  return useResource(api.cache, resource);
+  return useResource(api.cache, resource, { staleShown: false, keptWhen: isConnectionFailure });
 }
 
 /**

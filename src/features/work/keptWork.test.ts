@@ -4,7 +4,7 @@ import { HttpError } from '../../data/apiErrors';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { IndexedDbWorkStores } from '../../platform/workStore';
 import { anOrder } from '../../testing/factories';
-import { FakeNetworkStatus, FakePageLifecycle } from '../../testing/platformFakes';
+import { FakeNetworkStatus, FakePageLifecycle } from '../../testing/pageFakes';
 import { KeptWork } from './keptWork';
 
 const TAP = new Date('2026-05-01T09:00:00Z');
