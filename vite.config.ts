@@ -37,17 +37,6 @@ const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env
 // Browser-test builds honour test-only switches of the page (src/config.ts); no other build has them.
 const testBuild = withGallery ? { 'import.meta.env.VITE_TEST_BUILD': JSON.stringify('1') } : {};
 
-/**
- * The map's tiles as the service worker finds them: under the tile setting's
- * base, "/{z}/{x}/{y}.png". A base that is a path is matched on the app's own
- * origin only (workbox takes an unanchored match for same-origin requests alone).
- */
-function tileUrlPattern(): RegExp {
-  const base = (process.env.VITE_TILE_URL ?? (withGallery ? '/test-tiles' : 'https://tile.openstreetmap.org')).replace(/\/+$/, '');
-  const escaped = base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`${base.startsWith('/') ? '' : '^'}${escaped}/\\d+/\\d+/\\d+\\.png$`);
-}
-
 const ICON_MODULE = '\0mdi-icon/';
 
 /**
@@ -165,22 +154,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // The API and the test tiles always go to the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/test-tiles\//],
-        // The tiles already drawn around the pin and the route stay on the phone for a service
-        // under ground; the network first, so a fresh tile replaces a kept one whenever there is signal.
-        runtimeCaching: [
-          {
-            urlPattern: tileUrlPattern(),
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'qglow-map-tiles',
-              networkTimeoutSeconds: 4,
-              // Tiles from another origin are opaque to the page (status 0).
-              cacheableResponse: { statuses: [0, 200] },
-              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-            },
-          },
-        ],
-        importScripts: ['sw-notifications.js'],
+        runtimeCaching: [],
+        // sw-tiles.js answers the map's kept tiles while the phone is offline.
+        importScripts: ['sw-notifications.js', 'sw-tiles.js'],
         // A new version waits for the next start instead of swapping code under a running shift.
         skipWaiting: false,
         clientsClaim: true,

@@ -41,7 +41,7 @@ for (const { platform, apps } of OFFERED) {
       test(`the address card's maps button asks once which app gives the directions, then hands them to it (${locale})`, async ({ page, newWorker }) => {
         const handoffs = await recordHandoffs(page);
         const account = await newWorker();
-        const { screen, l10n } = await openNavigate(page, account, locale);
+        const { screen, l10n, order } = await openNavigate(page, account, locale);
         const button = screen.getByTestId('navigate-place').getByRole('button', { name: l10n.openInMaps, exact: true });
         await expect(button).toBeVisible();
         const box = (await button.boundingBox())!;
@@ -68,6 +68,8 @@ for (const { platform, apps } of OFFERED) {
         await expect(screen.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
         // On the device, not in the page: the profile shows it after a new start.
         await page.reload();
+        // The order in work opens again at the start; the profile is behind it.
+        await layer(page, `/orders/${order.id}/navigate`).getByRole('button', { name: l10n.backLabel, exact: true }).click({ timeout: 15_000 });
         await tab(page, l10n.tabProfile).click({ timeout: 15_000 });
         await expect(page.locator('.root-shell__branch[data-tab="profile"]').getByRole('button', { name: l10n.profileMapsApp })).toContainText(l10n.mapsAppWaze);
       });

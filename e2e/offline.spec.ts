@@ -67,6 +67,24 @@ for (const locale of LOCALES) {
   });
 }
 
+test('a reload without a network reopens the drive with the map tiles already drawn', async ({ page, newWorker, consoleErrors }) => {
+  consoleErrors.allow(TILE_OFFLINE);
+  const account = await newWorker();
+  const { screen, l10n, order } = await openNavigate(page, account, 'en');
+  await expect(screen.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  const drawn = await screen.locator('img.leaflet-tile-loaded').count();
+  await shellKeptOffline(page);
+  // Kept as they were drawn; the last of them may still be on its way into the cache.
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('qglow-map-tiles')).keys()).length)).toBeGreaterThanOrEqual(drawn);
+  await page.context().setOffline(true);
+  await page.reload();
+  const reopened = layer(page, `/orders/${order.id}/navigate`);
+  await expect(reopened.getByRole('button', { name: l10n.navigateArrived })).toBeVisible({ timeout: 20_000 });
+  await expect(reopened.getByTestId('kept-copy-note')).toHaveText(l10n.keptCopyNote);
+  await expect.poll(() => reopened.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+  await saveScreenshot(page, 'offline-navigate-reopened-en');
+});
+
 test('a silent back-end is said as such, the offer waits for the connection, and a failed screen loads again by itself', async ({ page, newWorker, control }) => {
   const account = await newWorker();
   const l10n = await signIn(page, account, { locale: 'en' });

@@ -3,7 +3,7 @@ import type { Kept, Resource, ResourceCache } from '../lib/resourceCache';
 
 export type QueryState<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'done'; readonly value: T }
+  | { readonly status: 'done'; readonly value: T; /** The last read failed as `keptWhen` says: this is the phone's copy. */ readonly fromPhone?: boolean }
   | { readonly status: 'failed'; readonly error: unknown };
 
 export type Query<T> = QueryState<T> & {
@@ -17,9 +17,10 @@ export type Query<T> = QueryState<T> & {
   readonly refresh: () => Promise<void>;
 };
 
-type Mode = { readonly kind: 'kept' } | { readonly kind: 'reloading' } | { readonly kind: 'failed'; readonly error: unknown; readonly key: string; readonly over: Kept<unknown> | undefined };
+type Mode = { readonly kind: 'kept'; readonly fromPhone?: boolean } | { readonly kind: 'reloading' } | { readonly kind: 'failed'; readonly error: unknown; readonly key: string; readonly over: Kept<unknown> | undefined };
 
 const KEPT: Mode = { kind: 'kept' };
+const KEPT_ON_PHONE: Mode = { kind: 'kept', fromPhone: true };
 const RELOADING: Mode = { kind: 'reloading' };
 
 export interface ResourceOptions {
@@ -68,9 +69,10 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
           if (current()) setMode(KEPT);
         },
         (error: unknown) => {
-          const showKept = cache.peek(key) !== undefined && (how.inPlace || (keptWhenRef.current?.(error) ?? false));
+          const onPhone = keptWhenRef.current?.(error) ?? false;
+          const showKept = cache.peek(key) !== undefined && (how.inPlace || onPhone);
           if (current() && !showKept) setMode({ kind: 'failed', error, key, over: cache.peek(key) });
-          else if (current()) setMode(KEPT);
+          else if (current()) setMode(onPhone ? KEPT_ON_PHONE : KEPT);
           if (!how.inPlace && !showKept) throw error;
         },
       );
@@ -96,7 +98,7 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
   // A failure is shown until a newer value lands under the key.
   if (mode.kind === 'failed' && mode.key === key && kept === mode.over) state = { status: 'failed', error: mode.error };
   else if (mode.kind === 'reloading' || kept === undefined) state = { status: 'loading' };
-  else state = { status: 'done', value: kept.value };
+  else state = mode.kind === 'kept' && mode.fromPhone ? { status: 'done', value: kept.value, fromPhone: true } : { status: 'done', value: kept.value };
   return { ...state, reload, refresh };
 }
 

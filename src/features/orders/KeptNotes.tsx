@@ -1,5 +1,5 @@
 import { useConnectionLoss } from '../worker';
-import { useStepNotSent } from '../work';
+import { useShownFromPhone, useStepNotSent } from '../work';
 import { useL10n } from '../../l10n/l10nProvider';
 import './KeptNotes.css';
 
@@ -12,7 +12,8 @@ import './KeptNotes.css';
 export function KeptNotes({ orderId }: { orderId: string }) {
   const l10n = useL10n();
   const notSent = useStepNotSent(orderId);
-  const lost = useConnectionLoss() !== null;
+  const fromPhone = useShownFromPhone(orderId);
+  const lost = useConnectionLoss() !== null || fromPhone;
   return (
     <div className="qg-kept-notes" role="status" aria-live="polite">
       {notSent ? (

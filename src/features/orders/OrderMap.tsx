@@ -14,6 +14,7 @@ import {
   type Polyline,
   type TileLayer,
 } from 'leaflet';
+import { keepTile } from '../../platform/tileCache';
 import 'leaflet/dist/leaflet.css';
 import { mdiCar, mdiMapMarker } from '@mdi/js';
 import './OrderMap.css';
@@ -145,6 +146,8 @@ export default function OrderMap({ customer, technician, tileUrl, label, onTiles
     });
     // Before adding: the first batch starts as the layer is added.
     watchTiles(tiles, container, (failed) => onTilesFailedRef.current?.(failed));
+    // Each tile drawn is kept for a service without signal.
+    tiles.on('tileload', (event) => void keepTile((event.tile as HTMLImageElement).src));
     tiles.addTo(map);
     lineRef.current = createPolyline([], {
       className: 'qg-map-route',

@@ -9,6 +9,6 @@ import { useKeepInWork } from '../work';
  * again by itself once the connection is back.
  */
 export function useKeptOrderScreen(load: Query<WorkerOrder>): void {
-  useKeepInWork(load.status === 'done' ? load.value : null);
+  useKeepInWork(load.status === 'done' ? load.value : null, load.status === 'done' && load.fromPhone === true);
   useReloadWhenBack(load);
 }

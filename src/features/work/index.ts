@@ -10,6 +10,7 @@ export {
   useKeptWork,
   useReopenOrderInWork,
   useServiceSeconds,
+  useShownFromPhone,
   useServiceStart,
   useStepNotSent,
   useStepRefusals,

@@ -63,7 +63,7 @@ describe('KeptWork', () => {
     const next = work();
     await next.start('7');
     expect(Object.keys(next.getSnapshot().orders)).toEqual(['A']);
-    expect(sunk.at(-1)).toEqual({ status: 'enRoute', heardAt: TAP.getTime() });
+    expect(sunk.at(-1)).toEqual({ status: 'enRoute', heardAt: null });
 
     next.heard({ ...backEnd, status: 'completed' });
     await settled();

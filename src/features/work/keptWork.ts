@@ -35,6 +35,8 @@ export interface KeptWorkSnapshot {
   readonly loaded: boolean;
   readonly orders: Readonly<Record<string, KeptOrder>>;
   readonly steps: OutboxSnapshot;
+  /** Orders whose screens show the phone's copy, as no connection brought them. */
+  readonly fromPhone: Readonly<Record<string, true>>;
 }
 
 /** Where an order's step stands after a tap: taken by the back-end, or kept to be sent. */
@@ -90,7 +92,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
   private readonly sink: OrderSink | undefined;
 
   constructor(private readonly deps: KeptWorkDeps) {
-    super({ account: null, loaded: false, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false } });
+    super({ account: null, loaded: false, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false }, fromPhone: {} });
     this.now = deps.now ?? Date.now;
     this.sink = deps.sink ?? (deps.resources ? cacheSink(deps.resources) : undefined);
     this.outbox = new StepOutbox({ ...deps, onTaken: (_step, order) => this.taken(order), onRefused: (step) => this.refused(step) });
@@ -109,7 +111,8 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
         if (generation !== this.generation) return;
         // What was heard meanwhile is newer than what was kept.
         this.publish({ loaded: true, orders: { ...Object.fromEntries(kept.map((entry) => [entry.order.id, entry])), ...this.getSnapshot().orders } });
-        for (const entry of kept) this.sink?.took(entry.order, entry.heardAt);
+        // Stale in the cache: the screens read them again first, and show them when no connection answers.
+        for (const entry of kept) this.sink?.took(entry.order, null);
       },
       () => {
         if (generation === this.generation) this.publish({ loaded: true });
@@ -124,6 +127,13 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     this.store = null;
     this.outbox.stop();
     this.publish({ account: null, loaded: false, orders: {} });
+  }
+
+  /** Whether a screen shows the phone's copy of this order, for want of a connection. */
+  shownFromPhone(orderId: string, fromPhone: boolean): void {
+    const { [orderId]: was, ...rest } = this.getSnapshot().fromPhone;
+    if (Boolean(was) === fromPhone) return;
+    this.publish({ fromPhone: fromPhone ? { ...rest, [orderId]: true } : rest });
   }
 
   kept(orderId: string): KeptOrder | undefined {

@@ -1,7 +1,7 @@
 import { SnapshotStore } from '../../lib/store';
 import type { KeptWork, KeptWorkDeps, KeptWorkSnapshot } from './keptWork';
 
-export const NO_KEPT_WORK: KeptWorkSnapshot = Object.freeze({ account: null, loaded: false, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false } });
+export const NO_KEPT_WORK: KeptWorkSnapshot = Object.freeze({ account: null, loaded: false, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false }, fromPhone: {} });
 
 /**
  * The work kept on the phone, its code (and IndexedDB) fetched at the first

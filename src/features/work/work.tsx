@@ -14,6 +14,8 @@ export interface WorkActions {
   /** The back-end told of this order: kept while in work, forgotten after. */
   heard(order: WorkerOrder): void;
   dismissRefusal(id: number): void;
+  /** A screen shows the phone's copy of this order (true), or the back-end's again (false). */
+  shownFromPhone(orderId: string, fromPhone: boolean): void;
 }
 
 interface WorkScope {
@@ -45,6 +47,7 @@ export function WorkProvider({ work, children }: { work: LazyKeptWork; children?
         setTicks: (orderId, ticks) => void work.work().then((kept) => kept.setTicks(orderId, ticks)),
         heard: (order) => void work.work().then((kept) => kept.heard(order)),
         dismissRefusal: (id) => void work.work().then((kept) => kept.outbox.dismissRefusal(id)),
+        shownFromPhone: (orderId, fromPhone) => void work.work().then((kept) => kept.shownFromPhone(orderId, fromPhone)),
       },
     }),
     [work],
@@ -92,12 +95,27 @@ export function useStepRefusals(): readonly StepRefusal[] {
   return useKeptWork(refusals);
 }
 
-/** The order a screen shows is kept on the phone while it is in work, and forgotten after. */
-export function useKeepInWork(order: WorkerOrder | null): void {
-  const { heard } = useWorkActions();
+/**
+ * The order a screen shows is kept on the phone while it is in work, and
+ * forgotten after; `fromPhone`: the screen shows the phone's copy, as no
+ * connection brought the order.
+ */
+export function useKeepInWork(order: WorkerOrder | null, fromPhone: boolean): void {
+  const { heard, shownFromPhone } = useWorkActions();
   useEffect(() => {
-    if (order !== null) heard(order);
-  }, [order, heard]);
+    if (order !== null && !fromPhone) heard(order);
+  }, [order, fromPhone, heard]);
+  const id = order?.id ?? null;
+  useEffect(() => {
+    if (id === null) return;
+    shownFromPhone(id, fromPhone);
+    return () => shownFromPhone(id, false);
+  }, [id, fromPhone, shownFromPhone]);
+}
+
+/** Whether a screen shows the phone's copy of this order, for want of a connection. */
+export function useShownFromPhone(orderId: string): boolean {
+  return useKeptWork((work) => work.fromPhone[orderId] === true);
 }
 
 /** The checklist of an order in work, kept with it until it is completed; `toggle` flips one step. */

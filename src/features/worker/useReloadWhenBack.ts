@@ -12,13 +12,16 @@ export const RELOAD_PROBE_MS = 15_000;
  * once the connection is back (the network returns, another request is
  * answered), and every 15 s while it stays on display; Retry is not needed.
  */
-export function useReloadWhenBack(query: QueryState<unknown> & { readonly reload: () => Promise<void> }): void {
+export function useReloadWhenBack(query: QueryState<unknown> & { readonly reload: () => Promise<void>; readonly refresh: () => Promise<void> }): void {
   const connection = useConnectionSignals();
   const shown = useScreenShown();
-  const waiting = query.status === 'failed' && isConnectionFailure(query.error);
-  const reload = useRef(query.reload);
+  const failed = query.status === 'failed' && isConnectionFailure(query.error);
+  // The phone's copy on screen is read again in place.
+  const fromPhone = query.status === 'done' && query.fromPhone === true;
+  const waiting = failed || fromPhone;
+  const reload = useRef(failed ? query.reload : query.refresh);
   useEffect(() => {
-    reload.current = query.reload;
+    reload.current = failed ? query.reload : query.refresh;
   });
   useEffect(() => {
     if (!waiting || !shown) return;
