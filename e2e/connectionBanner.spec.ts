@@ -127,7 +127,8 @@ for (const locale of LOCALES) {
       await expect.poll(async () => (await pollsSince(page, since)).length, { timeout: 15_000 }).toBe(1);
       expect((await timeline(page)).banner).toEqual([]);
       await expect.poll(async () => (await pollsSince(page, since)).length, { timeout: 15_000 }).toBe(2);
-      await expect(banner(page)).toHaveText(l10n.connectionLost, { timeout: 1_000 });
+      // The network is up: it is the server that cannot be reached.
+      await expect(banner(page)).toHaveText(l10n.connectionServerSilent, { timeout: 1_000 });
       await saveScreenshot(page, `connection-banner-polls-${locale}`);
       await control.clearFaults(account);
       await expect(banner(page)).toBeEmpty({ timeout: 10_000 });
@@ -163,7 +164,8 @@ test.describe('on an order screen', () => {
   for (const locale of LOCALES) {
     test(`the banner sits above the title bar and the navigate screen still fits the phone (${locale})`, async ({ page, context, newWorker, consoleErrors }) => {
       // Offline, the map's tiles cannot load.
-      consoleErrors.allow(/ERR_INTERNET_DISCONNECTED .*\/test-tiles\//);
+      // The service worker answers a tile it has not kept with a network error.
+      consoleErrors.allow(/ERR_(INTERNET_DISCONNECTED|FAILED) .*\/test-tiles\//);
       const account = await newWorker();
       const { screen, l10n, order } = await openNavigate(page, account, locale);
 
@@ -228,7 +230,7 @@ for (const locale of LOCALES) {
     const l10n = await signInAvailable(page, account, locale);
     const since = Date.now();
     await control.fault(account, { method: 'GET', path: POLL_PATH, hang: true, times: 1_000 });
-    await expect(banner(page)).toHaveText(l10n.connectionLost, { timeout: 20_000 });
+    await expect(banner(page)).toHaveText(l10n.connectionServerSilent, { timeout: 20_000 });
     const shownAt = (await timeline(page)).banner.find((b) => b.shown)!.at;
     const hung = (await control.requests(account, { path: POLL_PATH })).filter((r) => r.time >= since);
     const firstUnanswered = (await pollStarts(page)).find((at) => at >= since && at >= hung[0].time - 1_000)!;

@@ -39,8 +39,11 @@ for (const locale of LOCALES) {
     await navigate.getByRole('button', { name: l10n.navigateArrived }).click();
     await expect(layer(page, `/orders/${onTheWay.id}/progress`).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
 
-    // The browser drops the page mid-service: Home now leads to the service.
+    // The browser drops the page mid-service: the service opens again by itself, and Home behind it leads to it.
     await page.reload();
+    const reopened = layer(page, `/orders/${onTheWay.id}/progress`);
+    await expect(reopened.getByRole('heading', { name: l10n.progressTitle })).toBeVisible({ timeout: 15_000 });
+    await reopened.getByRole('button', { name: l10n.backLabel, exact: true }).click();
     const again = page.locator('[data-screen="home"]').getByTestId('home-order-in-work');
     await expect(again).toContainText(l10n.statusInProgress, { timeout: 15_000 });
     await again.click();

@@ -4,35 +4,39 @@ import { test, expect, saveScreenshot } from './support/fixtures';
 import { fault, layer, liveIntervals, seedOrder, sentStatuses, watchIntervals } from './support/orderScenes';
 import { openOrderFromList, recordHandoffs } from './support/orderScreens';
 
-test('an order already in progress sends nothing on opening; going back stops the clock and reopening starts afresh', async ({ page, request, newWorker }) => {
+test('an order already in progress sends nothing on opening; its clock counts from the service start, and the ticks stay with it', async ({ page, request, newWorker }) => {
   const account = await newWorker();
   await watchIntervals(page);
-  const order = await seedOrder(request, account, { status: 'in_progress' });
+  // Started 25 s ago, on another phone or before a restart.
+  const order = await seedOrder(request, account, { status: 'in_progress', updated_at: new Date(Date.now() - 25_000).toISOString() });
   const l10n = await openOrderFromList(page, account, order.id);
   const details = layer(page, `/orders/${order.id}`);
   await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
 
   const progress = layer(page, `/orders/${order.id}/progress`);
   const clock = progress.getByTestId('progress-clock');
-  await expect(clock).toHaveText(/^00:00:0[0-1]$/);
-  await expect(clock).toHaveText(/^00:00:0[2-9]$/, { timeout: 10_000 });
+  await expect(clock).toHaveText(/^00:00:(2[5-9]|[3-5]\d)$/);
   const step = progress.getByRole('checkbox', { name: l10n.stepTirePolish });
   await step.check();
   await expect(progress.getByText(l10n.stepTirePolish)).toHaveCSS('text-decoration-line', 'line-through');
   await step.uncheck();
   await expect(progress.getByText(l10n.stepTirePolish)).toHaveCSS('text-decoration-line', 'none');
   await step.check();
+  await progress.getByRole('checkbox', { name: l10n.stepCarPerfume }).check();
   expect(await liveIntervals(page)).toContain(1000);
 
   await progress.getByRole('button', { name: 'Back' }).click();
   await expect(progress).toHaveCount(0);
   expect(await liveIntervals(page)).not.toContain(1000);
 
+  // Into the service again: the same clock, the same ticks.
   await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
   const again = layer(page, `/orders/${order.id}/progress`);
-  await expect(again.getByTestId('progress-clock')).toHaveText(/^00:00:0[0-1]$/);
+  await expect(again.getByTestId('progress-clock')).toHaveText(/^00:00:(2[5-9]|[3-5]\d)$/);
   await expect(again.getByRole('checkbox')).toHaveCount(4);
-  for (const box of await again.getByRole('checkbox').all()) await expect(box).not.toBeChecked();
+  await expect(again.getByRole('checkbox', { name: l10n.stepTirePolish })).toBeChecked();
+  await expect(again.getByRole('checkbox', { name: l10n.stepCarPerfume })).toBeChecked();
+  await expect(again.getByRole('checkbox', { name: l10n.stepExteriorWash })).not.toBeChecked();
   expect(await sentStatuses(request, account, order.id)).toEqual([]);
 });
 
