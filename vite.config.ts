@@ -121,10 +121,10 @@ export default defineConfig({
     ...(uiFramework === 'react' ? [react()] : []),
     preloadFont(/cairo-arabic-400-normal-[\w-]+\.woff2$/),
     VitePWA({
-      // src/platform/serviceWorker.ts registers /sw.js itself.
+      // src/platform/serviceWorker.ts registers /service-worker.js itself.
       injectRegister: false,
       registerType: 'prompt',
-      filename: 'sw.js',
+      filename: 'service-worker.js',
       manifestFilename: 'manifest.webmanifest',
       // Icons are picked up by the precache globs below; listing them again would duplicate entries.
       includeManifestIcons: false,
@@ -155,7 +155,7 @@ export default defineConfig({
         // The API and the test tiles always go to the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/test-tiles\//],
         runtimeCaching: [],
-        importScripts: ['sw-notifications.js'],
+        importScripts: ['service-worker-notifications.js'],
         // A new version waits for the next start instead of swapping code under a running shift.
         skipWaiting: false,
         clientsClaim: true,
