@@ -79,6 +79,8 @@ const CHUNK_GROUPS = [
   // chunk would run on the other entry's page too (the browser-test builds add the gallery).
   { name: (id: string) => (ENTRY_MODULE.test(id) ? null : 'index'), debugName: 'index', tags: ['$initial' as const], priority: 10 },
   // The map (Leaflet) stays a chunk of its own, loaded by the navigate screen.
+  // The English texts, fetched when English is chosen or restored (Arabic, the default, is in the first load).
+  { name: 'en', test: /[\\/]src[\\/]l10n[\\/]en\.ts$/, priority: 6 },
   { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/]orders[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
   { name: 'earnings', test: /[\\/]src[\\/]features[\\/]earnings[\\/]/, priority: 5 },
   { name: 'profile', test: /[\\/]src[\\/]features[\\/]profile[\\/]/, priority: 5 },
