@@ -3,7 +3,7 @@
 // step already reached moves on to its screen, and a second tap on Accept says
 // nothing about the first one's success.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { messageBar, signIn, type Locale } from './support/app';
+import { messageBar, signIn, topLayer, type Locale } from './support/app';
 import { expect, saveScreenshot, test } from './support/fixtures';
 import { backendStatus, fault, layer, offerOrder, seedOrder, sentStatuses, TECHNICIAN_POSITION } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
@@ -66,7 +66,7 @@ for (const locale of LOCALES) {
     await expect(details.getByRole('button', { name: l10n.detailsGoToNavigation })).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-details-${locale}`);
     await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
-    await expect(page.locator('.nav-layer:not([hidden])').getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
+    await expect(topLayer(page).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
     await expectNoMessage(page);
     expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress']);
   });
@@ -114,7 +114,7 @@ for (const locale of LOCALES) {
     await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
     await expect(details.getByRole('button', { name: l10n.detailsGoToNavigation })).toBeVisible();
     await expectNoMessage(page);
-    await expect(page.locator(`.nav-layer[data-location="/orders/${first.id}"]`)).toHaveCount(1);
+    await expect(layer(page, `/orders/${first.id}`)).toHaveCount(1);
     expect(await backendStatus(request, first.id)).toBe('assigned');
     await saveScreenshot(page, `accept-double-tap-home-${locale}`);
 

@@ -52,14 +52,44 @@ export function tab(page: Page, label: string) {
   return page.locator('nav.qg-tabbar').getByRole('link', { name: label, exact: true });
 }
 
-/** The root-stack layer on display (the others are hidden and inert). */
+// The router draws each screen of the root stack in a layer of its own. Only
+// this file names its classes: specs reach layers through these helpers, and
+// code that runs in the page gets the selectors as arguments.
+/** Any layer of the root stack, as a CSS selector. */
+export const LAYER = '.nav-layer';
+/** The layer on display (the others are hidden and inert), as a CSS selector. */
+export const TOP_LAYER = `${LAYER}:not([hidden])`;
+/** The tab shell's layer, as a CSS selector. */
+export const SHELL_LAYER = `${LAYER}--shell`;
+
+/** Every layer of the root stack. */
+export function layers(page: Page) {
+  return page.locator(LAYER);
+}
+
+/** The root-stack layer on display. */
 export function topLayer(page: Page) {
-  return page.locator('.nav-layer:not([hidden])');
+  return page.locator(TOP_LAYER);
+}
+
+/** The layer of the root stack that shows the given location. */
+export function layer(page: Page, location: string) {
+  return page.locator(`${LAYER}[data-location="${location}"]`);
+}
+
+/** The layers of order screens over the tab shell. */
+export function orderLayers(page: Page) {
+  return page.locator(`${LAYER}[data-location^="/orders/"]`);
+}
+
+/** The tab shell's layer. */
+export function shellLayer(page: Page) {
+  return page.locator(SHELL_LAYER);
 }
 
 /** The tab branch on display in the shell. */
 export function shownBranch(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden])');
+  return topLayer(page).locator('.root-shell__branch:not([hidden])');
 }
 
 /** The app's path (the navigator keeps the address in step with the top screen). */
