@@ -1,5 +1,5 @@
 // Driving the app the way a technician does: open it, sign in, use the tabs.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/l10n/appLocalizations';
 import type { Account } from './testControl';
 
@@ -114,6 +114,33 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Follows the page's requests that `matches` picks. `mark()` before a tap; the
+ * function it returns resolves once a picked request went out after the mark
+ * and every one sent so far has had its answer (or failed), two frames later:
+ * whatever those answers bring is on screen by then.
+ */
+export function followRequests(page: Page, matches: (request: Request) => boolean): { mark(): () => Promise<void> } {
+  const open = new Set<Request>();
+  let sent = 0;
+  page.on('request', (request) => {
+    if (!matches(request)) return;
+    sent += 1;
+    open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return {
+    mark() {
+      const before = sent;
+      return async () => {
+        await expect.poll(() => sent > before && open.size === 0).toBe(true);
+        await nextFrames(page);
+      };
+    },
+  };
 }
 
 /** Resolves after the page has drawn two more frames: what a tap or an answer set off is on screen by then. */
