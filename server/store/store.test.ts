@@ -152,8 +152,8 @@ describe('the database file', () => {
     const before = readFileSync(dbPath);
     await expect(createServer({ dbPath })).rejects.toThrow(`${dbPath} has database schema version ${MIGRATIONS.length + 1}, newer than this server knows (${MIGRATIONS.length}); start a newer server, or --reset to replace it`);
     expect(readFileSync(dbPath).equals(before)).toBe(true);
-    // Refused before the photos' folder is made beside it: nothing else is left.
-    expect(readdirSync(join(dbPath, '..')).sort()).toEqual(['demo.sqlite']);
+    // Refused before anything is made beside it: no lock left, no photos' folder.
+    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
   });
 
   it('removes the whole-file copies that a killed earlier engine left beside the file, and no others', async () => {
