@@ -1,6 +1,6 @@
 // The map's tiles drawn while there is signal, kept for a service without it.
 
-/** Read by the service worker as well (public/sw-tiles.js), which answers from it while offline. */
+/** Read by the service worker as well (public/service-worker-tiles.js), which answers from it while offline. */
 export const TILE_CACHE = 'qglow-map-tiles';
 /** About a screen of tiles at a few zoom levels around each of a day's orders. */
 const MOST_TILES = 400;
