@@ -8,8 +8,11 @@ const config: KnipConfig = {
     'src/gallery/main.tsx',
     // Imported by the generated service worker (importScripts).
     'public/service-worker-notifications.js',
+    'public/service-worker-tiles.js',
     // Run by scripts/test.mjs and scripts/bench.mjs, not from package.json.
     'scripts/*.mjs',
+    // The kept steps' soak, run by hand through tsx (its command is at its top).
+    'scripts/offlineSoak.ts',
     // Loaded by scripts/bench-server.mjs through tsx at run time.
     'server/benchSeed.ts',
   ],

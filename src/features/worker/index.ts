@@ -9,7 +9,7 @@ export { useOfferActions } from './useOfferActions';
 export const OfferCard = lazyScreen(() => import('./OfferCard').then((m) => m.OfferCard));
 export { useSignOut } from './useSignOut';
 export { useReloadWhenBack } from './useReloadWhenBack';
-export { WorkerProvider, useConnectionLost, useConnectionLoss, useOfferActionsUnavailable, useDistanceKm, useOfferedOrder, useWorker, useWorkerActions, type WorkerServices } from './worker';
+export { WorkerProvider, useConnectionLoss, useDistanceKm, useOfferedOrder, useWorker, useWorkerActions, type WorkerServices } from './worker';
 export { ConnectionState } from './connectionState';
 export { NotificationService } from './notificationService';
 export { OfferAlert } from './offerAlert';

@@ -159,12 +159,6 @@ export function useNotificationPermission(): NotificationPermissionState {
 
 const notificationPermission = (notifications: NotificationsSnapshot) => notifications.permission;
 
-/** Whether offers can reach the technician: not while offline or after failed polls; re-renders when that changes. */
-export function useConnectionLost(): boolean {
-  return useStoreSelector(useScope().connection, connectionLost);
-}
-
-const connectionLost = (connection: { readonly connectionLost: boolean }) => connection.connectionLost;
 
 /** Signs that the server may be reached again; the same object for the whole run. */
 export function useConnectionSignals(): Pick<ConnectionState, 'onReachable'> {
