@@ -1,5 +1,10 @@
 // Work without signal: the order in work opens from the phone, its steps are
 // kept with their tap's time and sent once, and the connection's loss is said.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { backendStatus, layer } from './support/orderScenes';
 import { openNavigate } from './support/orderScreens';
@@ -179,4 +184,41 @@ test('a log-out with steps waiting asks first and says how many', async ({ page,
   await page.getByRole('button', { name: l10n.logoutStay }).click();
   await expect(page.getByTestId('logout-steps-waiting')).toHaveCount(0);
   expect(pathOf(page)).toBe('/profile');
+});
+
+test('kept steps outlive a killed browser: the next start on the same profile sends them', async ({ newWorker, browserName, request }, testInfo) => {
+  test.skip(browserName !== 'chromium');
+  const account = await newWorker();
+  const profile = mkdtempSync(join(tmpdir(), 'qglow-profile-'));
+  const options = {
+    executablePath: findChromium(),
+    baseURL: testInfo.project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow' as const,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  };
+  try {
+    const first = await chromium.launchPersistentContext(profile, options);
+    const page = first.pages()[0] ?? (await first.newPage());
+    const { screen, l10n, order } = await openNavigate(page, account, 'en');
+    await first.setOffline(true);
+    const tappedAt = Date.now();
+    await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+    await expect(layer(page, `/orders/${order.id}/progress`).getByTestId('step-not-sent')).toBeVisible();
+    await first.close();
+    expect(await stepsReceived({ request }, account, order.id)).toEqual([]);
+
+    // A new start on the same profile, with signal: the step goes, with its tap's time.
+    const second = await chromium.launchPersistentContext(profile, options);
+    const again = second.pages()[0] ?? (await second.newPage());
+    await again.goto('/');
+    const [step] = await waitForSteps({ request }, account, order.id, 1);
+    expect(step.status).toBe(200);
+    expect(Math.abs(Date.parse((step.body as { at: string }).at) - tappedAt)).toBeLessThan(2_000);
+    await expect(layer(again, `/orders/${order.id}/progress`).getByTestId('step-not-sent')).toHaveCount(0, { timeout: 15_000 });
+    expect(await backendStatus(request, order.id)).toBe('in_progress');
+    await second.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

@@ -20,13 +20,13 @@ export async function restoreConnection(page: Page, account: Account): Promise<v
 }
 
 /** The status steps that reached the back-end for this order and were answered, oldest first. */
-export async function stepsReceived(page: Page, account: Account, orderId: string | number): Promise<LoggedRequest[]> {
+export async function stepsReceived(page: Pick<Page, 'request'>, account: Account, orderId: string | number): Promise<LoggedRequest[]> {
   const logged = await new TestControl(page.request).requests(account, { method: 'PATCH', path: `/api/worker/orders/${encodeURIComponent(String(orderId))}/status` });
   return logged.filter((request) => request.status !== undefined);
 }
 
 /** Waits until the back-end has answered `count` status steps of this order. */
-export async function waitForSteps(page: Page, account: Account, orderId: string | number, count: number, timeout = 15_000): Promise<LoggedRequest[]> {
+export async function waitForSteps(page: Pick<Page, 'request'>, account: Account, orderId: string | number, count: number, timeout = 15_000): Promise<LoggedRequest[]> {
   await expect.poll(async () => (await stepsReceived(page, account, orderId)).length, { timeout }).toBeGreaterThanOrEqual(count);
   return stepsReceived(page, account, orderId);
 }
