@@ -57,7 +57,11 @@ for (const locale of LOCALES) {
 
     // The connection back: each step exactly once, with its key and its tap's time.
     await restoreConnection(page, account);
+    const restoredAt = Date.now();
     const steps = await waitForSteps(page, account, order.id, 2);
+    // On screen, the first kept step reaches the back-end within 2 s of the connection's return.
+    test.info().annotations.push({ type: 'first step after the connection came back', description: `${steps[0].time - restoredAt} ms` });
+    expect(steps[0].time - restoredAt).toBeLessThan(2_000);
     await expect(completed.getByTestId('completed-title')).toHaveText(l10n.completedTitle);
     await expect(completed.getByTestId('step-not-sent')).toHaveCount(0);
     expect(steps.map((step) => (step.body as { status: string }).status)).toEqual(['in_progress', 'completed']);
