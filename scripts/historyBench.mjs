@@ -262,8 +262,10 @@ export async function historyBench(browser, distDir, { port, runs }) {
     server.stop();
   }
   printHistory(results, runs);
-  // Beside it, on back-ends of their own: what the day's visits cost on the wire.
-  await visitsBench(browser, { app: distDir }, { port: port + 1, runs, sizes: SIZES, perDay: PER_DAY });
+  // Beside it, on back-ends of their own: what the day's visits cost on the wire (with BENCH_BEFORE_DIST, that build too).
+  const before = process.env.BENCH_BEFORE_DIST;
+  const builds = before ? { before: resolve(before), after: distDir } : { app: distDir };
+  await visitsBench(browser, builds, { port: port + 1, runs, sizes: SIZES, perDay: PER_DAY });
   return results;
 }
 

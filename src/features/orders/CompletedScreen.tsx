@@ -2,12 +2,11 @@ import { useEffect } from 'react';
 import { mdiCheck } from '@mdi/js';
 import { useWorkerActions } from '../worker';
 import { useL10n } from '../../l10n/l10nProvider';
-import { describeApiError } from '../../l10n/describeApiError';
 import { priceLabelSar } from '../../l10n/formatters';
 import { useNavigator } from '../../navigation/navigator';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
-import { Spinner } from '../../ui/Spinner';
+import { LoadedContent } from '../../ui/LoadedContent';
 import { useOrder } from './orderQueries';
 import { useStepNotSent } from '../work';
 import { KeptNotes } from './KeptNotes';
@@ -46,13 +45,9 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
       <section className="qg-card qg-completed__amount-card">
         <span className="qg-completed__amount-label">{l10n.completedAmountReceived}</span>
         <div className="qg-completed__amount" aria-live="polite" data-testid="completed-amount">
-          {load.status === 'loading' ? <Spinner size={24} /> : null}
-          {load.status === 'done' ? <span className="qg-completed__price">{priceLabelSar(l10n, load.value.price)}</span> : null}
-          {load.status === 'failed' ? (
-            <span className="qg-completed__error" dir="auto">
-              {describeApiError(l10n, load.error)}
-            </span>
-          ) : null}
+          <LoadedContent state={load} size="inline">
+            {(order) => <span className="qg-completed__price">{priceLabelSar(l10n, order.price)}</span>}
+          </LoadedContent>
         </div>
       </section>
       {/* Replaces every order screen, so back from the list never returns to them. */}
