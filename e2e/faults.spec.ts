@@ -480,8 +480,12 @@ test.use({ geolocation: { latitude: 24.7136, longitude: 46.6753 }, permissions: 
 
 // ---- the matrix ----
 
+// Without a connection a status step is kept on the phone and an order shows the phone's copy:
+// no error to show; e2e/offline.spec.ts covers them.
+const KEPT_ON_THE_PHONE: Partial<Record<SurfaceName, readonly FaultName[]>> = { statusUpdate: ['hang', 'drop'], orderDetails: ['hang', 'drop'] };
+
 const ROWS = SURFACES.flatMap((surface) =>
-  FAULTS.flatMap((fault) => [
+  FAULTS.filter((fault) => !KEPT_ON_THE_PHONE[surface.name]?.includes(fault.name)).flatMap((fault) => [
     { surface, fault, locale: 'en' as Locale },
     ...(ARABIC_ROWS[surface.name].includes(fault.name) ? [{ surface, fault, locale: 'ar' as Locale }] : []),
   ]),

@@ -236,7 +236,8 @@ for (const view of VIEWS) {
 
       test(`the navigate screen when things go wrong (${locale})`, async ({ page, request, newWorker, consoleErrors }) => {
         test.slow();
-        consoleErrors.allow(/status of 503|ERR_INTERNET_DISCONNECTED/);
+        // Offline, the service worker answers a tile it has not kept with a network error.
+        consoleErrors.allow(/status of 503|ERR_INTERNET_DISCONNECTED|ERR_FAILED .*\/test-tiles\//);
         if (view.textScale) await setTextScale(page, view.textScale);
         if (view.rootFontPx) await setRootFontSize(page, view.rootFontPx);
         // No tiles: the map says so over itself, clear of the customer's pin and the car.

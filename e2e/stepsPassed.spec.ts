@@ -41,7 +41,6 @@ for (const locale of LOCALES) {
     const account = await newWorker();
     const offered = await offerOrder(request, account);
     const id = String(offered.id);
-    const requests = orderRequests(page);
     const l10n = await signIn(page, account, { locale });
     await page.getByTestId('order-accept').click();
 
@@ -64,11 +63,11 @@ for (const locale of LOCALES) {
     await expect(navigate.getByTestId('navigate-action')).toHaveText(l10n.navigateBackToService);
     await expect(navigate.getByRole('button', { name: l10n.navigateStart })).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-navigate-${locale}`);
-    // Its button leads on to the service without sending anything (the service screen loads the order).
-    let answered = requests.mark();
+    // Its button leads on to the service without sending anything (the service shows the order the phone holds, its clock running on).
     await navigate.getByTestId('navigate-action').click();
     await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
-    await expectNoMessage(page, answered);
+    await expect(progress.getByTestId('progress-clock')).not.toHaveText('00:00:00');
+    await expect(messageBar(page)).toHaveCount(0);
     expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress']);
 
     // Back twice, on the details: no "Go to navigation" for a car being washed.
@@ -77,10 +76,9 @@ for (const locale of LOCALES) {
     await expect(details.getByRole('button', { name: l10n.detailsContinueOrder })).toBeVisible();
     await expect(details.getByRole('button', { name: l10n.detailsGoToNavigation })).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-details-${locale}`);
-    answered = requests.mark();
     await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
     await expect(topLayer(page).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
-    await expectNoMessage(page, answered);
+    await expect(messageBar(page)).toHaveCount(0);
     expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress']);
   });
 

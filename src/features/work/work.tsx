@@ -162,12 +162,13 @@ export function useServiceSeconds(order: WorkerOrder, fallback: number): number 
 
 // Once per run of the app: a later visit to Home is his own choice.
 const reopened = new WeakSet<object>();
-const IN_WORK_ORDER: readonly OrderStatus[] = ['inProgress', 'enRoute', 'assigned'];
+// Being driven to or worked on; one only accepted waits on Home's card.
+const IN_WORK_ORDER: readonly OrderStatus[] = ['inProgress', 'enRoute'];
 
 /**
  * At the start of the run (a reload, a restart of the phone), Home reopens the
  * screen of the order kept in work: the service while it is in progress, the
- * drive before.
+ * drive while he is on his way.
  */
 export function useReopenOrderInWork(open: (orderId: string, screen: 'navigate' | 'progress') => void): void {
   const { work } = useScope();
