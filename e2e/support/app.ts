@@ -1,13 +1,15 @@
 // Driving the app the way a technician does: open it, sign in, use the tabs.
 import { expect, type Page, type Request } from '@playwright/test';
-import { lookupAppLocalizations, type AppLocalizations } from '../../src/l10n/appLocalizations';
+import type { AppLocalizations } from '../../src/l10n/appLocalizations';
+import { AppLocalizationsAr } from '../../src/l10n/ar';
+import { AppLocalizationsEn } from '../../src/l10n/en';
 import type { Account } from './testControl';
 
 export type Locale = 'ar' | 'en';
 
 /** The catalogue the app shows in `locale`. */
 export function texts(locale: Locale): AppLocalizations {
-  return lookupAppLocalizations(locale);
+  return locale === 'en' ? new AppLocalizationsEn() : new AppLocalizationsAr();
 }
 
 /**

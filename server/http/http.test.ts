@@ -17,7 +17,7 @@ function fixtureDist(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), BIG_SCRIPT);
-  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Q glow - Technician"}');
   mkdirSync(join(dir, 'icons'));
   writeFileSync(join(dir, 'icons', 'icon-192.png'), 'png');
@@ -44,7 +44,7 @@ describe('serving the built app', () => {
     ['/orders/A.7', html, 200, 'text/html', 'no-cache'],
     ['/earnings', {}, 200, 'text/html', 'no-cache'],
     ['/assets/index-abc123.js', {}, 200, 'javascript', 'public, max-age=31536000, immutable'],
-    ['/sw.js', {}, 200, 'javascript', 'no-cache'],
+    ['/service-worker.js', {}, 200, 'javascript', 'no-cache'],
     ['/manifest.webmanifest', {}, 200, 'manifest+json', 'no-cache'],
     ['/icons/icon-192.png', {}, 200, 'image/png', 'public, max-age=86400'],
   ])('GET %s', async (path, headers, status, type, cache) => {

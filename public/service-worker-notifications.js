@@ -10,7 +10,7 @@ const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
 // A button tapped with no page open waits here for the app to take it (src/platform/push.ts).
 const PENDING_OFFER_ACTION_URL = '/pending-offer-action.json';
 // The same settings as the notification the page's poll posts (src/features/worker/notificationService.ts).
-const OFFER_TAG = '4';
+const OFFER_TAG = 'offer';
 const ICON = '/icons/icon-192.png';
 const BADGE = '/icons/badge-96.png';
 const VIBRATION = [250, 250, 250];
@@ -126,8 +126,8 @@ async function onNotificationClick(notification, action) {
 }
 
 // The push service dropped or replaced the subscription. A new one is made
-// with the same key where the browser has not made it already; the worker has
-// no session, so open pages save it with the back-end (a later start does too).
+// with the same key where the browser has not made it already; the service worker
+// has no session, so open pages save it with the back-end (a later start does too).
 async function onPushSubscriptionChange(event) {
   try {
     const old = event.oldSubscription;
