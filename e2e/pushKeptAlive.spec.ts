@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { baseURL } from '../playwright.config';
 import type { PushServiceStandIn, StandInSubscription } from '../server/push/pushServiceStandIn';
-import { signIn, texts, type Locale } from './support/app';
+import { nextFrames, signIn, texts, type Locale } from './support/app';
 import { test as base, expect, saveScreenshot } from './support/fixtures';
 import { appServiceWorker, PushDelivery, shownNotifications, siteSettings, startPushService } from './support/push';
 import type { Account, TestControl } from './support/testControl';
@@ -83,7 +83,12 @@ for (const locale of LOCALES) {
     await stubPushManager(page, [subscription]);
     const account = await control.newWorker();
     await signIn(page, account, { locale });
-    await page.waitForTimeout(1_000);
+    // The app decides whether to subscribe once it has the server's key.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === '/api/worker/push/key')))
+      .toBe(true);
+    await nextFrames(page);
+    expect(await page.evaluate(() => (window as unknown as { __subscribes: number }).__subscribes)).toBe(0);
     expect(await savedEndpoints(control, account)).toEqual([]);
 
     await setNotifications('granted');

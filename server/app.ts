@@ -6,16 +6,20 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
 import { installDurableAnswers } from './http/durability.ts';
+import { answerMissingHost, capConnections, CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
 import { DeviceCookies, loadDeviceKey } from './http/deviceCookie.ts';
 import { LoginThrottle } from './http/loginThrottle.ts';
+import { PasswordChecks } from './http/passwordChecks.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { authRoutes } from './routes/auth.ts';
 import { PushOffers, type PushOffersOptions } from './push/pushOffers.ts';
 import { pushRoutes } from './routes/push.ts';
 import { workerRoutes } from './routes/worker.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
-import { Store } from './store/store.ts';
+import { PhotoFiles } from './store/photoFiles.ts';
+import { plainReason } from './store/reasons.ts';
+import { Store, StoreOpenError } from './store/store.ts';
 import { installTestControl, type TestControl } from './testControl/testControl.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'host'>> {
@@ -27,6 +31,10 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   sweepIntervalMs?: number;
   /** Web Push for offers: its settings, and where pushes go (tests pass their own). */
   push?: PushOffersOptions;
+  /** Bounds of open connections (tests pass small ones). */
+  connections?: Partial<ConnectionLimits>;
+  /** Password checks at once and waiting for them (default 2 and 128). */
+  passwordChecks?: { running?: number; waiting?: number };
   /** Where the store tells of failed saves (default: standard error). */
   storeLog?: (line: string) => void;
   /**
@@ -42,6 +50,8 @@ declare module 'fastify' {
     domain: Domain;
     testControl: TestControl | null;
     pushOffers: PushOffers;
+    /** The orders' photo files; `diskUsage()` is their share of the disk. */
+    photoFiles: PhotoFiles;
   }
 }
 
@@ -117,6 +127,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
   const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog });
+  // Beside the database, whose lock covers them too.
+  let photoFiles: PhotoFiles;
+  try {
+    photoFiles = PhotoFiles.open(settings.dbPath, store, options.storeLog);
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw new StoreOpenError(`Cannot use the photo folder beside ${settings.dbPath}: ${plainReason(error)}.`, { cause: error });
+  }
   const domain = new Domain(store, {
     now,
     random: options.random,
@@ -136,12 +154,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     await domain.seed(passwords);
     domain.pruneTokens();
     await store.commit();
+    // Files whose rows never made it to the disk (a crash between the two), or went with a reset.
+    photoFiles.sweep((hash) => domain.photos.isReferenced(hash));
   } catch (error) {
+    photoFiles.close();
     await store.close().catch(() => {});
     throw error;
   }
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
   const app: FastifyInstance = Fastify({
+    ...connectionOptions(limits),
     logger: options.logger ?? false,
     frameworkErrors: frameworkErrorHandler(() => app),
     clientErrorHandler,
@@ -150,6 +173,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
+  capConnections(app.server, limits);
   app.decorate('domain', domain);
   if (options.checkAnswers) installAnswerCheck(app);
   else if (settings.testControl) {
@@ -159,24 +183,30 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   installDurableAnswers(app, store);
 
   app.decorate('pushOffers', pushOffers);
+  app.decorate('photoFiles', photoFiles);
 
   // Helmet works its headers out anew for every request; they never change, so once is enough.
   const security = await securityHeaders(settings.tileUrl);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(security);
   });
+  answerMissingHost(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   installJsonParser(app);
   installErrorHandling(app);
   // Answers with tokens, phone numbers and addresses must stay out of every cache.
+  // A route may name its own for what it answers (a photo's bytes: private).
   app.addHook('onSend', async (request, reply) => {
-    if (/^\/api(\/|$|\?)/.test(request.url)) reply.header('cache-control', 'no-store');
+    if (!/^\/api(\/|$|\?)/.test(request.url)) return;
+    const own = request.routeOptions.config.cacheControl;
+    reply.header('cache-control', own && (reply.statusCode === 200 || reply.statusCode === 304) ? own : 'no-store');
   });
 
-  const throttle = new LoginThrottle(now);
+  const throttle = new LoginThrottle(now, domain.accounts);
   const control = settings.testControl
     ? installTestControl(app, domain, async () => {
         store.clear();
+        photoFiles.clear();
         throttle.clear();
         devices.rekey(loadDeviceKey(store, settings.deviceCookieKey));
         await domain.seed(passwords);
@@ -189,9 +219,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } }, additionalProperties: false } } } },
     async () => ({ ok: true }),
   );
-  authRoutes(app, domain, throttle, devices);
+  authRoutes(app, domain, throttle, devices, new PasswordChecks(options.passwordChecks?.running, options.passwordChecks?.waiting));
   pushRoutes(app, domain, pushOffers);
-  workerRoutes(app, domain, { durablePositions: settings.durablePositions });
+  workerRoutes(app, domain, {
+    durablePositions: settings.durablePositions,
+    photoFiles,
+    plain: control ? (userId, extension) => control.extensions.isOff(userId, extension) : undefined,
+  });
   await registerStatic(app, settings.distDir);
 
   const timers: NodeJS.Timeout[] = [];
@@ -220,6 +254,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     for (const timer of timers) clearInterval(timer);
     await pushOffers.sender.idle();
     await store.close();
+    photoFiles.close();
   });
   return app;
 }

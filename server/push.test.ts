@@ -151,6 +151,7 @@ describe('saving a subscription', () => {
         ['a reverse-lookup name', 'https://1.0.0.127.in-addr.arpa/push/x'],
         ['CR/LF in the endpoint', 'https://fcm.googleapis.com/fcm/send/a\r\nX-Injected: 1'],
         ['a tab in the endpoint', 'https://fcm.googleapis.com/fcm/send/a\tb'],
+        ['a public push service on another port', 'https://fcm.googleapis.com:8443/fcm/send/x'],
       ] as const
     ).map(([label, endpoint]): [string, (s: StandInSubscription) => unknown, string] => [label, (s) => ({ ...s, endpoint }), 'endpoint']),
     ['no keys', (s) => ({ endpoint: s.endpoint }), 'keys'],

@@ -3,10 +3,10 @@
 // parallel against one server, so every fault is scoped to the test's own
 // worker account.
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { OrderInput } from '../../server/wire/types';
+import type { ExtensionName, OrderInput, PhotoJson } from '../../server/wire/types';
 
 // Fields of an order (wire form) are the server's own shape; the server fills in the rest.
-export type { OrderInput };
+export type { OrderInput, PhotoJson };
 
 export interface Account {
   /** Always text here, whatever the JSON type the back-end gives. */
@@ -66,6 +66,8 @@ export interface LoggedRequest {
   readonly authorization: 'none' | 'valid' | 'revoked' | 'unknown' | 'malformed';
   readonly userId: string | null;
   readonly body?: unknown;
+  /** The Idempotency-Key header as it was sent. */
+  readonly idempotencyKey?: string;
   readonly status?: number;
 }
 
@@ -123,6 +125,16 @@ export class TestControl {
     return this.call('POST', '/orders/history', { workerId: account.id, count, status, perDay });
   }
 
+  /**
+   * Makes the back-end answer this worker as one without these contract
+   * extensions would (false), or with them again (true): `orderQueries` (the
+   * orders list ignores its query parameters), `idempotentSteps` (status steps
+   * ignore Idempotency-Key and `at`), `photos` (every photo route is 404).
+   */
+  setExtensions(account: Account, switches: Partial<Record<ExtensionName, boolean>>): Promise<Record<ExtensionName, boolean>> {
+    return this.call('PATCH', `/workers/${encodeURIComponent(account.id)}/extensions`, switches);
+  }
+
   /** The next matching request of this worker gets this answer; with no account, anyone's request (sign-in carries no token). */
   async fault(account: Account | null, fault: Fault): Promise<void> {
     const { body, ...rest } = fault;
@@ -131,6 +143,15 @@ export class TestControl {
       workerId: account?.id,
       ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
     });
+  }
+
+  /**
+   * The back-end stops answering this worker (his requests under `path`, by
+   * default all of the API's) until clearFaults: each request is held open with
+   * no answer, as a server that is up on the network but silent would.
+   */
+  silence(account: Account, path = '/api/*'): Promise<void> {
+    return this.fault(account, { path, hang: true, times: 1_000_000 });
   }
 
   /** Removes the faults still waiting for this worker's requests; with no account, every fault. */
@@ -150,6 +171,21 @@ export class TestControl {
 
   setWorker(account: Account, fields: { status?: 'available' | 'offline'; lat?: number; lng?: number }): Promise<WorkerStatus> {
     return this.call('PATCH', `/workers/${encodeURIComponent(account.id)}`, fields);
+  }
+
+  /** The photos the back-end holds for the worker's order (through the API, with his token); null when it answers 404. */
+  async photos(account: Account, orderId: string | number): Promise<PhotoJson[] | null> {
+    const response = await this.request.fetch(`/api/worker/orders/${encodeURIComponent(String(orderId))}/photos`, { headers: { authorization: `Bearer ${account.token}` } });
+    if (response.status() === 404) return null;
+    expect(response.ok(), `photos of ${orderId}: ${response.status()}`).toBe(true);
+    return ((await response.json()) as { data: PhotoJson[] }).data;
+  }
+
+  /** One photo's bytes and type as the back-end received them. */
+  async photo(account: Account, orderId: string | number, stage: 'before' | 'after', n: number): Promise<{ type: string; bytes: Buffer }> {
+    const response = await this.request.fetch(`/api/worker/orders/${encodeURIComponent(String(orderId))}/photos/${stage}/${n}`, { headers: { authorization: `Bearer ${account.token}` } });
+    expect(response.ok(), `photo ${stage}/${n} of ${orderId}: ${response.status()}`).toBe(true);
+    return { type: response.headers()['content-type'], bytes: await response.body() };
   }
 
   /** Requests the API received with this worker's token, oldest first. */

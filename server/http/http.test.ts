@@ -19,6 +19,8 @@ function fixtureDist(): string {
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), BIG_SCRIPT);
   writeFileSync(join(dir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Q glow - Technician"}');
+  mkdirSync(join(dir, 'icons'));
+  writeFileSync(join(dir, 'icons', 'icon-192.png'), 'png');
   return dir;
 }
 
@@ -44,6 +46,7 @@ describe('serving the built app', () => {
     ['/assets/index-abc123.js', {}, 200, 'javascript', 'public, max-age=31536000, immutable'],
     ['/service-worker.js', {}, 200, 'javascript', 'no-cache'],
     ['/manifest.webmanifest', {}, 200, 'manifest+json', 'no-cache'],
+    ['/icons/icon-192.png', {}, 200, 'image/png', 'public, max-age=86400'],
   ])('GET %s', async (path, headers, status, type, cache) => {
     const answer = await server.request('GET', path, { headers });
     expect(answer.status).toBe(status);

@@ -94,7 +94,52 @@ CREATE INDEX IF NOT EXISTS orders_numeric_id ON orders(CAST(id AS INTEGER)) WHER
 `,
   // The language of each device's pushed notifications; Arabic is the app's own default.
   `ALTER TABLE push_subscriptions ADD COLUMN lang TEXT NOT NULL DEFAULT 'ar';`,
+  // The orders list in pages and narrowed: his orders in the list's order
+  // (newest first by creation), and by status and last change.
+  `
+CREATE INDEX IF NOT EXISTS orders_worker_created ON orders(worker_id, created_at, seq);
+CREATE INDEX IF NOT EXISTS orders_worker_status_updated ON orders(worker_id, status, updated_at);
+`,
+  // Status steps sent with an Idempotency-Key: each account's first answer to a key, for a day.
+  `
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotent_answers_created ON idempotent_answers(created_at);
+`,
+  // Order photos: each row names its file (beside the database, by the hash of its bytes).
+  `
+CREATE TABLE IF NOT EXISTS order_photos (
+  order_id TEXT NOT NULL,
+  stage TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  taken_at INTEGER NOT NULL,
+  stored_at INTEGER NOT NULL,
+  PRIMARY KEY (order_id, stage, n)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS order_photos_file ON order_photos(sha256);
+`,
+  // Strangers' failed sign-ins at an account, kept with it, so that traffic about other accounts cannot make them forgotten.
+  // One row per account at most (written only for an e-mail of an account).
+  `
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  email TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
-export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions'];
+export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers', 'order_photos', 'sign_in_failures'];

@@ -30,6 +30,18 @@ export interface ErrorBody {
   errors?: Record<string, string[]>;
 }
 
+/** One photo of an order, as the photo routes answer it (`{"photo"}`, `{"data": [...]}`). */
+export interface PhotoJson {
+  stage: 'before' | 'after';
+  /** 1 to 4. */
+  n: number;
+  bytes: number;
+  width: number;
+  height: number;
+  /** ISO instant: the phone's `taken_at` when it was within bounds, else when the server stored it. */
+  taken_at: string;
+}
+
 // ---- test control ----
 
 /** Fields of a new order; an absent field gets a realistic value, an explicit null stays null. */
@@ -178,9 +190,22 @@ export interface LoggedRequest {
   userId: string | null;
   /** SHA-256 hex of the token. */
   tokenHash: string | null;
-  /** Passwords redacted. */
+  /** Passwords redacted; a photo's bytes as `{"bytes": <length>}`. */
   body?: unknown;
+  /** The Idempotency-Key header as it was sent. */
+  idempotencyKey?: string;
   status?: number;
   /** The id of the fault that answered it. */
   fault?: number;
 }
+
+/**
+ * The contract extensions the demo back-end speaks, each of which test
+ * control can switch off per account (PATCH /api/__test/workers/:id/extensions):
+ * `orderQueries` the orders list's query parameters, `idempotentSteps` the
+ * status step's Idempotency-Key and `at`, `photos` the order photos.
+ */
+export type ExtensionName = 'orderQueries' | 'idempotentSteps' | 'photos';
+
+/** Body of PATCH /api/__test/workers/:id/extensions (false: answer as a plain back-end) and its answer (all fields). */
+export type ExtensionSwitchesInput = Partial<Record<ExtensionName, boolean>>;
