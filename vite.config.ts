@@ -169,6 +169,8 @@ export default defineConfig({
   build: {
     outDir,
     target: 'es2022',
+    // Every browser the app serves knows modulepreload (Chromium, Safari 17 and later, Firefox 115 and later).
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       ...(withGallery ? { input: { main: 'index.html', gallery: 'gallery.html' } } : {}),
       // Helpers shared by the groups go to the shell's chunk, which every later screen sits on.
