@@ -4,7 +4,6 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
-import { PushRepository } from '../data/pushRepository';
 import { WorkerRepository } from '../data/workerRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
@@ -66,7 +65,8 @@ export function createAppRoot(): AppRoot {
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
-  const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
+  const pushApi = () => import('../data/pushRepository').then((m) => new m.PushRepository(api));
+  const pushOffers = new LazyPushOffers({ api: pushApi, platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
     services: { orders, urlLauncher: device.urlLauncher, preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
