@@ -3,9 +3,9 @@ import { allFiles, chunksContaining, firstLoad, kB, LEAFLET_MARK, referencedFont
 
 const distDir = process.argv[2] ?? 'dist';
 // The splash and the login, with the worker state the splash restores and the Arabic texts,
-// measured 29.8 kB on Preact (0.45× a bare React 19 app's 65.6 kB); held by 0.7 kB.
+// measured 29.8 kB on Preact (0.45× a bare React 19 app's 65.6 kB); held to 30 kB.
 // What else is in it and what is not, with the history: docs/figures.md.
-const JS_BUDGET = 30.5 * 1024;
+const JS_BUDGET = 30 * 1024;
 // The screens after the login, each group in a chunk of its own that the first load never fetches.
 const LATER_CHUNK = /(^|\/)(shell|order|earnings|profile)-[\w-]+\.js$/;
 // Cairo in the weights the theme uses, Arabic and Latin only.
