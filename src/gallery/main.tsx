@@ -12,8 +12,6 @@ const code = resolveLocaleCode(new URLSearchParams(location.search).get('lang') 
 document.documentElement.lang = code;
 document.documentElement.dir = textDirection(code);
 
-// No top-level await: in an entry it would make the bundler split the whole browser-test build
-// into more chunks than the app's own build has.
 void loadAppLocalizations(code).then(() =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
