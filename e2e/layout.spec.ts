@@ -5,7 +5,8 @@
 // A picture of each screen is saved for looking at.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { loginFields, openApp, signIn, tab, texts, transitionsDone, type Locale } from './support/app';
+import { loginFields, openApp, signIn, tab, texts, TOP_LAYER, transitionsDone, type Locale } from './support/app';
+import { controlsUnderBars } from './support/barClearance';
 import { layoutFaults, mainActionView, obscuredFocus, setRootFontSize, setTextScale } from './support/layout';
 import { layer, offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
@@ -58,7 +59,7 @@ async function picture(page: Page, file: string): Promise<void> {
 }
 
 /** What scrolls the screen on display: its root-stack layer, and the tab shown in it. */
-const SCROLLERS = '.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])';
+const SCROLLERS = `${TOP_LAYER}, ${TOP_LAYER} .root-shell__branch:not([hidden])`;
 
 /** Scrolls the screen on display to its end; false when it fits one screenful. */
 async function scrollEnd(page: Page): Promise<boolean> {
@@ -134,12 +135,15 @@ async function checkScreen(page: Page, view: View, locale: Locale, screen: strin
       expect.soft(cue, `${file}: the main action is out of view and nothing shows that the screen scrolls`).toBe(true);
     }
   }
-  if (await scrollEnd(page)) {
+  const scrolls = await scrollEnd(page);
+  if (scrolls) {
     await settle(page);
     await picture(page, `${file}-end`);
     await expectShown(keepAlways, file, 'at the end of the screen');
-    await scrollStart(page);
   }
+  // The end of the scroll (or the screen, when it fits) brings every control clear of the bars at the foot.
+  expect.soft(await controlsUnderBars(page), `${file}: controls under a bar at the end of the screen`).toEqual([]);
+  if (scrolls) await scrollStart(page);
 }
 
 for (const view of VIEWS) {

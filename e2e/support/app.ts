@@ -1,13 +1,15 @@
 // Driving the app the way a technician does: open it, sign in, use the tabs.
 import { expect, type Page } from '@playwright/test';
-import { lookupAppLocalizations, type AppLocalizations } from '../../src/l10n/appLocalizations';
+import type { AppLocalizations } from '../../src/l10n/appLocalizations';
+import { AppLocalizationsAr } from '../../src/l10n/ar';
+import { AppLocalizationsEn } from '../../src/l10n/en';
 import type { Account } from './testControl';
 
 export type Locale = 'ar' | 'en';
 
 /** The catalogue the app shows in `locale`. */
 export function texts(locale: Locale): AppLocalizations {
-  return lookupAppLocalizations(locale);
+  return locale === 'en' ? new AppLocalizationsEn() : new AppLocalizationsAr();
 }
 
 /**
@@ -52,14 +54,44 @@ export function tab(page: Page, label: string) {
   return page.locator('nav.qg-tabbar').getByRole('link', { name: label, exact: true });
 }
 
-/** The root-stack layer on display (the others are hidden and inert). */
+// The router draws each screen of the root stack in a layer of its own. Only
+// this file names its classes: specs reach layers through these helpers, and
+// code that runs in the page gets the selectors as arguments.
+/** Any layer of the root stack, as a CSS selector. */
+export const LAYER = '.nav-layer';
+/** The layer on display (the others are hidden and inert), as a CSS selector. */
+export const TOP_LAYER = `${LAYER}:not([hidden])`;
+/** The tab shell's layer, as a CSS selector. */
+export const SHELL_LAYER = `${LAYER}--shell`;
+
+/** Every layer of the root stack. */
+export function layers(page: Page) {
+  return page.locator(LAYER);
+}
+
+/** The root-stack layer on display. */
 export function topLayer(page: Page) {
-  return page.locator('.nav-layer:not([hidden])');
+  return page.locator(TOP_LAYER);
+}
+
+/** The layer of the root stack that shows the given location. */
+export function layer(page: Page, location: string) {
+  return page.locator(`${LAYER}[data-location="${location}"]`);
+}
+
+/** The layers of order screens over the tab shell. */
+export function orderLayers(page: Page) {
+  return page.locator(`${LAYER}[data-location^="/orders/"]`);
+}
+
+/** The tab shell's layer. */
+export function shellLayer(page: Page) {
+  return page.locator(SHELL_LAYER);
 }
 
 /** The tab branch on display in the shell. */
 export function shownBranch(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden])');
+  return topLayer(page).locator('.root-shell__branch:not([hidden])');
 }
 
 /** The app's path (the navigator keeps the address in step with the top screen). */
@@ -84,6 +116,51 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+let followers = 0;
+
+/**
+ * Follows, in the page, its fetches whose path matches `path` (counted there:
+ * the page's own request events miss some fetches that pass a service worker).
+ * Call before the page loads. `mark()` before a tap; the function it answers
+ * resolves once a matching fetch went out after the mark and every one sent so
+ * far has its whole answer (or failed), two frames later: whatever those
+ * answers bring is on screen by then.
+ */
+export async function followRequests(page: Page, path: RegExp): Promise<{ mark(): Promise<() => Promise<void>> }> {
+  const key = `__followed${++followers}`;
+  await page.addInitScript(
+    ({ key, source, flags }) => {
+      const pattern = new RegExp(source, flags);
+      const count = { sent: 0, settled: 0 };
+      (window as unknown as Record<string, typeof count>)[key] = count;
+      const fetch_ = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        const answer = fetch_(input, init);
+        if (pattern.test(url.pathname)) {
+          count.sent += 1;
+          void answer
+            .then((response) => response.clone().arrayBuffer())
+            .catch(() => undefined)
+            .finally(() => (count.settled += 1));
+        }
+        return answer;
+      };
+    },
+    { key, source: path.source, flags: path.flags },
+  );
+  const counts = () => page.evaluate((name) => (window as unknown as Record<string, { sent: number; settled: number }>)[name], key);
+  return {
+    async mark() {
+      const before = (await counts()).sent;
+      return async () => {
+        await expect.poll(async () => ((c) => c.sent > before && c.settled === c.sent)(await counts())).toBe(true);
+        await nextFrames(page);
+      };
+    },
+  };
 }
 
 /** Resolves after the page has drawn two more frames: what a tap or an answer set off is on screen by then. */

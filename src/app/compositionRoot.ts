@@ -4,23 +4,21 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
-import { PushRepository } from '../data/pushRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
-import { WebAttention } from '../platform/attention';
 import { IndexedDbCredentialStore } from '../platform/credentialStore';
 import { WebDeviceNotifications } from '../platform/deviceNotifications';
-import { WebLocationService } from '../platform/location';
 import { WebNetworkStatus } from '../platform/network';
 import { WebPageLifecycle } from '../platform/pageLifecycle';
 import { LocalStoragePreferences } from '../platform/preferences';
 import type { PushPlatform } from '../platform/push';
-import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
 import { Lazy } from '../lib/lazy';
 import { AuthController, SessionWatch } from '../features/session';
-import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
+import { ConnectionState, LazyPushOffers, NotificationService, WorkerState, type WorkerServices } from '../features/worker';
+import type { DeviceServices } from './deviceServices';
+import { lazyDeviceServices } from './lazyDeviceServices';
 
 /** What the app root hands down. */
 export interface AppRoot {
@@ -43,6 +41,18 @@ export function createAppRoot(): AppRoot {
   // Push runs only once signed in: its code stays out of the first load.
   let pushPlatform: Promise<PushPlatform> | null = null;
   const push = () => (pushPlatform ??= import('../platform/push').then((m) => new m.WebPushPlatform()));
+  // So are the position, the offer alerts and links to other apps; a failed fetch is tried again at the next use.
+  let deviceServices: Promise<DeviceServices> | null = null;
+  const device = lazyDeviceServices(
+    () =>
+      (deviceServices ??= import('./deviceServices').then(
+        (m) => m.createDeviceServices(),
+        (error: unknown) => {
+          deviceServices = null;
+          throw error;
+        },
+      )),
+  );
 
   const locale = new LocaleController(preferences);
   // The back-end answers its messages in the language of the app.
@@ -65,18 +75,29 @@ export function createAppRoot(): AppRoot {
         return kept.cache.read(kept.earnings, { force: true });
       },
     },
-    location: new WebLocationService(),
+    location: device.location,
     notifications,
     locale,
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
-  const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
+  const pushApi = () => import('../data/pushRepository').then((m) => new m.PushRepository(api));
+  const pushOffers = new LazyPushOffers({ api: pushApi, platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
     services: {
-      orders: { get current() { return signedIn.current?.resources ?? null; }, load: resources },
-      urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
+      orders: {
+        get current() {
+          return signedIn.current?.resources ?? null;
+        },
+        load: resources,
+      },
+      urlLauncher: device.urlLauncher,
+      preferences,
+      wakeLock: new WebScreenWakeLock(),
+      pageLifecycle,
+      push,
+    },
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: {
@@ -86,6 +107,10 @@ export function createAppRoot(): AppRoot {
         reject: async (id) => (await resources()).reject(id),
         clear: () => signedIn.current?.resources.clear(),
       },
-      notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
+      notifications,
+      push: pushOffers,
+      alerts: device.alerts,
+      connection,
+    },
   };
 }
