@@ -118,6 +118,7 @@ test('the completed screen shows itself at once; an order gone shows the error a
   await completed.getByRole('button', { name: l10n.completedBackToOrders }).click();
   await expect(orderLayers(page)).toHaveCount(0);
   await expect(page.locator('[data-screen="orders"]')).toBeVisible();
+  // Gone from his orders, so from the list as well.
   await expect(page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`)).toHaveCount(0);
 });
 

@@ -103,8 +103,18 @@ export function createAppRoot(): AppRoot {
 
   return {
     services: {
-      orders: { get current() { return signedIn.current?.resources ?? null; }, load: resources },
-      urlLauncher: device.urlLauncher, preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
+      orders: {
+        get current() {
+          return signedIn.current?.resources ?? null;
+        },
+        load: resources,
+      },
+      urlLauncher: device.urlLauncher,
+      preferences,
+      wakeLock: new WebScreenWakeLock(),
+      pageLifecycle,
+      push,
+    },
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: {
@@ -114,7 +124,11 @@ export function createAppRoot(): AppRoot {
         reject: async (id) => (await resources()).reject(id),
         clear: () => signedIn.current?.resources.clear(),
       },
-      notifications, push: pushOffers, alerts: device.alerts, connection },
+      notifications,
+      push: pushOffers,
+      alerts: device.alerts,
+      connection,
+    },
     work,
   };
 }

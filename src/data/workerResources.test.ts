@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus, WorkerOrder } from '../models/order';
 import { anOrder } from '../testing/factories';
-import { FakeOrdersRepository } from '../testing/services';
-import { orderInWork, WorkerResources, type PagedOrders } from './workerResources';
+import { fakeOrders, FakeOrdersRepository } from '../testing/services';
+import { orderInWork, type PagedOrders } from './workerResources';
 
 const at = (minute: number) => ({ date: new Date(Date.UTC(2024, 4, 1, 9, minute)), isUtc: true });
 const order = (id: string, status: OrderStatus, minute = 0) => anOrder({ id, status, updatedAt: at(minute) });
 
 function setup(orders: WorkerOrder[]) {
-  const repository = new FakeOrdersRepository(orders);
-  return { repository, resources: new WorkerResources(repository) };
+  const { repository, resources } = fakeOrders(new FakeOrdersRepository(orders));
+  return { repository, resources };
 }
 
 describe('orderInWork', () => {

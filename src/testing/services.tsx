@@ -18,8 +18,12 @@ type OrderEndpoints = Pick<
   'fetchOrdersPage' | 'fetchOrder' | 'fetchOfferedOrder' | 'fetchEarnings' | 'accept' | 'reject' | 'updateOrderStatus'
 >;
 
-/** The technician's orders in memory, answered as a back-end that takes the query would; `requests` lists every call in order. */
-export class FakeOrdersRepository implements OrderEndpoints {
+/**
+ * The technician's orders in memory, answered as a back-end that takes the
+ * query would; `requests` lists every call in order. It has the endpoints the
+ * unit tests use: one it lacks fails the test that reaches it, at the call.
+ */
+export class FakeOrdersRepository implements Partial<OrderEndpoints> {
   readonly requests: string[] = [];
   earnings = anEarningsSummary();
   offer: WorkerOrder | null = null;
@@ -81,7 +85,7 @@ export class FakeOrdersRepository implements OrderEndpoints {
 
 /** The real resources over a fake repository, already loaded as after sign-in. */
 export function fakeOrders(repository = new FakeOrdersRepository()): { repository: FakeOrdersRepository; resources: WorkerResources; lazy: LazyOrders } {
-  const resources = new WorkerResources(repository);
+  const resources = new WorkerResources(repository as OrderEndpoints);
   return { repository, resources, lazy: { current: resources, load: async () => resources } };
 }
 
