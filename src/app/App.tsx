@@ -4,7 +4,7 @@ import { LocaleProvider, useChosenLocale, useLocaleActions } from '../l10n/local
 import { MessageBarProvider } from '../ui/MessageBar';
 import { OfferAnnouncer, WorkerProvider } from '../features/worker';
 import { SessionProvider } from '../features/session';
-import { WorkProvider } from '../features/work';
+import { WorkProvider } from '../features/workScope';
 import { ServicesProvider } from '../services/services';
 import type { AppRoot } from './compositionRoot';
 import { AppRouter } from './AppRouter';

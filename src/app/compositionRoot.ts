@@ -17,7 +17,7 @@ import type { Services } from '../services/services';
 import { Lazy } from '../lib/lazy';
 import { AuthController, SessionWatch } from '../features/session';
 import { ConnectionState, LazyPushOffers, NotificationService, WorkerState, type WorkerServices } from '../features/worker';
-import { LazyKeptWork } from '../features/work';
+import { LazyKeptWork } from '../features/workScope';
 import type { DeviceServices } from './deviceServices';
 import { lazyDeviceServices } from './lazyDeviceServices';
 
@@ -65,9 +65,12 @@ export function createAppRoot(): AppRoot {
   const connection = new ConnectionState({ network, answers: api });
   // The order in work and the steps kept on the phone: code and IndexedDB only once signed in.
   const work = new LazyKeptWork(async () => {
-    const { IndexedDbWorkStores } = await import('../platform/workStore');
-    const { repository: steps, resources: kept } = await signedIn.load();
-    return {
+    const [{ KeptWork }, { IndexedDbWorkStores }, { repository: steps, resources: kept }] = await Promise.all([
+      import('../features/work'),
+      import('../platform/workStore'),
+      signedIn.load(),
+    ]);
+    return new KeptWork({
       api: steps,
       stores: new IndexedDbWorkStores(),
       network,
@@ -75,7 +78,7 @@ export function createAppRoot(): AppRoot {
       answers: api,
       connectionLost: () => connection.connectionLost,
       resources: kept,
-    };
+    });
   });
   const state = new WorkerState({
     worker: {

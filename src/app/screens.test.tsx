@@ -10,7 +10,8 @@ import type { TabName } from '../navigation/locations';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { AuthController, SessionProvider } from '../features/session';
 import { ConnectionState, HomeScreen, NotificationService, WorkerProvider, WorkerState } from '../features/worker';
-import { LazyKeptWork, WorkProvider } from '../features/work';
+import { KeptWork } from '../features/work';
+import { LazyKeptWork, WorkProvider } from '../features/workScope';
 import { anEarningsSummary, anOrder, aProfile } from '../testing/factories';
 import { FakeLocationService } from '../testing/locationFake';
 import { FakeDeviceNotifications } from '../testing/notificationFakes';
@@ -91,13 +92,15 @@ function fakeDay(orders: WorkerOrder[]) {
     push: { start: async () => undefined, stop: () => undefined, getSnapshot: () => ({ channel: 'unknown' as const }), subscribe: () => () => undefined },
     alerts: { watch: () => () => undefined },
   };
-  const work = new LazyKeptWork(async () => ({
+  const work = new LazyKeptWork(async () =>
+    new KeptWork({
     api: { sendTimedStep: async () => anOrder(), fetchOrder: (id: string) => ordersApi.fetchOrder(id) },
     stores: memoryWorkStores(),
     network,
     lifecycle: new FakePageLifecycle(),
     answers: { onAnswer: () => () => undefined },
-  }));
+    }),
+  );
   const wrap = (ui: ReactNode) => (
     <WithServices services={services}>
       <LocaleProvider controller={locale}>

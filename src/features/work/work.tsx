@@ -1,74 +1,18 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useStoreSelector } from '../../lib/store';
 import type { OrderStatus, ServiceStepKey, WorkerOrder } from '../../models/order';
-import { useSignedInUser } from '../session';
-import type { KeptOrder, KeptWorkSnapshot, StepResult } from './keptWork';
-import type { LazyKeptWork } from './lazyKeptWork';
+import { useWorkScope, type WorkActions } from '../workScope';
+import type { KeptOrder, KeptWorkSnapshot } from './keptWork';
 import type { StepRefusal } from './stepOutbox';
-
-export interface WorkActions {
-  /** A status step tapped now: sent, or kept on the phone when no connection takes it; a refusal reaches the caller. */
-  step(order: WorkerOrder, next: OrderStatus): Promise<StepResult>;
-  /** The order's checklist as ticked now. */
-  setTicks(orderId: string, ticks: readonly ServiceStepKey[]): void;
-  /** The back-end told of this order: kept while in work, forgotten after. */
-  heard(order: WorkerOrder): void;
-  dismissRefusal(id: number): void;
-  /** A screen shows the phone's copy of this order (true), or the back-end's again (false). */
-  shownFromPhone(orderId: string, fromPhone: boolean): void;
-}
-
-interface WorkScope {
-  readonly work: LazyKeptWork;
-  readonly actions: WorkActions;
-}
-
-const WorkContext = createContext<WorkScope | null>(null);
-
-/** The account a signed-in user's kept work belongs to. */
-export function accountOf(user: { readonly id: string; readonly email: string }): string {
-  return user.id !== '' ? user.id : `email:${user.email}`;
-}
-
-/** The work kept on the phone for whoever is signed in: started with the session, stopped with it. */
-export function WorkProvider({ work, children }: { work: LazyKeptWork; children?: ReactNode }) {
-  const user = useSignedInUser();
-  const account = user ? accountOf(user) : null;
-  useEffect(() => {
-    if (account === null) return;
-    void work.start(account);
-    return () => work.stop();
-  }, [work, account]);
-  const scope = useMemo<WorkScope>(
-    () => ({
-      work,
-      actions: {
-        step: async (order, next) => (await work.work()).step(order, next),
-        setTicks: (orderId, ticks) => void work.work().then((kept) => kept.setTicks(orderId, ticks)),
-        heard: (order) => void work.work().then((kept) => kept.heard(order)),
-        dismissRefusal: (id) => void work.work().then((kept) => kept.outbox.dismissRefusal(id)),
-        shownFromPhone: (orderId, fromPhone) => void work.work().then((kept) => kept.shownFromPhone(orderId, fromPhone)),
-      },
-    }),
-    [work],
-  );
-  return <WorkContext.Provider value={scope}>{children}</WorkContext.Provider>;
-}
-
-function useScope(): WorkScope {
-  const scope = useContext(WorkContext);
-  if (scope === null) throw new Error('work hooks called outside a WorkProvider');
-  return scope;
-}
 
 /** Stable across renders. */
 export function useWorkActions(): WorkActions {
-  return useScope().actions;
+  return useWorkScope().actions;
 }
 
 /** What `select` picks of the kept work; re-renders when the pick changes. */
 export function useKeptWork<T>(select: (work: KeptWorkSnapshot) => T, equal?: (a: T, b: T) => boolean): T {
-  return useStoreSelector(useScope().work, select, equal);
+  return useStoreSelector(useWorkScope().work, select, equal);
 }
 
 const waitingCount = (work: KeptWorkSnapshot) => work.steps.waiting.length;
@@ -171,7 +115,7 @@ const IN_WORK_ORDER: readonly OrderStatus[] = ['inProgress', 'enRoute'];
  * drive while he is on his way.
  */
 export function useReopenOrderInWork(open: (orderId: string, screen: 'navigate' | 'progress') => void): void {
-  const { work } = useScope();
+  const { work } = useWorkScope();
   const snapshot = useKeptWork(whole);
   useEffect(() => {
     if (!snapshot.loaded || reopened.has(work)) return;

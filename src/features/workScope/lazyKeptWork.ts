@@ -1,5 +1,5 @@
 import { SnapshotStore } from '../../lib/store';
-import type { KeptWork, KeptWorkDeps, KeptWorkSnapshot } from './keptWork';
+import type { KeptWork, KeptWorkSnapshot } from '../work';
 
 export const NO_KEPT_WORK: KeptWorkSnapshot = Object.freeze({ account: null, loaded: false, orders: {}, steps: { account: null, waiting: [], refusals: [], held: false }, fromPhone: {} });
 
@@ -14,7 +14,8 @@ export class LazyKeptWork extends SnapshotStore<KeptWorkSnapshot> {
   private started!: Promise<KeptWork>;
   private startedNow: (work: KeptWork) => void = () => undefined;
 
-  constructor(private readonly deps: () => Promise<KeptWorkDeps>) {
+  /** `create` fetches the engine's code and builds it over the account's services. */
+  constructor(private readonly create: () => Promise<KeptWork>) {
     super(NO_KEPT_WORK);
     this.awaitStart();
   }
@@ -47,8 +48,7 @@ export class LazyKeptWork extends SnapshotStore<KeptWorkSnapshot> {
   }
 
   private load(): Promise<KeptWork> {
-    this.loaded ??= Promise.all([import('./keptWork'), this.deps()]).then(([{ KeptWork }, deps]) => {
-      const work = new KeptWork(deps);
+    this.loaded ??= this.create().then((work) => {
       work.subscribe(() => this.publish(work.getSnapshot()));
       return work;
     });
