@@ -228,7 +228,10 @@ const SURFACES: readonly Surface[] = [
     wrongType: () => json({ data: order() }),
     arrange: async (scene) => {
       scene.orderId = String((await seedOrder(scene.request, scene.account, { status: 'completed' })).id);
+      // Home reads its order in work from the same path: that answer comes before the fault is set.
+      const homeRead = scene.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/worker/orders');
       await signIn(scene.page, scene.account, { locale: scene.locale });
+      await homeRead;
     },
     act: openOrdersTab,
     shows: async ({ page, l10n }, text, timeout) => {

@@ -2,8 +2,8 @@
 // a failure: screens that come back to the top show the order as it is now, a
 // step already reached moves on to its screen, and a second tap on Accept says
 // nothing about the first one's success.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { followRequests, messageBar, signIn, topLayer, type Locale } from './support/app';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { followRequests, messageBar, nextFrames, signIn, topLayer, type Locale } from './support/app';
 import { expect, saveScreenshot, test } from './support/fixtures';
 import { backendStatus, fault, layer, offerOrder, seedOrder, sentStatuses, TECHNICIAN_POSITION } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
@@ -33,11 +33,29 @@ async function expectNoMessage(page: Page, answered: () => Promise<void>) {
   await expect(messageBar(page)).toHaveCount(0);
 }
 
+/** The page's order requests (not the offer poll) as they go out and get their answers. */
+function orderTraffic(page: Page) {
+  const traffic = { sent: 0, settled: 0 };
+  const isOrder = (request: Request) => /^\/api\/worker\/orders(?!\/offered$)/.test(new URL(request.url()).pathname);
+  page.on('request', (r) => void (isOrder(r) && traffic.sent++));
+  page.on('requestfinished', (r) => void (isOrder(r) && traffic.settled++));
+  page.on('requestfailed', (r) => void (isOrder(r) && traffic.settled++));
+  return traffic;
+}
+
+/** For a tap the phone answers from what it holds: once any order request it sent has its answer, no message shows. */
+async function expectNoMessageOnceSettled(page: Page, traffic: { sent: number; settled: number }) {
+  await expect.poll(() => traffic.settled === traffic.sent).toBe(true);
+  await nextFrames(page);
+  await expect(messageBar(page)).toHaveCount(0);
+}
+
 for (const locale of LOCALES) {
   test(`back from in progress, every screen shows the order as it is now (${locale})`, async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const offered = await offerOrder(request, account);
     const id = String(offered.id);
+    const traffic = orderTraffic(page);
     const l10n = await signIn(page, account, { locale });
     await page.getByTestId('order-accept').click();
 
@@ -60,11 +78,11 @@ for (const locale of LOCALES) {
     await expect(navigate.getByTestId('navigate-action')).toHaveText(l10n.navigateBackToService);
     await expect(navigate.getByRole('button', { name: l10n.navigateStart })).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-navigate-${locale}`);
-    // Its button leads on to the service without sending anything (the service shows the order the phone holds, its clock running on).
+    // Its button leads on to the service without sending anything (the service screen has the order the step answered).
     await navigate.getByTestId('navigate-action').click();
     await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
     await expect(progress.getByTestId('progress-clock')).not.toHaveText('00:00:00');
-    await expect(messageBar(page)).toHaveCount(0);
+    await expectNoMessageOnceSettled(page, traffic);
     expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress']);
 
     // Back twice, on the details: no "Go to navigation" for a car being washed.
@@ -75,7 +93,7 @@ for (const locale of LOCALES) {
     await saveScreenshot(page, `steps-passed-details-${locale}`);
     await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
     await expect(topLayer(page).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
-    await expect(messageBar(page)).toHaveCount(0);
+    await expectNoMessageOnceSettled(page, traffic);
     expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress']);
   });
 
