@@ -79,7 +79,8 @@ const CHUNK_GROUPS = [
   // chunk would run on the other entry's page too (the browser-test builds add the gallery).
   { name: (id: string) => (ENTRY_MODULE.test(id) ? null : 'index'), debugName: 'index', tags: ['$initial' as const], priority: 10 },
   // The map (Leaflet) stays a chunk of its own, loaded by the navigate screen.
-  { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/]orders[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
+  // The photos come with the order screens that show them.
+  { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/](orders|photos)[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
   { name: 'earnings', test: /[\\/]src[\\/]features[\\/]earnings[\\/]/, priority: 5 },
   { name: 'profile', test: /[\\/]src[\\/]features[\\/]profile[\\/]/, priority: 5 },
   // The tab shell and Home, with what the later screens share (their icons too).

@@ -8,6 +8,17 @@ export interface AppConfig {
   readonly tileUrl: string;
   /** Application identifier sent to the tile server. */
   readonly appId: string;
+  /** How a photo is shrunk before it is kept and sent. */
+  readonly photo: PhotoSettings;
+}
+
+export interface PhotoSettings {
+  /** Longest side in pixels after scaling; a smaller photo is not enlarged. */
+  readonly longSide: number;
+  /** Encoder quality, 0 exclusive to 1 inclusive. */
+  readonly quality: number;
+  /** Most bytes a photo may take; above it the quality steps down until it fits. */
+  readonly maxBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -70,6 +81,32 @@ export function splashMinimumMs(minimumMs: number): number {
   return (globalThis as Record<string, unknown>)[SPLASH_MINIMUM_SWITCH] === true ? minimumMs : 0;
 }
 
+export const DEFAULT_PHOTO_LONG_SIDE = 1600;
+export const DEFAULT_PHOTO_QUALITY = 0.8;
+export const DEFAULT_PHOTO_MAX_BYTES = 400_000;
+/** The back-end takes no photo over 1 MB. */
+const PHOTO_BYTES_CEILING = 1_000_000;
+
+function numberSetting(value: string | undefined, setting: string, fallback: number, valid: (n: number) => boolean): number {
+  const trimmed = (value ?? '').trim();
+  if (trimmed === '') return fallback;
+  const n = Number(trimmed);
+  if (!Number.isFinite(n) || !valid(n)) throw new ConfigError(`${setting} is out of range: ${value}`);
+  return n;
+}
+
+export function resolvePhotoSettings(env: {
+  VITE_PHOTO_LONG_SIDE?: string;
+  VITE_PHOTO_QUALITY?: string;
+  VITE_PHOTO_MAX_BYTES?: string;
+}): PhotoSettings {
+  return {
+    longSide: numberSetting(env.VITE_PHOTO_LONG_SIDE, 'VITE_PHOTO_LONG_SIDE', DEFAULT_PHOTO_LONG_SIDE, (n) => Number.isInteger(n) && n >= 320 && n <= 4096),
+    quality: numberSetting(env.VITE_PHOTO_QUALITY, 'VITE_PHOTO_QUALITY', DEFAULT_PHOTO_QUALITY, (n) => n > 0 && n <= 1),
+    maxBytes: numberSetting(env.VITE_PHOTO_MAX_BYTES, 'VITE_PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES, (n) => Number.isInteger(n) && n >= 50_000 && n <= PHOTO_BYTES_CEILING),
+  };
+}
+
 let cached: AppConfig | undefined;
 
 export function appConfig(): AppConfig {
@@ -77,6 +114,7 @@ export function appConfig(): AppConfig {
     backendOrigin: resolveBackendOrigin(import.meta.env.VITE_BACKEND_ORIGIN, ownOrigin()),
     tileUrl: resolveTileUrl(import.meta.env.VITE_TILE_URL, ownOrigin()),
     appId: (import.meta.env.VITE_APP_ID ?? '').trim() || DEFAULT_APP_ID,
+    photo: resolvePhotoSettings(import.meta.env),
   };
   return cached;
 }

@@ -4,6 +4,7 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
+import { PhotoRepository } from '../data/photoRepository';
 import { PushRepository } from '../data/pushRepository';
 import { WorkerRepository } from '../data/workerRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
@@ -19,6 +20,7 @@ import type { PushPlatform } from '../platform/push';
 import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
+import type { PhotoService } from '../services/photoService';
 import { AuthController, SessionWatch } from '../features/session';
 import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
 
@@ -29,6 +31,9 @@ export interface AppRoot {
   readonly session: { readonly controller: AuthController; readonly auth: Pick<AuthRepository, 'login'>; readonly watch: SessionWatch };
   readonly worker: WorkerServices;
 }
+
+/** After a sign-in or a restored session, the photo queue starts this much later, out of the start's way. */
+const PHOTO_QUEUE_DELAY_MS = 3_000;
 
 /** The browser's services, built once per run by the entry. */
 export function createAppRoot(): AppRoot {
@@ -46,7 +51,8 @@ export function createAppRoot(): AppRoot {
   api.setLanguage(() => resolveLocaleCode(locale.locale));
   const controller = new AuthController({ api, auth, credentials: new IndexedDbCredentialStore(), preferences });
   const notifications = new NotificationService(new WebDeviceNotifications());
-  const connection = new ConnectionState({ network: new WebNetworkStatus(), answers: api });
+  const network = new WebNetworkStatus();
+  const connection = new ConnectionState({ network, answers: api });
   const state = new WorkerState({
     worker: orders,
     location: new WebLocationService(),
@@ -55,10 +61,18 @@ export function createAppRoot(): AppRoot {
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
+  // The photo queue comes with the order screens' code, at their first ask or soon after a sign-in
+  // (kept photos then go without waiting for a screen).
+  let photoService: Promise<PhotoService> | null = null;
+  const photos = () =>
+    (photoService ??= import('../features/photos').then((m) => m.startPhotoOutbox({ repository: new PhotoRepository(api), network, answers: api, session: controller })));
+  controller.subscribe(() => {
+    if (controller.isLoggedIn && photoService === null) setTimeout(() => void photos(), PHOTO_QUEUE_DELAY_MS);
+  });
   const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
-    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push },
+    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push, photos },
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },
     worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },

@@ -2,6 +2,7 @@
 
 import { parseJson } from '../models/json';
 import { HttpError, type HttpResponse } from './apiErrors';
+import { sendBytes, type ByteResponse, type XhrFactory } from './byteTransfer';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -18,6 +19,8 @@ export interface ApiClientOptions {
   /** Limit to the response head, and between pieces of the body. */
   readonly timeoutMs?: number;
   readonly fetch?: typeof fetch;
+  /** For the requests whose body or answer is bytes. */
+  readonly xhr?: XhrFactory;
 }
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -55,6 +58,7 @@ export class ApiClient implements ApiTransport {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
+  private readonly createXhr: XhrFactory;
   private headers: Record<string, string> = { Accept: 'application/json' };
   private language: (() => string) | null = null;
   private readonly answerListeners = new Set<(answer: ServerAnswer) => void>();
@@ -64,6 +68,7 @@ export class ApiClient implements ApiTransport {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     // Unbound, fetch throws "Illegal invocation" in browsers.
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.createXhr = options.xhr ?? (() => new XMLHttpRequest());
   }
 
   /** Sets or, with null, removes the bearer token for every request started afterwards. */
@@ -102,6 +107,38 @@ export class ApiClient implements ApiTransport {
     const authorized = 'Authorization' in this.headers;
     try {
       const response = await this.send(method, path, body);
+      this.reportAnswer({ status: response.status, path, authorized });
+      return response;
+    } catch (error) {
+      if (error instanceof HttpError && error.kind === 'badResponse' && error.response) {
+        this.reportAnswer({ status: error.response.status, path, authorized });
+      }
+      throw error;
+    }
+  }
+
+  /** Sends `body` as it is, with its own type, telling `onProgress` how much has gone. */
+  putBytes(path: string, body: Blob, options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal } = {}): Promise<HttpResponse> {
+    return this.transferBytes('PUT', path, { ...options, body });
+  }
+
+  /** The answer's body as bytes, with its type. */
+  async getBytes(path: string, signal?: AbortSignal): Promise<Blob> {
+    const { blob } = await this.transferBytes('GET', path, { signal });
+    return blob ?? new Blob();
+  }
+
+  private async transferBytes(
+    method: 'GET' | 'PUT',
+    path: string,
+    options: { body?: Blob; onProgress?: (sent: number, total: number) => void; signal?: AbortSignal },
+  ): Promise<ByteResponse> {
+    const authorized = 'Authorization' in this.headers;
+    const headers: Record<string, string> = { ...this.headers, Accept: method === 'GET' ? '*/*' : 'application/json' };
+    if (this.language) headers['Accept-Language'] = this.language();
+    if (options.body) headers['content-type'] = options.body.type || 'application/octet-stream';
+    try {
+      const response = await sendBytes({ method, url: this.baseUrl + path, headers, timeoutMs: this.timeoutMs, ...options }, this.createXhr, decodeBody);
       this.reportAnswer({ status: response.status, path, authorized });
       return response;
     } catch (error) {

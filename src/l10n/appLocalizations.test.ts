@@ -71,6 +71,17 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['mapsAppApple', 'Apple Maps', 'خرائط Apple'],
   ['mapsAppWaze', 'Waze', 'Waze'],
   ['progressFinish', 'Finish service', 'إنهاء الخدمة'],
+  // Photos of the car
+  ['photosTitle', 'Photos of the car', 'صور المركبة'],
+  ['photosBefore', 'Before', 'قبل'],
+  ['photosAfter', 'After', 'بعد'],
+  ['photoAdd', 'Add photo', 'إضافة صورة'],
+  ['photoNotSent', 'Not sent yet', 'لم تُرسل بعد'],
+  ['photoSending', 'Sending', 'جارٍ الإرسال'],
+  ['photoRefused', 'The server refused this photo', 'رفض السيرفر هذه الصورة'],
+  ['photoUnreadable', "This file can't be read as a photo. Take the photo again.", 'تعذّرت قراءة هذا الملف كصورة. التقط الصورة مجددًا.'],
+  ['photoDelete', 'Delete', 'حذف'],
+  ['photoLoadFailed', "Couldn't load the photo", 'تعذّر تحميل الصورة'],
   // Service steps
   ['stepExteriorWash', 'Exterior wash', 'غسيل خارجي'],
   ['stepInteriorWash', 'Interior wash', 'غسيل داخلي'],
@@ -144,7 +155,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
 ];
 
 /** The entries with parameters, by name. */
-const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'profileRatingSummary'];
+const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'profileRatingSummary', 'photoLabel'];
 
 describe('catalogues', () => {
   it.each(TEXTS)('%s reads exactly as written, in English and in Arabic', (key, english, arabic) => {
@@ -188,6 +199,8 @@ describe('catalogues', () => {
     ['orderCountLabel ar zero', ar.orderCountLabel(0), 'عدد الطلبات: 0'],
     ['profileRatingSummary', en.profileRatingSummary('4.5', 12), '4.5 · 12 orders'],
     ['profileRatingSummary ar', ar.profileRatingSummary('4.5', 12), '4.5 · 12 طلب'],
+    ['photoLabel', en.photoLabel(3), 'Photo 3'],
+    ['photoLabel ar', ar.photoLabel(3), 'صورة 3'],
   ])('composes %s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });

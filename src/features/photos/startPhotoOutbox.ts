@@ -1,0 +1,26 @@
+// Builds the photo queue for the run and keeps it on the signed-in account.
+import { appConfig } from '../../config';
+import type { ApiClient } from '../../data/apiClient';
+import type { PhotoRepository } from '../../data/photoRepository';
+import type { NetworkStatus } from '../../platform/network';
+import { IndexedDbPhotoKeep } from '../../platform/photoKeep';
+import type { PhotoService } from '../../services/photoService';
+import { PhotoOutbox } from './photoOutbox';
+import { createPhotoShrinker } from './photoShrinker';
+
+export interface PhotoOutboxStart {
+  readonly repository: PhotoRepository;
+  readonly network: NetworkStatus;
+  readonly answers: Pick<ApiClient, 'onAnswer'>;
+  /** The session: whose photos are kept and sent. */
+  readonly session: { getSnapshot(): { readonly user: { readonly id: string } | null }; subscribe(listener: () => void): () => void };
+}
+
+export function startPhotoOutbox({ repository, network, answers, session }: PhotoOutboxStart): PhotoService {
+  const outbox = new PhotoOutbox({ repository, keep: new IndexedDbPhotoKeep(), network, answers, shrink: createPhotoShrinker(appConfig().photo) });
+  // A store that cannot be read leaves the queue empty for this run; photos taken from now on are still kept.
+  const follow = () => void outbox.switchAccount(session.getSnapshot().user?.id ?? null).catch(() => undefined);
+  session.subscribe(follow);
+  follow();
+  return outbox;
+}
