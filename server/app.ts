@@ -191,7 +191,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   );
   authRoutes(app, domain, throttle, devices);
   pushRoutes(app, domain, pushOffers);
-  workerRoutes(app, domain, { durablePositions: settings.durablePositions });
+  workerRoutes(app, domain, {
+    durablePositions: settings.durablePositions,
+    plain: control ? (userId, extension) => control.extensions.isOff(userId, extension) : undefined,
+  });
   await registerStatic(app, settings.distDir);
 
   const timers: NodeJS.Timeout[] = [];

@@ -3,7 +3,7 @@
 // parallel against one server, so every fault is scoped to the test's own
 // worker account.
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { OrderInput } from '../../server/wire/types';
+import type { ExtensionName, OrderInput } from '../../server/wire/types';
 
 // Fields of an order (wire form) are the server's own shape; the server fills in the rest.
 export type { OrderInput };
@@ -66,6 +66,8 @@ export interface LoggedRequest {
   readonly authorization: 'none' | 'valid' | 'revoked' | 'unknown' | 'malformed';
   readonly userId: string | null;
   readonly body?: unknown;
+  /** The Idempotency-Key header as it was sent. */
+  readonly idempotencyKey?: string;
   readonly status?: number;
 }
 
@@ -123,6 +125,16 @@ export class TestControl {
     return this.call('POST', '/orders/history', { workerId: account.id, count, status, perDay });
   }
 
+  /**
+   * Makes the back-end answer this worker as one without these contract
+   * extensions would (false), or with them again (true): `orderQueries` (the
+   * orders list ignores its query parameters), `idempotentSteps` (status steps
+   * ignore Idempotency-Key and `at`), `photos` (every photo route is 404).
+   */
+  setExtensions(account: Account, switches: Partial<Record<ExtensionName, boolean>>): Promise<Record<ExtensionName, boolean>> {
+    return this.call('PATCH', `/workers/${encodeURIComponent(account.id)}/extensions`, switches);
+  }
+
   /** The next matching request of this worker gets this answer; with no account, anyone's request (sign-in carries no token). */
   async fault(account: Account | null, fault: Fault): Promise<void> {
     const { body, ...rest } = fault;
@@ -131,6 +143,15 @@ export class TestControl {
       workerId: account?.id,
       ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
     });
+  }
+
+  /**
+   * The back-end stops answering this worker (his requests under `path`, by
+   * default all of the API's) until clearFaults: each request is held open with
+   * no answer, as a server that is up on the network but silent would.
+   */
+  silence(account: Account, path = '/api/*'): Promise<void> {
+    return this.fault(account, { path, hang: true, times: 1_000_000 });
   }
 
   /** Removes the faults still waiting for this worker's requests; with no account, every fault. */

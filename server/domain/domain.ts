@@ -6,6 +6,7 @@ import type { Random } from './catalog.ts';
 import { Dispatcher } from './dispatch.ts';
 import { earningsOf, type EarningsJson } from './earnings.ts';
 import { DomainEvents, type DomainEventMap } from './events.ts';
+import { IdempotentSteps } from './idempotency.ts';
 import { Orders } from './orders.ts';
 import { seedDemo, type DemoPasswords } from './seed.ts';
 import { Tokens, type TokenOwner } from './tokens.ts';
@@ -27,6 +28,8 @@ export class Domain {
   readonly accounts: Accounts;
   readonly tokens: Tokens;
   readonly orders: Orders;
+  /** Status steps sent with an Idempotency-Key. */
+  readonly keyedSteps: IdempotentSteps;
   readonly dispatch: Dispatcher;
   /** Hooks for what a change means elsewhere (push messages on an offer, a device's session ending). */
   readonly events: DomainEvents;
@@ -42,6 +45,7 @@ export class Domain {
     this.accounts = new Accounts(store, this.now);
     this.tokens = new Tokens(store, this.accounts, this.now, options.tokenIdleMs);
     this.orders = new Orders(store, this.now, random, this.timeZone);
+    this.keyedSteps = new IdempotentSteps(store, this.orders, this.now);
     this.dispatch = new Dispatcher(store, this.accounts, this.orders, this.events, {
       now: this.now,
       random,

@@ -27,6 +27,7 @@ const EN = {
   notADate: (field: string) => `The ${field} field must be a date.`,
   emailTaken: () => 'The email has already been taken.',
   idTaken: () => 'The id has already been taken.',
+  keyReused: () => 'This Idempotency-Key was already used for another request.',
 };
 
 type Catalogue = { [K in keyof typeof EN]: (...params: Parameters<(typeof EN)[K]>) => string };
@@ -41,6 +42,7 @@ const AR: Catalogue = {
   notADate: (field) => `يجب أن يكون الحقل ${field} تاريخًا.`,
   emailTaken: () => 'البريد الإلكتروني مستخدم من قبل.',
   idTaken: () => 'المعرّف مستخدم من قبل.',
+  keyReused: () => 'مفتاح Idempotency-Key هذا استُخدم من قبل لطلب آخر.',
 };
 
 const CATALOGUES: Record<Language, Catalogue> = { en: EN, ar: AR };

@@ -39,6 +39,9 @@ const NEXT_STATUSES: Partial<Record<WireStatus, readonly WireStatus[]>> = {
   in_progress: ['completed'],
 };
 
+/** How far ahead of our clock a step's `at` may be. */
+export const TAP_AHEAD_MS = 2 * 60_000;
+
 export interface Placement {
   pool: string;
   status: WireStatus;
@@ -86,7 +89,13 @@ export class Orders {
     return order;
   }
 
-  updateStatus(worker: UserRow, orderId: string, next: WireStatus): OrderRow {
+  /**
+   * Takes a step; `at`, the tap's time the phone sent, becomes the step's
+   * time when it is no later than our clock allows for (a phone's clock a
+   * little ahead) and no earlier than the order's last step; otherwise our own
+   * time is the step's, never a refusal.
+   */
+  updateStatus(worker: UserRow, orderId: string, next: WireStatus, at?: number): OrderRow {
     return this.store.transaction(() => {
       const order = this.own(worker, orderId);
       if (order.status === 'offered') {
@@ -96,10 +105,11 @@ export class Orders {
         throw new InvalidStep(domainText('cannotGo', order.status, next), 'status');
       }
       const now = this.now();
+      const stepAt = at !== undefined && at <= now + TAP_AHEAD_MS && at >= order.updated_at ? at : now;
       this.store.run('UPDATE orders SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?', [
         next,
-        now,
-        next === 'completed' ? now : null,
+        stepAt,
+        next === 'completed' ? stepAt : null,
         order.id,
       ]);
       return this.find(order.id)!;

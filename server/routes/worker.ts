@@ -2,9 +2,15 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain/domain.ts';
+import { InvalidInput } from '../domain/errors.ts';
+import { BadIdempotencyKey, idempotencyKey, stepFingerprint } from '../domain/idempotency.ts';
+import { parseInstant } from '../domain/instant.ts';
+import { domainText } from '../domain/messages.ts';
+import { BadListQuery, parseListQuery, queryOrderList } from '../domain/orderList.ts';
 import { orderJson, workerJson } from '../domain/wireFormat.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
-import { earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
+import { badRequestSchema, earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
+import type { ExtensionName } from '../wire/types.ts';
 import { bodyAsObject, requireWorker } from './auth.ts';
 
 const idParams = {
@@ -18,7 +24,16 @@ const workerAnswer = { 200: { type: 'object', required: ['worker'], properties: 
 const messageAnswer = { 200: messageSchema } as const;
 
 const ordersSchema = {
-  response: { 200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: orderSchema } }, additionalProperties: false } },
+  response: {
+    200: {
+      type: 'object',
+      required: ['data'],
+      // `next` only when a page was asked for (limit): a cursor, or null on the last page.
+      properties: { data: { type: 'array', items: orderSchema }, next: { type: ['string', 'null'] } },
+      additionalProperties: false,
+    },
+    400: badRequestSchema,
+  },
 } as const;
 
 const offeredSchema = {
@@ -33,9 +48,13 @@ const statusSchema = {
   body: {
     type: 'object',
     required: ['status'],
-    properties: { status: { type: 'string', enum: ['en_route', 'in_progress', 'completed'] } },
+    properties: {
+      status: { type: 'string', enum: ['en_route', 'in_progress', 'completed'] },
+      // The tap's time, for a step the phone kept while it had no connection.
+      at: { type: 'string', maxLength: 64 },
+    },
   },
-  response: orderAnswer,
+  response: { ...orderAnswer, 400: badRequestSchema },
 } as const;
 
 const locationSchema = {
@@ -59,16 +78,32 @@ const availabilitySchema = {
   response: workerAnswer,
 } as const;
 
-export function workerRoutes(app: FastifyInstance, domain: Domain, options: { durablePositions: boolean }): void {
+export interface WorkerRouteOptions {
+  durablePositions: boolean;
+  /** Whether this account is to be answered as by a back-end without that extension (test control). */
+  plain?: (userId: string, extension: ExtensionName) => boolean;
+}
+
+export function workerRoutes(app: FastifyInstance, domain: Domain, options: WorkerRouteOptions): void {
+  const isPlain = options.plain ?? (() => false);
   app.register(async (plain) => {
     const worker = plain.withTypeProvider<JsonSchemaToTsProvider>();
     requireWorker(worker, domain);
     // Offers run out exactly on time even between the dispatcher's sweeps.
     worker.addHook('onRequest', async () => domain.dispatch.expireOffers());
 
-    worker.get('/orders', { schema: ordersSchema }, async (request) => ({
-      data: domain.orders.ofWorker(request.worker.id).map(orderJson),
-    }));
+    worker.get('/orders', { schema: ordersSchema }, async (request, reply) => {
+      let query;
+      try {
+        query = isPlain(request.worker.id, 'orderQueries') ? null : parseListQuery(request.query as Record<string, unknown>);
+      } catch (error) {
+        if (!(error instanceof BadListQuery)) throw error;
+        return reply.code(400).send({ message: error.message, errors: { [error.param]: [error.message] } });
+      }
+      if (!query) return { data: domain.orders.ofWorker(request.worker.id).map(orderJson) };
+      const page = queryOrderList(domain.store, request.worker.id, query);
+      return { data: page.rows.map(orderJson), ...(page.next === undefined ? {} : { next: page.next }) };
+    });
 
     worker.get('/orders/offered', { schema: offeredSchema }, async (request) => {
       const offer = domain.orders.offeredTo(request.worker.id);
@@ -84,9 +119,27 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: { du
       return { message: 'Order rejected.' };
     });
 
-    worker.patch('/orders/:id/status', { schema: statusSchema, preValidation: bodyAsObject }, async (request) => ({
-      order: orderJson(domain.orders.updateStatus(request.worker, request.params.id, request.body.status)),
-    }));
+    worker.patch('/orders/:id/status', { schema: statusSchema, preValidation: bodyAsObject }, async (request, reply) => {
+      const { worker: user, params, body } = request;
+      if (isPlain(user.id, 'idempotentSteps')) return { order: orderJson(domain.orders.updateStatus(user, params.id, body.status)) };
+      let key;
+      try {
+        key = idempotencyKey(request.headers['idempotency-key']);
+      } catch (error) {
+        if (!(error instanceof BadIdempotencyKey)) throw error;
+        return reply.code(400).send({ message: error.message });
+      }
+      let at;
+      if (body.at !== undefined) {
+        at = parseInstant(body.at) ?? undefined;
+        if (at === undefined) throw new InvalidInput(domainText('notADate', 'at'), 'at');
+      }
+      if (key === undefined) return { order: orderJson(domain.orders.updateStatus(user, params.id, body.status, at)) };
+      const { order, replayed } = domain.keyedSteps.take(user, params.id, { key, fingerprint: stepFingerprint(params.id, body), status: body.status, at });
+      // The first answer may still be waiting for its flush: the replay must not get ahead of it.
+      if (replayed) await domain.store.commit();
+      return { order };
+    });
 
     worker.patch(
       '/location',

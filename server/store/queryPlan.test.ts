@@ -54,4 +54,47 @@ describe('query plans', () => {
       vi.restoreAllMocks();
     }
   });
+
+  it('every form of the orders list query reads his orders through an index, a page in the list\'s order', async () => {
+    const app = await createServer({ testControl: true });
+    try {
+      const worker = (await app.inject({ method: 'POST', url: '/api/__test/workers', payload: {} })).json() as { id: string; token: string };
+      await app.inject({ method: 'POST', url: '/api/__test/orders/history', payload: { workerId: worker.id, count: 30 } });
+      const plans = new Map<string, string[]>();
+      const original = Store.prototype.all;
+      vi.spyOn(Store.prototype, 'all').mockImplementation(function (this: Store, sql: string, params: readonly unknown[] = []) {
+        if (/FROM orders/.test(sql) && !sql.startsWith('EXPLAIN')) plans.set(sql, original.call(this, `EXPLAIN QUERY PLAN ${sql}`, params as never).map((r) => (r as { detail: string }).detail));
+        return original.call(this, sql, params as never);
+      } as never);
+      const since = encodeURIComponent(new Date(Date.now() - 86_400_000).toISOString());
+      const first = (await app.inject({ url: '/api/worker/orders?limit=10', headers: { authorization: `Bearer ${worker.token}` } })).json().next as string;
+      const forms: [string, string][] = [
+        ['?limit=10', 'orders_worker_created'],
+        [`?limit=10&after=${first}`, 'orders_worker_created'],
+        ['?status=assigned,en_route,in_progress', 'orders_worker_status_updated'],
+        [`?updated_since=${since}`, 'orders_worker_status_updated'],
+        [`?status=completed&updated_since=${since}&limit=20&after=${first}`, 'orders_worker_status_updated'],
+      ];
+      for (const [query, index] of forms) {
+        plans.clear();
+        const answer = await app.inject({ url: `/api/worker/orders${query}`, headers: { authorization: `Bearer ${worker.token}` } });
+        expect(answer.statusCode, answer.body).toBe(200);
+        const plan = [...plans.values()].flat();
+        expect(plan.filter((d) => /^(SCAN|SEARCH) orders\b/.test(d) && !/^SEARCH orders USING /.test(d)), query).toEqual([]);
+        expect(plan.some((d) => d.startsWith(`SEARCH orders USING INDEX ${index} (worker_id=?`)), `${query}: ${plan.join(' | ')}`).toBe(true);
+      }
+      // A page of the whole list comes off the index in order: his history is not sorted for it.
+      plans.clear();
+      await app.inject({ url: `/api/worker/orders?limit=10&after=${first}`, headers: { authorization: `Bearer ${worker.token}` } });
+      const page = [...plans.values()].flat();
+      const search = page.findIndex((d) => d.startsWith('SEARCH orders USING INDEX orders_worker_created'));
+      expect(page[search + 1], page.join(' | ')).not.toMatch(/TEMP B-TREE/);
+      const byId = await app.inject({ url: '/api/worker/orders?id=1001', headers: { authorization: `Bearer ${worker.token}` } });
+      expect(byId.statusCode).toBe(200);
+      expect([...plans.values()].flat().join(' | ')).not.toMatch(/SCAN orders/);
+    } finally {
+      await app.close();
+      vi.restoreAllMocks();
+    }
+  });
 });

@@ -94,7 +94,25 @@ CREATE INDEX IF NOT EXISTS orders_numeric_id ON orders(CAST(id AS INTEGER)) WHER
 `,
   // The language of each device's pushed notifications; Arabic is the app's own default.
   `ALTER TABLE push_subscriptions ADD COLUMN lang TEXT NOT NULL DEFAULT 'ar';`,
+  // The orders list in pages and narrowed: his orders in the list's order
+  // (newest first by creation), and by status and last change.
+  `
+CREATE INDEX IF NOT EXISTS orders_worker_created ON orders(worker_id, created_at, seq);
+CREATE INDEX IF NOT EXISTS orders_worker_status_updated ON orders(worker_id, status, updated_at);
+`,
+  // Status steps sent with an Idempotency-Key: each account's first answer to a key, for a day.
+  `
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotent_answers_created ON idempotent_answers(created_at);
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
-export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions'];
+export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers'];

@@ -8,6 +8,8 @@ import { globToRegExp } from './faults.ts';
 const LOG_LIMIT = 10_000;
 
 function redact(body: unknown): unknown {
+  // A photo's bytes would fill the log; their size tells a test enough.
+  if (Buffer.isBuffer(body)) return { bytes: body.length };
   if (body && typeof body === 'object' && !Array.isArray(body) && 'password' in body) return { ...body, password: '[redacted]' };
   return body;
 }
@@ -49,6 +51,8 @@ export class RequestLog {
       userId: owner ? owner.user.id : null,
       tokenHash: owner ? owner.hash : null,
     };
+    const key = request.headers['idempotency-key'];
+    if (typeof key === 'string') entry.idempotencyKey = key;
     this.entries.push(entry);
     if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
     return entry;

@@ -13,6 +13,7 @@ import {
   type Availability,
   type DispatchTickAnswer,
   type DispatchTickInput,
+  type ExtensionSwitchesInput,
   type FaultInput,
   type NewAccountInput,
   type OfferOutcome,
@@ -23,6 +24,7 @@ import {
   type WireStatus,
   type WorkerTestState,
 } from '../wire/types.ts';
+import type { ExtensionSwitches } from './extensions.ts';
 import type { Faults } from './faults.ts';
 import type { RequestLog } from './requestLog.ts';
 
@@ -115,12 +117,13 @@ function parseSince(value: string | undefined): number {
 export interface TestControlParts {
   domain: Domain;
   faults: Faults;
+  extensions: ExtensionSwitches;
   log: RequestLog;
   /** Everything back to the seeded state. */
   reset: () => Promise<void>;
 }
 
-export function testControlRoutes(app: FastifyInstance, { domain, faults, log, reset }: TestControlParts): void {
+export function testControlRoutes(app: FastifyInstance, { domain, faults, extensions, log, reset }: TestControlParts): void {
   const worker = (id: unknown): UserRow => {
     const user = id === undefined || id === null ? undefined : domain.accounts.find(String(id));
     if (!user) throw new NotFound(() => `No account with the id ${String(id)}.`);
@@ -185,6 +188,26 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, log, r
         },
       );
 
+      t.get<{ Params: { id: string } }>('/workers/:id/extensions', async (request) => extensions.state(worker(request.params.id).id));
+
+      t.patch<{ Params: { id: string }; Body: ExtensionSwitchesInput }>(
+        '/workers/:id/extensions',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              properties: { orderQueries: { type: 'boolean' }, idempotentSteps: { type: 'boolean' }, photos: { type: 'boolean' } },
+              additionalProperties: false,
+            },
+          },
+        },
+        async (request) => {
+          const { id } = worker(request.params.id);
+          extensions.set(id, request.body);
+          return extensions.state(id);
+        },
+      );
+
       t.post<{ Body: { workerId: WireId; order?: OrderInput; expiresInMs?: number } }>(
         '/offers',
         {
@@ -209,7 +232,8 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, log, r
         async (request) => orderJson(domain.dispatch.placeOrder(worker(request.body.workerId), request.body.order)),
       );
 
-      // A season of history at once: `count` orders of one status, `perDay` a day back from now, newest first.
+      // A season of history at once: `count` orders of one status, `perDay` a day back from now, newest first;
+      // a completed one's completion is its last change.
       t.post<{ Body: { workerId: WireId; count: number; status?: WireStatus; perDay?: number } }>(
         '/orders/history',
         {
@@ -233,8 +257,11 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, log, r
           const now = domain.now();
           domain.store.transaction(() => {
             for (let i = count - 1; i >= 0; i--) {
-              const at = now - i * step;
-              domain.dispatch.placeOrder(owner, { status, created_at: at, updated_at: at, scheduled_at: null });
+              // Each order ends (its last change) `i` steps back from now, 45 minutes after it was made,
+              // so that the list's order (by creation) is the order of their completion too.
+              const updatedAt = now - i * step;
+              const createdAt = updatedAt - 45 * 60_000;
+              domain.dispatch.placeOrder(owner, { status, created_at: createdAt, updated_at: updatedAt, scheduled_at: null });
             }
           });
           return { count };

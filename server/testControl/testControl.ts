@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Domain } from '../domain/domain.ts';
 import type { LoggedRequest } from '../wire/types.ts';
+import { ExtensionSwitches } from './extensions.ts';
 import { faultAnswer, Faults } from './faults.ts';
 import { RequestLog } from './requestLog.ts';
 import { testControlRoutes } from './routes.ts';
@@ -19,6 +20,7 @@ declare module 'fastify' {
 
 export class TestControl {
   readonly faults = new Faults();
+  readonly extensions = new ExtensionSwitches();
   readonly log: RequestLog;
 
   constructor(domain: Domain) {
@@ -27,6 +29,7 @@ export class TestControl {
 
   clear(): void {
     this.faults.clear();
+    this.extensions.clear();
     this.log.clear();
   }
 }
@@ -78,6 +81,7 @@ export function installTestControl(app: FastifyInstance, domain: Domain, reset: 
   testControlRoutes(app, {
     domain,
     faults: control.faults,
+    extensions: control.extensions,
     log: control.log,
     reset: async () => {
       control.clear();

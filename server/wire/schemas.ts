@@ -95,5 +95,16 @@ export const validationErrorSchema = {
   additionalProperties: false,
 } as const;
 
+/** A request the API cannot read (400): the message, and the parameter it concerns. */
+export const badRequestSchema = {
+  type: 'object',
+  required: ['message'],
+  properties: {
+    message: { type: 'string' },
+    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+  },
+  additionalProperties: false,
+} as const;
+
 /** No body (204). */
 export const emptySchema = { type: 'null' } as const;

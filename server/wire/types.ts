@@ -178,9 +178,22 @@ export interface LoggedRequest {
   userId: string | null;
   /** SHA-256 hex of the token. */
   tokenHash: string | null;
-  /** Passwords redacted. */
+  /** Passwords redacted; a photo's bytes as `{"bytes": <length>}`. */
   body?: unknown;
+  /** The Idempotency-Key header as it was sent. */
+  idempotencyKey?: string;
   status?: number;
   /** The id of the fault that answered it. */
   fault?: number;
 }
+
+/**
+ * The contract extensions the demo back-end speaks, each of which test
+ * control can switch off per account (PATCH /api/__test/workers/:id/extensions):
+ * `orderQueries` the orders list's query parameters, `idempotentSteps` the
+ * status step's Idempotency-Key and `at`, `photos` the order photos.
+ */
+export type ExtensionName = 'orderQueries' | 'idempotentSteps' | 'photos';
+
+/** Body of PATCH /api/__test/workers/:id/extensions (false: answer as a plain back-end) and its answer (all fields). */
+export type ExtensionSwitchesInput = Partial<Record<ExtensionName, boolean>>;
