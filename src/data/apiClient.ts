@@ -10,7 +10,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 export interface ApiTransport {
   get(path: string): Promise<HttpResponse>;
   post(path: string, body?: object): Promise<HttpResponse>;
-  patch(path: string, body?: object): Promise<HttpResponse>;
+  patch(path: string, body?: object, headers?: Readonly<Record<string, string>>): Promise<HttpResponse>;
 }
 
 export interface ApiClientOptions {
@@ -90,8 +90,9 @@ export class ApiClient implements ApiTransport {
     return this.request('POST', path, body);
   }
 
-  patch(path: string, body?: object): Promise<HttpResponse> {
-    return this.request('PATCH', path, body);
+  /** `headers` are this request's own, beside the client's (they cannot replace the token). */
+  patch(path: string, body?: object, headers?: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    return this.request('PATCH', path, body, headers);
   }
 
   /**
@@ -103,10 +104,10 @@ export class ApiClient implements ApiTransport {
     return () => this.answerListeners.delete(listener);
   }
 
-  async request(method: HttpMethod, path: string, body?: object): Promise<HttpResponse> {
+  async request(method: HttpMethod, path: string, body?: object, extraHeaders?: Readonly<Record<string, string>>): Promise<HttpResponse> {
     const authorized = 'Authorization' in this.headers;
     try {
-      const response = await this.send(method, path, body);
+      const response = await this.send(method, path, body, extraHeaders);
       this.reportAnswer({ status: response.status, path, authorized });
       return response;
     } catch (error) {
@@ -159,9 +160,9 @@ export class ApiClient implements ApiTransport {
     }
   }
 
-  private async send(method: HttpMethod, path: string, body?: object): Promise<HttpResponse> {
+  private async send(method: HttpMethod, path: string, body?: object, extraHeaders?: Readonly<Record<string, string>>): Promise<HttpResponse> {
     // The headers as they stand now; a later setAuthToken does not reach this request.
-    const headers: Record<string, string> = { ...this.headers };
+    const headers: Record<string, string> = { ...extraHeaders, ...this.headers };
     if (this.language) headers['Accept-Language'] = this.language();
     let payload: string | undefined;
     if (body !== undefined) {

@@ -87,6 +87,13 @@ describe('WorkerRepository requests', () => {
     ['enRoute', () => worker.updateOrderStatus('12', 'enRoute'), 'PATCH', '/api/worker/orders/12/status', { status: 'en_route' }],
     ['inProgress', () => worker.updateOrderStatus('12', 'inProgress'), 'PATCH', '/api/worker/orders/12/status', { status: 'in_progress' }],
     ['completed', () => worker.updateOrderStatus('12', 'completed'), 'PATCH', '/api/worker/orders/12/status', { status: 'completed' }],
+    [
+      'timed step',
+      () => worker.sendTimedStep('12', 'completed', { key: 'k-1', at: new Date(Date.UTC(2026, 4, 1, 9, 30, 5, 120)) }),
+      'PATCH',
+      '/api/worker/orders/12/status',
+      { status: 'completed', at: '2026-05-01T09:30:05.120Z' },
+    ],
     ['location', () => worker.updateLocation(24.71, -46.5), 'PATCH', '/api/worker/location', { lat: 24.71, lng: -46.5 }],
     ['available', () => worker.setAvailability(true), 'PATCH', '/api/worker/availability', { status: 'available' }],
     ['offline', () => worker.setAvailability(false), 'PATCH', '/api/worker/availability', { status: 'offline' }],
@@ -109,6 +116,18 @@ describe('WorkerRepository requests', () => {
     expect([request.method, request.url]).toEqual([method, url]);
     expect(request.body === '' ? '' : JSON.parse(request.body)).toEqual(body);
     if (body === '') expect(request.headers['content-type']).toBeUndefined();
+  });
+
+  it("sends a timed step's idempotency key as its own header, beside the session's token, which it cannot replace", async () => {
+    answer({ order: order('12', { status: 'in_progress' }) });
+    client.setAuthToken('tok-9');
+    await worker.sendTimedStep('12', 'inProgress', { key: '0b7c7a52-7e43-4f5e-9c55-8d1d0f0c2b11', at: new Date() });
+    await client.patch('/worker/location', { lat: 1, lng: 2 }, { Authorization: 'Bearer forged' });
+    const [step, other] = server.requests;
+    expect(step.headers['idempotency-key']).toBe('0b7c7a52-7e43-4f5e-9c55-8d1d0f0c2b11');
+    expect(step.headers.authorization).toBe('Bearer tok-9');
+    expect(other.headers.authorization).toBe('Bearer tok-9');
+    expect(other.headers['idempotency-key']).toBeUndefined();
   });
 
   it('refuses the ids "." and ".." before sending, since URL parsing would climb out of the order path', async () => {

@@ -132,6 +132,20 @@ export class WorkerRepository {
     return WorkerOrder.fromJson(requireObject(data, 'body')['order']);
   }
 
+  /**
+   * A status step tapped at `at`, sent with its idempotency key: a back-end
+   * that knows the key answers a replay as it answered the first time, and
+   * takes `at` as the step's time. One that knows neither takes the step now.
+   */
+  async sendTimedStep(id: string, status: OrderStatus, step: { readonly key: string; readonly at: Date }): Promise<WorkerOrder> {
+    const { data } = await this.client.patch(
+      `/worker/orders/${orderPathSegment(id)}/status`,
+      { status: OrderStatus.apiValue(status), at: step.at.toISOString() },
+      { 'Idempotency-Key': step.key },
+    );
+    return WorkerOrder.fromJson(requireObject(data, 'body')['order']);
+  }
+
   async updateLocation(lat: number, lng: number): Promise<void> {
     await this.client.patch('/worker/location', { lat, lng });
   }
