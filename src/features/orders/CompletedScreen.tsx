@@ -9,6 +9,7 @@ import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { useOrder } from './orderData';
+import { PhotoSection } from '../photos';
 import './orderScreens.css';
 import './CompletedScreen.css';
 
@@ -46,6 +47,7 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
           ) : null}
         </div>
       </section>
+      <PhotoSection orderId={orderId} editable={false} />
       {/* Replaces every order screen, so back from the list never returns to them. */}
       <div className="qg-completed__actions">
         <Button label={l10n.completedBackToOrders} onClick={() => navigator.go('/orders')} testId="completed-back" />

@@ -16,6 +16,7 @@ import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
 import { useServices } from '../../services/services';
 import { useOrder } from './orderData';
+import { PhotoSection } from '../photos';
 import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
 import { LoadedContent } from './LoadedContent';
@@ -109,6 +110,8 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
           testId="call-customer"
         />
       </section>
+
+      {order.status === 'completed' ? <PhotoSection orderId={order.id} editable={false} /> : null}
 
       <div className="qg-details-actions qg-order-actions">
         {action === 'acceptOrReject' ? (

@@ -2,7 +2,7 @@
 // in the order taken, whenever a connection is there; kept across reloads, per account.
 import { HttpError } from '../../data/apiErrors';
 import type { PhotoRepository, PhotoSlot, PhotoStage } from '../../data/photoRepository';
-import type { KeptPhotoRecord, PhotoKeep } from '../../platform/photoKeep';
+import type { KeptPhotoRecord, PhotoKeep } from './photoKeep';
 import type { NetworkStatus } from '../../platform/network';
 import type { ApiClient } from '../../data/apiClient';
 import { SnapshotStore } from '../../lib/store';
@@ -75,9 +75,9 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
     const { account } = this.getSnapshot();
     if (account === null) throw new Error('No account to keep the photo for');
     const key = slotKey(slot);
-    const record: KeptPhotoRecord = { account, slot: key, ...slot, image: image.blob, width: image.width, height: image.height, takenAt: this.now() };
+    const record: KeptPhotoRecord = { slot: key, ...slot, image: image.blob, width: image.width, height: image.height, takenAt: this.now() };
     // On disk before it shows as kept: a reload right after the tap finds it.
-    await this.deps.keep.put(record);
+    await this.deps.keep.put(account, record);
     if (this.getSnapshot().account !== account) return;
     const snapshot = this.getSnapshot();
     this.publish({
@@ -109,6 +109,7 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
     this.publish({
       ...now,
       kept: now.kept.filter((k) => k.key !== key),
+      sending: now.sending?.key === key ? null : now.sending,
       delivered: now.delivered.filter((d) => d.key !== key),
       deleted: [...now.deleted.filter((k) => k !== key), key],
     });
@@ -191,8 +192,8 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
   }
 
   private async markRefused(account: string, photo: KeptPhoto): Promise<void> {
-    const refused: KeptPhotoRecord = { account, slot: photo.key, ...photo.slot, image: photo.image, width: photo.width, height: photo.height, takenAt: photo.takenAt, refused: true };
-    await this.deps.keep.put(refused);
+    const refused: KeptPhotoRecord = { slot: photo.key, ...photo.slot, image: photo.image, width: photo.width, height: photo.height, takenAt: photo.takenAt, refused: true };
+    await this.deps.keep.put(account, refused);
     const snapshot = this.getSnapshot();
     if (snapshot.account !== account) return;
     this.publish({ ...snapshot, kept: snapshot.kept.map((k) => (k.key === photo.key ? { ...k, refused: true } : k)) });

@@ -3,7 +3,8 @@ import { appConfig } from '../../config';
 import type { ApiClient } from '../../data/apiClient';
 import type { PhotoRepository } from '../../data/photoRepository';
 import type { NetworkStatus } from '../../platform/network';
-import { IndexedDbPhotoKeep } from '../../platform/photoKeep';
+import { IndexedDbWorkStores, type WorkStores } from '../../platform/workStore';
+import { photoKeepOver } from './photoKeep';
 import type { PhotoService } from '../../services/photoService';
 import { PhotoOutbox } from './photoOutbox';
 import { createPhotoShrinker } from './photoShrinker';
@@ -14,10 +15,12 @@ export interface PhotoOutboxStart {
   readonly answers: Pick<ApiClient, 'onAnswer'>;
   /** The session: whose photos are kept and sent. */
   readonly session: { getSnapshot(): { readonly user: { readonly id: string } | null }; subscribe(listener: () => void): () => void };
+  /** The accounts' kept work; the photos are one kind of it. */
+  readonly stores?: WorkStores;
 }
 
-export function startPhotoOutbox({ repository, network, answers, session }: PhotoOutboxStart): PhotoService {
-  const outbox = new PhotoOutbox({ repository, keep: new IndexedDbPhotoKeep(), network, answers, shrink: createPhotoShrinker(appConfig().photo) });
+export function startPhotoOutbox({ repository, network, answers, session, stores = new IndexedDbWorkStores() }: PhotoOutboxStart): PhotoService {
+  const outbox = new PhotoOutbox({ repository, keep: photoKeepOver(stores), network, answers, shrink: createPhotoShrinker(appConfig().photo) });
   // A store that cannot be read leaves the queue empty for this run; photos taken from now on are still kept.
   const follow = () => void outbox.switchAccount(session.getSnapshot().user?.id ?? null).catch(() => undefined);
   session.subscribe(follow);
