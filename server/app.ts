@@ -15,7 +15,9 @@ import { PushOffers, type PushOffersOptions } from './push/pushOffers.ts';
 import { pushRoutes } from './routes/push.ts';
 import { workerRoutes } from './routes/worker.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
-import { Store } from './store/store.ts';
+import { PhotoFiles } from './store/photoFiles.ts';
+import { plainReason } from './store/reasons.ts';
+import { Store, StoreOpenError } from './store/store.ts';
 import { installTestControl, type TestControl } from './testControl/testControl.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'host'>> {
@@ -42,6 +44,8 @@ declare module 'fastify' {
     domain: Domain;
     testControl: TestControl | null;
     pushOffers: PushOffers;
+    /** The orders' photo files; `diskUsage()` is their share of the disk. */
+    photoFiles: PhotoFiles;
   }
 }
 
@@ -117,6 +121,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', distDir: null, ...options };
   const now = options.now ?? Date.now;
   const store = await Store.open(settings.dbPath, { reset: settings.reset, log: options.storeLog });
+  // Beside the database, whose lock covers them too.
+  let photoFiles: PhotoFiles;
+  try {
+    photoFiles = PhotoFiles.open(settings.dbPath, store);
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw new StoreOpenError(`Cannot use the photo folder beside ${settings.dbPath}: ${plainReason(error)}.`, { cause: error });
+  }
   const domain = new Domain(store, {
     now,
     random: options.random,
@@ -136,7 +148,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     await domain.seed(passwords);
     domain.pruneTokens();
     await store.commit();
+    // Files whose rows never made it to the disk (a crash between the two), or went with a reset.
+    photoFiles.sweep((hash) => domain.photos.isReferenced(hash));
   } catch (error) {
+    photoFiles.close();
     await store.close().catch(() => {});
     throw error;
   }
@@ -159,6 +174,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   installDurableAnswers(app, store);
 
   app.decorate('pushOffers', pushOffers);
+  app.decorate('photoFiles', photoFiles);
 
   // Helmet works its headers out anew for every request; they never change, so once is enough.
   const security = await securityHeaders(settings.tileUrl);
@@ -169,14 +185,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   installJsonParser(app);
   installErrorHandling(app);
   // Answers with tokens, phone numbers and addresses must stay out of every cache.
+  // A route may name its own for what it answers (a photo's bytes: private).
   app.addHook('onSend', async (request, reply) => {
-    if (/^\/api(\/|$|\?)/.test(request.url)) reply.header('cache-control', 'no-store');
+    if (!/^\/api(\/|$|\?)/.test(request.url)) return;
+    const own = request.routeOptions.config.cacheControl;
+    reply.header('cache-control', own && (reply.statusCode === 200 || reply.statusCode === 304) ? own : 'no-store');
   });
 
   const throttle = new LoginThrottle(now);
   const control = settings.testControl
     ? installTestControl(app, domain, async () => {
         store.clear();
+        photoFiles.clear();
         throttle.clear();
         devices.rekey(loadDeviceKey(store, settings.deviceCookieKey));
         await domain.seed(passwords);
@@ -193,6 +213,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   pushRoutes(app, domain, pushOffers);
   workerRoutes(app, domain, {
     durablePositions: settings.durablePositions,
+    photoFiles,
     plain: control ? (userId, extension) => control.extensions.isOff(userId, extension) : undefined,
   });
   await registerStatic(app, settings.distDir);
@@ -223,6 +244,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     for (const timer of timers) clearInterval(timer);
     await pushOffers.sender.idle();
     await store.close();
+    photoFiles.close();
   });
   return app;
 }

@@ -8,6 +8,7 @@ import { earningsOf, type EarningsJson } from './earnings.ts';
 import { DomainEvents, type DomainEventMap } from './events.ts';
 import { IdempotentSteps } from './idempotency.ts';
 import { Orders } from './orders.ts';
+import { Photos } from './photos.ts';
 import { seedDemo, type DemoPasswords } from './seed.ts';
 import { Tokens, type TokenOwner } from './tokens.ts';
 
@@ -30,6 +31,8 @@ export class Domain {
   readonly orders: Orders;
   /** Status steps sent with an Idempotency-Key. */
   readonly keyedSteps: IdempotentSteps;
+  /** The rows of the orders' photos (their files are the HTTP side's, beside the database). */
+  readonly photos: Photos;
   readonly dispatch: Dispatcher;
   /** Hooks for what a change means elsewhere (push messages on an offer, a device's session ending). */
   readonly events: DomainEvents;
@@ -46,6 +49,7 @@ export class Domain {
     this.tokens = new Tokens(store, this.accounts, this.now, options.tokenIdleMs);
     this.orders = new Orders(store, this.now, random, this.timeZone);
     this.keyedSteps = new IdempotentSteps(store, this.orders, this.now);
+    this.photos = new Photos(store, this.orders, this.now);
     this.dispatch = new Dispatcher(store, this.accounts, this.orders, this.events, {
       now: this.now,
       random,

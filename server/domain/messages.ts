@@ -28,6 +28,9 @@ const EN = {
   emailTaken: () => 'The email has already been taken.',
   idTaken: () => 'The id has already been taken.',
   keyReused: () => 'This Idempotency-Key was already used for another request.',
+  photoNotFound: () => 'Photo not found.',
+  photosAcceptFirst: () => 'Accept the order before adding photos.',
+  photosClosed: () => 'The photos of this order can no longer be changed.',
 };
 
 type Catalogue = { [K in keyof typeof EN]: (...params: Parameters<(typeof EN)[K]>) => string };
@@ -43,6 +46,9 @@ const AR: Catalogue = {
   emailTaken: () => 'البريد الإلكتروني مستخدم من قبل.',
   idTaken: () => 'المعرّف مستخدم من قبل.',
   keyReused: () => 'مفتاح Idempotency-Key هذا استُخدم من قبل لطلب آخر.',
+  photoNotFound: () => 'لم يُعثر على الصورة.',
+  photosAcceptFirst: () => 'اقبل الطلب أولًا قبل إضافة الصور.',
+  photosClosed: () => 'لم يعد بالإمكان تغيير صور هذا الطلب.',
 };
 
 const CATALOGUES: Record<Language, Catalogue> = { en: EN, ar: AR };

@@ -11,7 +11,9 @@ import { orderJson, workerJson } from '../domain/wireFormat.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
 import { badRequestSchema, earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
 import type { ExtensionName } from '../wire/types.ts';
+import type { PhotoFiles } from '../store/photoFiles.ts';
 import { bodyAsObject, requireWorker } from './auth.ts';
+import { photoRoutes } from './photos.ts';
 
 const idParams = {
   type: 'object',
@@ -80,6 +82,7 @@ const availabilitySchema = {
 
 export interface WorkerRouteOptions {
   durablePositions: boolean;
+  photoFiles: PhotoFiles;
   /** Whether this account is to be answered as by a back-end without that extension (test control). */
   plain?: (userId: string, extension: ExtensionName) => boolean;
 }
@@ -158,6 +161,8 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: Work
     worker.get('/me', { schema: { response: workerAnswer } }, async (request) => ({ worker: workerJson(request.worker) }));
 
     worker.get('/earnings', { schema: { response: { 200: earningsSchema } } }, async (request) => domain.earnings(request.worker.id));
+
+    photoRoutes(worker, domain, { files: options.photoFiles, off: (userId) => isPlain(userId, 'photos') });
 
     // Unknown worker paths still need the token, and then answer like the rest of the API.
     worker.all('/*', async (request, reply) => reply.code(404).send({ message: messages(requestLanguage(request)).notFound() }));

@@ -112,7 +112,24 @@ CREATE TABLE IF NOT EXISTS idempotent_answers (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idempotent_answers_created ON idempotent_answers(created_at);
 `,
+  // Order photos: each row names its file (beside the database, by the hash of its bytes).
+  `
+CREATE TABLE IF NOT EXISTS order_photos (
+  order_id TEXT NOT NULL,
+  stage TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  taken_at INTEGER NOT NULL,
+  stored_at INTEGER NOT NULL,
+  PRIMARY KEY (order_id, stage, n)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS order_photos_file ON order_photos(sha256);
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
-export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers'];
+export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers', 'order_photos'];

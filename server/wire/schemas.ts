@@ -95,6 +95,21 @@ export const validationErrorSchema = {
   additionalProperties: false,
 } as const;
 
+/** One photo of an order: its place (stage and number), size and the time it was taken. */
+export const photoSchema = {
+  type: 'object',
+  required: ['stage', 'n', 'bytes', 'width', 'height', 'taken_at'],
+  properties: {
+    stage: { type: 'string', enum: ['before', 'after'] },
+    n: { type: 'integer' },
+    bytes: { type: 'integer' },
+    width: { type: 'integer' },
+    height: { type: 'integer' },
+    taken_at: { type: 'string' },
+  },
+  additionalProperties: false,
+} as const;
+
 /** A request the API cannot read (400): the message, and the parameter it concerns. */
 export const badRequestSchema = {
   type: 'object',
