@@ -37,9 +37,15 @@ export class PhotoRepository {
     return list.map((photo) => OrderPhoto.fromJson(photo));
   }
 
-  /** Puts the photo in its slot; the same slot again replaces it. */
-  async put(slot: PhotoSlot, image: Blob, options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal } = {}): Promise<OrderPhoto> {
-    const { data } = await this.client.putBytes(photoPath(slot), image, options);
+  /** Puts the photo in its slot, with when it was taken; the same slot again replaces it. */
+  async put(
+    slot: PhotoSlot,
+    image: Blob,
+    options: { takenAt?: Date; onProgress?: (sent: number, total: number) => void; signal?: AbortSignal } = {},
+  ): Promise<OrderPhoto> {
+    const { takenAt, ...transfer } = options;
+    const query = takenAt ? `?taken_at=${encodeURIComponent(takenAt.toISOString())}` : '';
+    const { data } = await this.client.putBytes(photoPath(slot) + query, image, transfer);
     return OrderPhoto.fromJson(requireObject(data, 'body')['photo']);
   }
 

@@ -46,6 +46,8 @@ export interface PhotoService {
   subscribe(listener: () => void): () => void;
   /** Decoded, upright, scaled down and re-encoded without metadata; fails with PhotoUnreadableError. */
   shrink(file: Blob): Promise<ShrunkImage>;
+  /** Gets the shrinking ready, ahead of the first photo (its worker's script is fetched now, while there may be a connection). */
+  prepare(): void;
   /** Keeps the photo in its place and sends it when it can. */
   keep(slot: PhotoSlot, image: ShrunkImage): Promise<void>;
   /** Deletes the photo in its place, kept or sent. */

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { mdiCameraPlusOutline } from '@mdi/js';
 import { PHOTO_STAGES, type PhotoStage } from '../../models/photo';
 import type { AppLocalizations } from '../../l10n/appLocalizations';
@@ -48,6 +48,10 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
     },
     [service],
   );
+
+  useEffect(() => {
+    if (editable && photos.available) service?.prepare();
+  }, [editable, photos.available, service]);
 
   const empty = PHOTO_STAGES.every((stage) => photos.byStage[stage].length === 0);
   if (!photos.available || !service || (!editable && empty)) return null;

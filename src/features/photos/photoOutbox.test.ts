@@ -53,7 +53,7 @@ function outbox(): PhotoOutbox {
     keep: photoKeepOver(new IndexedDbWorkStores({ indexedDB: idb })),
     network,
     answers: { onAnswer: (listener) => (answerListeners.push(listener), () => undefined) },
-    shrink: async (file) => ({ blob: file, width: 4, height: 3 }),
+    shrinker: { shrink: async (file) => ({ blob: file, width: 4, height: 3 }), warm: () => undefined },
     now: () => (clock += 1000),
   });
 }

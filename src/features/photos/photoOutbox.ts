@@ -15,7 +15,7 @@ export interface PhotoOutboxDeps {
   readonly network: NetworkStatus;
   /** Any answer of the back-end: the connection is back. */
   readonly answers: Pick<ApiClient, 'onAnswer'>;
-  readonly shrink: PhotoShrinker;
+  readonly shrinker: PhotoShrinker;
   readonly now?: () => number;
 }
 
@@ -68,7 +68,11 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
   }
 
   shrink(file: Blob): Promise<ShrunkImage> {
-    return this.deps.shrink(file);
+    return this.deps.shrinker.shrink(file);
+  }
+
+  prepare(): void {
+    this.deps.shrinker.warm();
   }
 
   async keep(slot: PhotoSlot, image: ShrunkImage): Promise<void> {
@@ -160,6 +164,8 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
     this.publish({ ...this.getSnapshot(), sending: { key: photo.key, sent: 0, total: photo.image.size } });
     try {
       const sent = await this.deps.repository.put(photo.slot, photo.image, {
+        // Sent late, it still says when it was taken.
+        takenAt: new Date(photo.takenAt),
         signal: abort.signal,
         onProgress: (done, total) => {
           if (this.inFlight?.key === photo.key) this.publish({ ...this.getSnapshot(), sending: { key: photo.key, sent: done, total } });

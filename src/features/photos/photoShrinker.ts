@@ -4,7 +4,11 @@ import type { PhotoSettings } from '../../config';
 import { PhotoUnreadableError, shrinkPhoto, type Drawing, type ShrunkPhoto } from './shrinkPhoto';
 import type { ShrinkReply, ShrinkRequest } from './photoWorkerProtocol';
 
-export type PhotoShrinker = (file: Blob) => Promise<ShrunkPhoto>;
+export interface PhotoShrinker {
+  shrink(file: Blob): Promise<ShrunkPhoto>;
+  /** Starts the worker ahead of the first photo, while its script can still be fetched. */
+  warm(): void;
+}
 
 /** The page's own canvas; createImageBitmap where it exists, else an image element. */
 const pageDrawing: Drawing = {
@@ -80,19 +84,27 @@ export function createPhotoShrinker(settings: PhotoSettings): PhotoShrinker {
     return started;
   };
 
-  return (file) => {
-    if (broken) return onPage(file);
+  const ensureWorker = (): Worker | null => {
+    if (broken) return null;
     try {
       worker ??= start();
     } catch {
       broken = true;
-      return onPage(file);
     }
-    const id = nextId++;
-    const request: ShrinkRequest = { id, file, settings };
-    return new Promise<ShrunkPhoto>((resolve, reject) => {
-      waiting.set(id, { resolve, reject, file });
-      worker?.postMessage(request);
-    });
+    return worker;
+  };
+
+  return {
+    warm: () => void ensureWorker(),
+    shrink(file) {
+      const running = ensureWorker();
+      if (!running) return onPage(file);
+      const id = nextId++;
+      const request: ShrinkRequest = { id, file, settings };
+      return new Promise<ShrunkPhoto>((resolve, reject) => {
+        waiting.set(id, { resolve, reject, file });
+        running.postMessage(request);
+      });
+    },
   };
 }

@@ -20,7 +20,7 @@ export interface PhotoOutboxStart {
 }
 
 export function startPhotoOutbox({ repository, network, answers, session, stores = new IndexedDbWorkStores() }: PhotoOutboxStart): PhotoService {
-  const outbox = new PhotoOutbox({ repository, keep: photoKeepOver(stores), network, answers, shrink: createPhotoShrinker(appConfig().photo) });
+  const outbox = new PhotoOutbox({ repository, keep: photoKeepOver(stores), network, answers, shrinker: createPhotoShrinker(appConfig().photo) });
   // A store that cannot be read leaves the queue empty for this run; photos taken from now on are still kept.
   const follow = () => void outbox.switchAccount(session.getSnapshot().user?.id ?? null).catch(() => undefined);
   session.subscribe(follow);
