@@ -4,7 +4,6 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
-import { PhotoRepository } from '../data/photoRepository';
 import { PushRepository } from '../data/pushRepository';
 import { WorkerRepository } from '../data/workerRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
@@ -65,7 +64,7 @@ export function createAppRoot(): AppRoot {
   // (kept photos then go without waiting for a screen).
   let photoService: Promise<PhotoService> | null = null;
   const photos = () =>
-    (photoService ??= import('../features/photos').then((m) => m.startPhotoOutbox({ repository: new PhotoRepository(api), network, answers: api, session: controller })));
+    (photoService ??= import('../features/photos').then((m) => m.startPhotoOutbox({ api, network, session: controller })));
   controller.subscribe(() => {
     if (controller.isLoggedIn && photoService === null) setTimeout(() => void photos(), PHOTO_QUEUE_DELAY_MS);
   });

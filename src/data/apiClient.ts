@@ -2,7 +2,7 @@
 
 import { parseJson } from '../models/json';
 import { HttpError, type HttpResponse } from './apiErrors';
-import { sendBytes, type ByteResponse, type XhrFactory } from './byteTransfer';
+import type { ByteResponse, XhrFactory } from './byteTransfer';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -139,6 +139,8 @@ export class ApiClient implements ApiTransport {
     if (this.language) headers['Accept-Language'] = this.language();
     if (options.body) headers['content-type'] = options.body.type || 'application/octet-stream';
     try {
+      // Photos only: the transfer's code stays out of the first load.
+      const { sendBytes } = await import('./byteTransfer');
       const response = await sendBytes({ method, url: this.baseUrl + path, headers, timeoutMs: this.timeoutMs, ...options }, this.createXhr, decodeBody);
       this.reportAnswer({ status: response.status, path, authorized });
       return response;

@@ -1,7 +1,7 @@
 // Builds the photo queue for the run and keeps it on the signed-in account.
 import { appConfig } from '../../config';
 import type { ApiClient } from '../../data/apiClient';
-import type { PhotoRepository } from '../../data/photoRepository';
+import { PhotoRepository } from '../../data/photoRepository';
 import type { NetworkStatus } from '../../platform/network';
 import { IndexedDbWorkStores, type WorkStores } from '../../platform/workStore';
 import { photoKeepOver } from './photoKeep';
@@ -10,17 +10,17 @@ import { PhotoOutbox } from './photoOutbox';
 import { createPhotoShrinker } from './photoShrinker';
 
 export interface PhotoOutboxStart {
-  readonly repository: PhotoRepository;
+  /** The HTTP client: the photo endpoints go through it, and its answers tell that the connection is back. */
+  readonly api: ApiClient;
   readonly network: NetworkStatus;
-  readonly answers: Pick<ApiClient, 'onAnswer'>;
   /** The session: whose photos are kept and sent. */
   readonly session: { getSnapshot(): { readonly user: { readonly id: string } | null }; subscribe(listener: () => void): () => void };
   /** The accounts' kept work; the photos are one kind of it. */
   readonly stores?: WorkStores;
 }
 
-export function startPhotoOutbox({ repository, network, answers, session, stores = new IndexedDbWorkStores() }: PhotoOutboxStart): PhotoService {
-  const outbox = new PhotoOutbox({ repository, keep: photoKeepOver(stores), network, answers, shrinker: createPhotoShrinker(appConfig().photo) });
+export function startPhotoOutbox({ api, network, session, stores = new IndexedDbWorkStores() }: PhotoOutboxStart): PhotoService {
+  const outbox = new PhotoOutbox({ repository: new PhotoRepository(api), keep: photoKeepOver(stores), network, answers: api, shrinker: createPhotoShrinker(appConfig().photo) });
   // A store that cannot be read leaves the queue empty for this run; photos taken from now on are still kept.
   const follow = () => void outbox.switchAccount(session.getSnapshot().user?.id ?? null).catch(() => undefined);
   session.subscribe(follow);
