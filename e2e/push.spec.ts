@@ -76,7 +76,7 @@ async function offerByPush(
   const l10n = texts(locale);
   expect(JSON.parse(payload)).toEqual({
     web_push: 8030,
-    notification: { title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, lang: locale, dir: locale === 'ar' ? 'rtl' : 'ltr', navigate: '/', tag: '4', silent: false },
+    notification: { title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, lang: locale, dir: locale === 'ar' ? 'rtl' : 'ltr', navigate: '/', tag: 'offer', silent: false },
     mutable: true,
     type: 'order_offered',
     order_id: String(order.id),
@@ -109,7 +109,7 @@ test('a pushed offer shows one notification in the app language, the card within
   expect(checks.length).toBeGreaterThan(0);
   expect(checks[0].time - deliveredAt).toBeLessThan(1000);
 
-  const pushed = { title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, tag: '4', data: expect.objectContaining({ key: String(order.id), source: 'push' }) };
+  const pushed = { title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, tag: 'offer', data: expect.objectContaining({ key: String(order.id), source: 'push' }) };
   await expect.poll(() => shownNotifications(worker)).toEqual([pushed]);
   const [first] = await shownNotifications(worker);
 
@@ -158,7 +158,7 @@ test('the pushed notification follows a change of language made in the app, and 
   await page.close();
   const delivery = await PushDelivery.attach(blank, baseURL!);
   await offerByPush(control, pushService, account, subscription, delivery, 'en');
-  await expect.poll(() => shownNotifications(worker)).toEqual([expect.objectContaining({ title: en.newOrderTitle, body: en.newOrderNotificationBody, tag: '4' })]);
+  await expect.poll(() => shownNotifications(worker)).toEqual([expect.objectContaining({ title: en.newOrderTitle, body: en.newOrderNotificationBody, tag: 'offer' })]);
 });
 
 test('a back-end without push leaves the app polling as before, with no message', async ({ page, control, pushService }) => {

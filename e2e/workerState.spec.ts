@@ -34,7 +34,7 @@ test('going available reports the position, and a new offer posts one notificati
   expect(await shownNotifications(page)).toEqual([]);
   await control.offer(account);
   await expect(page.getByRole('button', { name: l10n.orderReject })).toBeVisible({ timeout: 15_000 });
-  const expected = { title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, tag: '4', timestamp: expect.any(Number) };
+  const expected = { title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, tag: 'offer', timestamp: expect.any(Number) };
   await expect.poll(() => shownNotifications(page)).toEqual([expected]);
   const [first] = await shownNotifications(page);
 

@@ -10,7 +10,7 @@ const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
 // A button tapped with no page open waits here for the app to take it (src/platform/push.ts).
 const PENDING_OFFER_ACTION_URL = '/pending-offer-action.json';
 // The same settings as the notification the page's poll posts (src/features/worker/notificationService.ts).
-const OFFER_TAG = '4';
+const OFFER_TAG = 'offer';
 const ICON = '/icons/icon-192.png';
 const BADGE = '/icons/badge-96.png';
 const VIBRATION = [250, 250, 250];

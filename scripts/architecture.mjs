@@ -18,7 +18,7 @@ export const LAYERS = {
   l10n: ['data', 'models', 'platform', 'lib'],
   data: ['models', 'lib', 'config.ts'],
   models: [],
-  navigation: [],
+  navigation: ['lib'],
   platform: [],
   theme: [],
   lib: [],

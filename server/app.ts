@@ -6,9 +6,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Random } from './domain/catalog.ts';
 import { Domain } from './domain/domain.ts';
 import { installDurableAnswers } from './http/durability.ts';
+import { answerMissingHost, capConnections, CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, installJsonParser } from './http/errors.ts';
 import { DeviceCookies, loadDeviceKey } from './http/deviceCookie.ts';
 import { LoginThrottle } from './http/loginThrottle.ts';
+import { PasswordChecks } from './http/passwordChecks.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { authRoutes } from './routes/auth.ts';
 import { PushOffers, type PushOffersOptions } from './push/pushOffers.ts';
@@ -29,6 +31,10 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'port' | 'ho
   sweepIntervalMs?: number;
   /** Web Push for offers: its settings, and where pushes go (tests pass their own). */
   push?: PushOffersOptions;
+  /** Bounds of open connections (tests pass small ones). */
+  connections?: Partial<ConnectionLimits>;
+  /** Password checks at once and waiting for them (default 2 and 128). */
+  passwordChecks?: { running?: number; waiting?: number };
   /** Where the store tells of failed saves (default: standard error). */
   storeLog?: (line: string) => void;
   /**
@@ -124,7 +130,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // Beside the database, whose lock covers them too.
   let photoFiles: PhotoFiles;
   try {
-    photoFiles = PhotoFiles.open(settings.dbPath, store);
+    photoFiles = PhotoFiles.open(settings.dbPath, store, options.storeLog);
   } catch (error) {
     await store.close().catch(() => {});
     throw new StoreOpenError(`Cannot use the photo folder beside ${settings.dbPath}: ${plainReason(error)}.`, { cause: error });
@@ -156,7 +162,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     throw error;
   }
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
   const app: FastifyInstance = Fastify({
+    ...connectionOptions(limits),
     logger: options.logger ?? false,
     frameworkErrors: frameworkErrorHandler(() => app),
     clientErrorHandler,
@@ -165,6 +173,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
+  capConnections(app.server, limits);
   app.decorate('domain', domain);
   if (options.checkAnswers) installAnswerCheck(app);
   else if (settings.testControl) {
@@ -181,6 +190,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(security);
   });
+  answerMissingHost(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   installJsonParser(app);
   installErrorHandling(app);
@@ -192,7 +202,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     reply.header('cache-control', own && (reply.statusCode === 200 || reply.statusCode === 304) ? own : 'no-store');
   });
 
-  const throttle = new LoginThrottle(now);
+  const throttle = new LoginThrottle(now, domain.accounts);
   const control = settings.testControl
     ? installTestControl(app, domain, async () => {
         store.clear();
@@ -209,7 +219,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } }, additionalProperties: false } } } },
     async () => ({ ok: true }),
   );
-  authRoutes(app, domain, throttle, devices);
+  authRoutes(app, domain, throttle, devices, new PasswordChecks(options.passwordChecks?.running, options.passwordChecks?.waiting));
   pushRoutes(app, domain, pushOffers);
   workerRoutes(app, domain, {
     durablePositions: settings.durablePositions,

@@ -1,6 +1,6 @@
 // Order photos: what a photo is (by its bytes), how big it may be, whose it
 // is, how long an order takes them, and their files on disk.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readImageHeader } from './domain/imageHeader.ts';
@@ -211,6 +211,26 @@ describe('a back-end without photos (test control)', () => {
 });
 
 describe('the photo folder', () => {
+  it('that cannot take a photo answers 503, as a change not saved, and keeps no row', async () => {
+    const lines: string[] = [];
+    const own = await TestServer.start({ clock: NOW, storeLog: (line) => lines.push(line) });
+    try {
+      const worker = await own.newWorker();
+      const order = await own.seedOrder(worker, { status: 'in_progress' });
+      rmSync(own.app.photoFiles.dir, { recursive: true });
+      const put = () => fetch(`${own.base}${photoPath(order.id)}`, { method: 'PUT', headers: { authorization: `Bearer ${worker.token}`, 'content-type': 'image/jpeg' }, body: new Uint8Array(jpeg(5, 5)) });
+      const refused = await put();
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(lines).toEqual([expect.stringMatching(/^Could not save a photo in .*: its folder does not exist \(ENOENT\)/)]);
+      expect(own.app.domain.store.all('SELECT * FROM order_photos')).toEqual([]);
+      mkdirSync(own.app.photoFiles.dir);
+      expect((await put()).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('of an in-memory database is a temporary one, gone when the server stops; its use is counted', async () => {
     const own = await TestServer.start({ clock: NOW });
     const { dir } = own.app.photoFiles;

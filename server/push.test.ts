@@ -150,6 +150,7 @@ describe('saving a subscription', () => {
         ['a reverse-lookup name', 'https://1.0.0.127.in-addr.arpa/push/x'],
         ['CR/LF in the endpoint', 'https://fcm.googleapis.com/fcm/send/a\r\nX-Injected: 1'],
         ['a tab in the endpoint', 'https://fcm.googleapis.com/fcm/send/a\tb'],
+        ['a public push service on another port', 'https://fcm.googleapis.com:8443/fcm/send/x'],
       ] as const
     ).map(([label, endpoint]): [string, (s: StandInSubscription) => unknown, string] => [label, (s) => ({ ...s, endpoint }), 'endpoint']),
     ['no keys', (s) => ({ endpoint: s.endpoint }), 'keys'],
@@ -244,7 +245,7 @@ describe('pushes of offers', () => {
     const [ar, en] = [arabic, english].map((d) => JSON.parse(pushService.pushesFor(d)[0].payload));
     expect(ar).toEqual({
       web_push: 8030,
-      notification: { title: new AppLocalizationsAr().newOrderTitle, body: new AppLocalizationsAr().newOrderNotificationBody, lang: 'ar', dir: 'rtl', navigate: '/', tag: '4', silent: false },
+      notification: { title: new AppLocalizationsAr().newOrderTitle, body: new AppLocalizationsAr().newOrderNotificationBody, lang: 'ar', dir: 'rtl', navigate: '/', tag: 'offer', silent: false },
       mutable: true,
       type: 'order_offered',
       order_id: String(order.id),

@@ -3,10 +3,10 @@
 // parallel against one server, so every fault is scoped to the test's own
 // worker account.
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { ExtensionName, OrderInput } from '../../server/wire/types';
+import type { ExtensionName, OrderInput, PhotoJson } from '../../server/wire/types';
 
 // Fields of an order (wire form) are the server's own shape; the server fills in the rest.
-export type { OrderInput };
+export type { OrderInput, PhotoJson };
 
 export interface Account {
   /** Always text here, whatever the JSON type the back-end gives. */
@@ -171,6 +171,21 @@ export class TestControl {
 
   setWorker(account: Account, fields: { status?: 'available' | 'offline'; lat?: number; lng?: number }): Promise<WorkerStatus> {
     return this.call('PATCH', `/workers/${encodeURIComponent(account.id)}`, fields);
+  }
+
+  /** The photos the back-end holds for the worker's order (through the API, with his token); null when it answers 404. */
+  async photos(account: Account, orderId: string | number): Promise<PhotoJson[] | null> {
+    const response = await this.request.fetch(`/api/worker/orders/${encodeURIComponent(String(orderId))}/photos`, { headers: { authorization: `Bearer ${account.token}` } });
+    if (response.status() === 404) return null;
+    expect(response.ok(), `photos of ${orderId}: ${response.status()}`).toBe(true);
+    return ((await response.json()) as { data: PhotoJson[] }).data;
+  }
+
+  /** One photo's bytes and type as the back-end received them. */
+  async photo(account: Account, orderId: string | number, stage: 'before' | 'after', n: number): Promise<{ type: string; bytes: Buffer }> {
+    const response = await this.request.fetch(`/api/worker/orders/${encodeURIComponent(String(orderId))}/photos/${stage}/${n}`, { headers: { authorization: `Bearer ${account.token}` } });
+    expect(response.ok(), `photo ${stage}/${n} of ${orderId}: ${response.status()}`).toBe(true);
+    return { type: response.headers()['content-type'], bytes: await response.body() };
   }
 
   /** Requests the API received with this worker's token, oldest first. */

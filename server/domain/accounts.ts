@@ -44,6 +44,12 @@ export interface NewUser {
   lng?: number;
 }
 
+export interface FailedSignIns {
+  failures: number;
+  blockedUntil: number;
+  lastAt: number;
+}
+
 export const normalEmail = (email: string): string => email.trim().toLowerCase();
 
 export class Accounts {
@@ -124,6 +130,26 @@ export class Accounts {
   async ensurePassword(user: UserRow, password: string): Promise<void> {
     if (await verifyPassword(password, user.password_hash)) return;
     this.store.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(password), user.id]);
+  }
+
+  /** Strangers' failed sign-ins at the account of this e-mail; null when no account has it. */
+  failedSignIns(email: string): FailedSignIns | null {
+    const row = this.store.get<{ failures: number | null; blocked_until: number | null; last_at: number | null }>(
+      'SELECT f.failures, f.blocked_until, f.last_at FROM users u LEFT JOIN sign_in_failures f ON f.email = u.email WHERE u.email = ?',
+      [email],
+    );
+    return row ? { failures: row.failures ?? 0, blockedUntil: row.blocked_until ?? 0, lastAt: row.last_at ?? 0 } : null;
+  }
+
+  /** Keeps them with the account; false when no account has the e-mail. */
+  setFailedSignIns(email: string, failed: FailedSignIns): boolean {
+    return (
+      this.store.run(
+        `INSERT INTO sign_in_failures (email, failures, blocked_until, last_at) SELECT email, ?, ?, ? FROM users WHERE email = ?
+         ON CONFLICT(email) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until, last_at = excluded.last_at`,
+        [failed.failures, failed.blockedUntil, failed.lastAt, email],
+      ) > 0
+    );
   }
 
   setLocation(worker: UserRow, lat: number, lng: number): void {

@@ -9,6 +9,7 @@ import { Conflict, NotFound } from './errors.ts';
 import type { ImageHeader, PhotoType } from './imageHeader.ts';
 import { domainText } from './messages.ts';
 import { TAP_AHEAD_MS, type OrderRow, type Orders } from './orders.ts';
+import type { PhotoJson } from '../wire/types.ts';
 import { iso } from './wireFormat.ts';
 
 export const PHOTO_STAGES = ['before', 'after'] as const;
@@ -29,15 +30,6 @@ export interface PhotoRow {
   height: number;
   taken_at: number;
   stored_at: number;
-}
-
-export interface PhotoJson {
-  stage: PhotoStage;
-  n: number;
-  bytes: number;
-  width: number;
-  height: number;
-  taken_at: string;
 }
 
 export function photoJson(row: PhotoRow): PhotoJson {

@@ -41,3 +41,19 @@ export function orderJson(order: OrderRow): OrderJson {
   // Test control's odd values go out as they are (see the serializer in app.ts).
   return order.extra ? ({ ...wire, ...(JSON.parse(order.extra) as JsonObject) } as OrderJson) : wire;
 }
+
+/**
+ * Orders as the API shows them, leaving out a row that cannot be read (its
+ * stored JSON damaged), told once in `log`: one bad row must not cost the
+ * technician his whole list.
+ */
+export function readableOrders(orders: readonly OrderRow[], log: (line: string) => void): OrderJson[] {
+  return orders.flatMap((order) => {
+    try {
+      return [orderJson(order)];
+    } catch (error) {
+      log(`Order ${order.id} cannot be read and is left out of the list: ${error instanceof Error ? error.message : String(error)}`);
+      return [];
+    }
+  });
+}

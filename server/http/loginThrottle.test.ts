@@ -287,3 +287,28 @@ describe('the throttle tables', () => {
     expect(sizes.device).toBeGreaterThan(0);
   });
 });
+
+describe("an account's failures", () => {
+  it.each([
+    ['with nothing else going on', 0],
+    ['after 20,000 sign-ins at e-mails of no account from 1,000 addresses', 20_000],
+  ])('hold a fresh address back %s: they are kept with the account, not in a table others can flush', async (_case, flood) => {
+    const worker = await server.newWorker({ password: 'right' });
+    const throttle = new LoginThrottle(() => server.clock, server.app.domain.accounts);
+    const attempt = (account: string, address: string) => throttle.attempt({ account, address, device: null });
+    for (let i = 0; i < 20; i++) {
+      const decision = await attempt(worker.email, `198.18.${flood ? 1 : 0}.${i}`);
+      if (decision.allowed) throttle.failed(decision.ticket);
+    }
+    for (let i = 0; i < flood; i++) {
+      const decision = await attempt(`junk${i}@flood.test`, `198.19.${i % 1000 >> 8}.${i % 1000 & 255}`);
+      if (decision.allowed) throttle.failed(decision.ticket);
+    }
+    let checks = 0;
+    for (let decision = await attempt(worker.email, '198.20.0.1'); decision.allowed; decision = await attempt(worker.email, '198.20.0.1')) {
+      checks++;
+      throttle.failed(decision.ticket);
+    }
+    expect(checks).toBeLessThanOrEqual(1);
+  });
+});

@@ -8,8 +8,11 @@
 // - Any other attempt is counted per account and address, per address, and
 //   per account. An IPv6 address counts by its /64, which one host may hold.
 // Every table is bounded and forgets an entry an hour (an account's: a day)
-// after its last failure.
+// after its last failure. Strangers' failures at a real account are kept
+// with the account in the database, so that no flood of other e-mails can
+// push them out; the table in memory holds only e-mails of no account.
 import { isIP } from 'node:net';
+import type { FailedSignIns } from '../domain/accounts.ts';
 
 interface Policy {
   /** Failures allowed before the first wait. */
@@ -39,6 +42,20 @@ interface Counter {
   pending: number;
   blockedUntil: number;
   lastAt: number;
+}
+
+interface CounterTable {
+  get(key: string, now: number): Counter | undefined;
+  set(key: string, value: Counter): void;
+  delete(key: string): void;
+  readonly size: number;
+  clear(): void;
+}
+
+/** Where failures at accounts are kept, with each account; null: no account has the e-mail. */
+export interface AccountFailures {
+  failedSignIns(email: string): FailedSignIns | null;
+  setFailedSignIns(email: string, failed: FailedSignIns): boolean;
 }
 
 /** A Map that keeps at most `limit` entries, dropping the least recently touched. */
@@ -78,6 +95,58 @@ class BoundedTable<V extends { lastAt: number }> {
   }
 }
 
+/**
+ * Counts of accounts in the database (bounded by the accounts, one each),
+ * with the attempts under way in memory; e-mails of no account in a
+ * bounded table, as before.
+ */
+class StoredAccountTable implements CounterTable {
+  /** Counters of accounts with attempts under way, so that those see their own slots. */
+  private readonly live = new Map<string, Counter>();
+
+  constructor(
+    private readonly accounts: AccountFailures,
+    private readonly others: BoundedTable<Counter>,
+    private readonly forgetAfterMs: number,
+  ) {}
+
+  get(key: string, now: number): Counter | undefined {
+    const live = this.live.get(key);
+    if (live) return live;
+    const stored = this.accounts.failedSignIns(key);
+    if (!stored) return this.others.get(key, now);
+    if (stored.failures === 0 || now - stored.lastAt > Math.max(this.forgetAfterMs, stored.blockedUntil - stored.lastAt)) return undefined;
+    return { ...stored, pending: 0 };
+  }
+
+  set(key: string, value: Counter): void {
+    const stored = this.accounts.failedSignIns(key);
+    if (!stored) {
+      this.others.set(key, value);
+      return;
+    }
+    if (value.pending > 0) this.live.set(key, value);
+    else this.live.delete(key);
+    if (stored.failures !== value.failures || stored.blockedUntil !== value.blockedUntil) {
+      this.accounts.setFailedSignIns(key, { failures: value.failures, blockedUntil: value.blockedUntil, lastAt: value.lastAt });
+    }
+  }
+
+  delete(key: string): void {
+    this.live.delete(key);
+    this.others.delete(key);
+  }
+
+  get size(): number {
+    return this.others.size;
+  }
+
+  clear(): void {
+    this.live.clear();
+    this.others.clear();
+  }
+}
+
 function waitAfter(failures: number, policy: Policy): number {
   if (failures < policy.free) return 0;
   return Math.min(policy.delayMs * 2 ** (failures - policy.free), policy.maxDelayMs);
@@ -86,10 +155,14 @@ function waitAfter(failures: number, policy: Policy): number {
 type SlotState = { wait: number } | 'full' | 'free';
 
 class Limiter {
-  private readonly table: BoundedTable<Counter>;
+  private readonly table: CounterTable;
 
-  constructor(private readonly policy: Policy) {
-    this.table = new BoundedTable(TABLE_LIMIT, (c) => (c.pending > 0 ? Infinity : Math.max(policy.forgetAfterMs, c.blockedUntil - c.lastAt)));
+  constructor(
+    private readonly policy: Policy,
+    accounts?: AccountFailures,
+  ) {
+    const memory = new BoundedTable<Counter>(TABLE_LIMIT, (c) => (c.pending > 0 ? Infinity : Math.max(policy.forgetAfterMs, c.blockedUntil - c.lastAt)));
+    this.table = accounts ? new StoredAccountTable(accounts, memory, policy.forgetAfterMs) : memory;
   }
 
   /**
@@ -123,7 +196,9 @@ class Limiter {
       if (wait > 0) c.blockedUntil = now + wait;
     } else if (outcome === 'succeeded' && forgetOnSuccess && c.pending === 0) {
       this.table.delete(key);
+      return;
     }
+    this.table.set(key, c);
   }
 
   get size(): number {
@@ -175,10 +250,16 @@ export class LoginThrottle {
   private readonly device = new Limiter(DEVICE);
   private readonly pair = new Limiter(PAIR);
   private readonly address = new Limiter(ADDRESS);
-  private readonly account = new Limiter(ACCOUNT);
+  private readonly account: Limiter;
   private readonly waiting = new Set<() => void>();
 
-  constructor(private readonly now: () => number) {}
+  /** `accounts`: where failures at real accounts are kept (without it, in memory like the rest). */
+  constructor(
+    private readonly now: () => number,
+    accounts?: AccountFailures,
+  ) {
+    this.account = new Limiter(ACCOUNT, accounts);
+  }
 
   private keysOf({ account, address, device }: AttemptInput): [Limiter, string][] {
     if (device !== null) return [[this.device, `${device} ${account}`]];

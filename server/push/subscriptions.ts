@@ -146,6 +146,8 @@ export function endpointProblem(endpoint: string, allowLoopback: boolean): strin
   if (allowLoopback && isLoopbackHost(host) && (url.protocol === 'http:' || url.protocol === 'https:')) return null;
   if (url.protocol !== 'https:') return 'The endpoint must be an https URL.';
   if (isIP(host) ? isSpecialAddress(host) : isInternalName(host)) return 'The endpoint must be on a public push service.';
+  // Push services listen on 443; another port on a public host is a way to reach something else.
+  if (url.port !== '') return 'The endpoint must use port 443.';
   return null;
 }
 

@@ -11,7 +11,7 @@ export const OFFER_TEXTS: Record<Language, { title: string; body: string }> = {
 };
 
 /** The tag of every offer notification, the same as the page's, so one offer shows once. */
-export const OFFER_TAG = '4';
+export const OFFER_TAG = 'offer';
 
 export function offerPayload(orderId: string, language: Language) {
   const texts = OFFER_TEXTS[language];

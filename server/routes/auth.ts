@@ -8,6 +8,7 @@ import { userJson } from '../domain/wireFormat.ts';
 import type { DeviceCookies } from '../http/deviceCookie.ts';
 import { validationBody } from '../http/errors.ts';
 import type { LoginThrottle } from '../http/loginThrottle.ts';
+import type { PasswordChecks } from '../http/passwordChecks.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
 import { messageSchema, userSchema, validationErrorSchema } from '../wire/schemas.ts';
 
@@ -69,7 +70,7 @@ const loginSchema = {
   },
 } as const;
 
-export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: LoginThrottle, devices: DeviceCookies): void {
+export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: LoginThrottle, devices: DeviceCookies, checks: PasswordChecks): void {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   app.post(
     '/api/auth/login',
@@ -77,18 +78,20 @@ export function authRoutes(plain: FastifyInstance, domain: Domain, throttle: Log
     async (request, reply) => {
       const language = requestLanguage(request);
       const email = normalEmail(request.body.email);
-      // A slot is reserved before the slow password check, so that parallel guesses cannot all get through.
-      const decision = await throttle.attempt({ account: email, address: request.ip, device: devices.deviceOf(request, email) });
-      if (!decision.allowed) {
-        const wait = decision.retryAfterSeconds;
-        return reply
+      const refuse = (wait: number) =>
+        reply
           .code(429)
           .header('retry-after', String(wait))
           .send(validationBody({ email: [messages(language).tooManyLogins(wait)] }, language));
-      }
+      // A slot is reserved before the slow password check, so that parallel guesses cannot all get through.
+      const decision = await throttle.attempt({ account: email, address: request.ip, device: devices.deviceOf(request, email) });
+      if (!decision.allowed) return refuse(decision.retryAfterSeconds);
       const { ticket } = decision;
       try {
-        const user = await domain.accounts.checkPassword(email, request.body.password);
+        const checked = await checks.run(async () => ({ user: await domain.accounts.checkPassword(email, request.body.password) }));
+        // Too many checks waiting: the slot goes back uncounted (finally, below).
+        if (checked === null) return refuse(1);
+        const { user } = checked;
         if (!user) {
           throttle.failed(ticket);
           return reply.code(422).send(validationBody({ email: [messages(language).wrongCredentials()] }, language));

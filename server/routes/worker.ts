@@ -7,7 +7,7 @@ import { BadIdempotencyKey, idempotencyKey, stepFingerprint } from '../domain/id
 import { parseInstant } from '../domain/instant.ts';
 import { domainText } from '../domain/messages.ts';
 import { BadListQuery, parseListQuery, queryOrderList } from '../domain/orderList.ts';
-import { orderJson, workerJson } from '../domain/wireFormat.ts';
+import { orderJson, readableOrders, workerJson } from '../domain/wireFormat.ts';
 import { messages, requestLanguage } from '../http/messages.ts';
 import { badRequestSchema, earningsSchema, messageSchema, orderSchema, workerSchema } from '../wire/schemas.ts';
 import type { ExtensionName } from '../wire/types.ts';
@@ -103,9 +103,10 @@ export function workerRoutes(app: FastifyInstance, domain: Domain, options: Work
         if (!(error instanceof BadListQuery)) throw error;
         return reply.code(400).send({ message: error.message, errors: { [error.param]: [error.message] } });
       }
-      if (!query) return { data: domain.orders.ofWorker(request.worker.id).map(orderJson) };
+      const readable = (rows: Parameters<typeof readableOrders>[0]) => readableOrders(rows, (line) => request.log.error(line));
+      if (!query) return { data: readable(domain.orders.ofWorker(request.worker.id)) };
       const page = queryOrderList(domain.store, request.worker.id, query);
-      return { data: page.rows.map(orderJson), ...(page.next === undefined ? {} : { next: page.next }) };
+      return { data: readable(page.rows), ...(page.next === undefined ? {} : { next: page.next }) };
     });
 
     worker.get('/orders/offered', { schema: offeredSchema }, async (request) => {

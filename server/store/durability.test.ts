@@ -1,9 +1,9 @@
 // What the back-end acknowledges is on disk; a commit that fails costs an
 // answer (undone, to be sent again), not the process; a path it cannot use
 // stops the start in one line; and one database file has one server.
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -395,14 +395,43 @@ describe('a database path that cannot be used stops the start with one plain lin
 });
 
 describe('one server per database file', () => {
-  it('refuses a second server on the same file, in this process and from another', async () => {
-    const dbPath = join(tempDir(), 'demo.sqlite');
+  it.each([
+    ['the same path, in this process', 'same', 'here'],
+    ['the same path, from another process', 'same', 'child'],
+    ['a hard link, from another process', 'hard', 'child'],
+    ['a symlink, from another process', 'symlink', 'child'],
+  ] as const)('refuses a second server by %s, naming the running one', async (_case, name, where) => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'demo.sqlite');
     await start(dbPath);
-    expect(readFileSync(`${dbPath}.lock`, 'utf8').trim()).toBe(String(process.pid));
-    await expect(createServer({ dbPath })).rejects.toThrow(`Cannot use the database ${dbPath}: it is in use by another server (process ${process.pid})`);
-    const other = await runMain(dbPath);
-    expect(other.code).toBe(1);
-    expect(other.stderr).toContain(`in use by another server (process ${process.pid})`);
+    const second = { same: dbPath, hard: join(dir, 'linked.sqlite'), symlink: join(dir, 'pointer.sqlite') }[name];
+    if (name === 'hard') linkSync(dbPath, second);
+    if (name === 'symlink') symlinkSync(dbPath, second);
+    const refusal = `Cannot use the database ${second}: it is in use by another server (process ${process.pid}); stop that one first.`;
+    if (where === 'here') {
+      await expect(createServer({ dbPath: second })).rejects.toThrow(refusal);
+      return;
+    }
+    const other = await runMain(second);
+    expect([other.code, other.stderr.trim()]).toEqual([1, refusal]);
+  });
+
+  it('starts through a symlink, with its log beside the file it names, and a lock file of an earlier version naming a live process changes nothing', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'real'));
+    const pointer = join(dir, 'pointer.sqlite');
+    symlinkSync(join(dir, 'real', 'demo.sqlite'), join(dir, 'dangling.sqlite'));
+    symlinkSync('real/demo.sqlite', pointer);
+    writeFileSync(join(dir, 'real', 'demo.sqlite.lock'), '1\n');
+    const dangling = await runMain(join(dir, 'dangling.sqlite'));
+    expect(dangling.stderr.trim()).toContain('it is a link to a file that does not exist');
+    writeFileSync(join(dir, 'real', 'demo.sqlite'), '');
+    const run = await runMain(pointer);
+    expect([run.code, run.stderr]).toEqual([0, '']);
+    expect(readdirSync(join(dir, 'real')).sort()).toEqual(['demo.sqlite', 'demo.sqlite.lock']);
+    const app = await start(pointer);
+    expect(existsSync(join(dir, 'real', 'demo.sqlite-wal'))).toBe(true);
+    await app.close();
   });
 
   it('of ten servers started on one file at once, exactly one comes up', async () => {
@@ -443,19 +472,4 @@ describe('one server per database file', () => {
     );
     expect(outcomes.sort()).toEqual(['ran', ...Array.from({ length: 9 }, () => 'refused')]);
   }, 60_000);
-
-  it.each([
-    ['a process that has ended', () => new Promise<string>((resolve) => {
-      const child = execFile(process.execPath, ['-e', ''], () => resolve(`${child.pid}\n`));
-    })],
-    ['this process id from an earlier run', async () => `${process.pid}\n`],
-    ['nothing readable', async () => ''],
-  ])('takes over a stale lock naming %s, and releases it at close', async (_case, staleLock) => {
-    const dbPath = join(tempDir(), 'demo.sqlite');
-    writeFileSync(`${dbPath}.lock`, await staleLock());
-    const app = await createServer({ dbPath });
-    expect(readFileSync(`${dbPath}.lock`, 'utf8').trim()).toBe(String(process.pid));
-    await app.close();
-    expect(existsSync(`${dbPath}.lock`)).toBe(false);
-  });
 });

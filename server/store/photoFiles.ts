@@ -10,6 +10,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync } fro
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { plainReason } from './reasons.ts';
+import { SaveError } from './store.ts';
 
 const NAME = /^[0-9a-f]{64}$/;
 const PART = /^\.part-[0-9a-f]+$/;
@@ -46,18 +48,19 @@ export class PhotoFiles {
     /** Kept nowhere after exit: nothing to flush. */
     private readonly ephemeral: boolean,
     private readonly database: FlushedStore,
+    private readonly log: (line: string) => void,
   ) {}
 
   /** The folder for the database at `dbPath` (made if missing); `:memory:` gets a temporary one. */
-  static open(dbPath: string, database: FlushedStore): PhotoFiles {
+  static open(dbPath: string, database: FlushedStore, log: (line: string) => void = (line) => console.error(line)): PhotoFiles {
     if (dbPath === ':memory:') {
       const dir = mkdtempSync(join(tmpdir(), 'qglow-photos-'));
       removeAtExit(dir);
-      return new PhotoFiles(dir, true, database);
+      return new PhotoFiles(dir, true, database, log);
     }
     const dir = `${resolve(dbPath)}-photos`;
     mkdirSync(dir, { recursive: true });
-    return new PhotoFiles(dir, false, database);
+    return new PhotoFiles(dir, false, database, log);
   }
 
   private path(hash: string): string {
@@ -86,9 +89,12 @@ export class PhotoFiles {
       if (!this.ephemeral) await this.flushFolder();
       return hash;
     } catch (error) {
-      await rm(part, { force: true });
+      await rm(part, { force: true }).catch(() => {});
       this.release(hash);
-      throw error;
+      // Answered like a change the database could not save (503, try again).
+      const reason = plainReason(error);
+      this.log(`Could not save a photo in ${this.dir}: ${reason}; nothing was kept and it may be sent again.`);
+      throw new SaveError(`Could not save a photo: ${reason}`, { cause: error });
     }
   }
 

@@ -129,7 +129,17 @@ CREATE TABLE IF NOT EXISTS order_photos (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS order_photos_file ON order_photos(sha256);
 `,
+  // Strangers' failed sign-ins at an account, kept with it, so that traffic about other accounts cannot make them forgotten.
+  // One row per account at most (written only for an e-mail of an account).
+  `
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  email TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`,
 ];
 
 /** Tables whose rows the test control's reset removes (the schema stays). */
-export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers', 'order_photos'];
+export const DATA_TABLES: readonly string[] = ['users', 'tokens', 'orders', 'offer_attempts', 'meta', 'push_subscriptions', 'idempotent_answers', 'order_photos', 'sign_in_failures'];

@@ -35,7 +35,8 @@ describe('the database file', () => {
     const worker = (await first.inject({ method: 'POST', url: '/api/__test/workers', payload: { password: 'pw' } })).json();
     await first.inject({ method: 'POST', url: '/api/__test/offers', payload: { workerId: worker.id, order: { id: 'kept/1' } } });
     await first.close();
-    expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
+    // The photos' folder sits beside the file; nothing else is left.
+    expect(readdirSync(join(dbPath, '..')).sort()).toEqual(['demo.sqlite', 'demo.sqlite-photos']);
 
     const second = await createServer({ dbPath });
     try {
@@ -149,8 +150,9 @@ describe('the database file', () => {
     newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     newer.close();
     const before = readFileSync(dbPath);
-    await expect(createServer({ dbPath })).rejects.toThrow(`Database schema version ${MIGRATIONS.length + 1} is newer than this server knows; start with --reset`);
+    await expect(createServer({ dbPath })).rejects.toThrow(`${dbPath} has database schema version ${MIGRATIONS.length + 1}, newer than this server knows (${MIGRATIONS.length}); start a newer server, or --reset to replace it`);
     expect(readFileSync(dbPath).equals(before)).toBe(true);
+    // Refused before anything is made beside it: no lock left, no photos' folder.
     expect(readdirSync(join(dbPath, '..'))).toEqual(['demo.sqlite']);
   });
 
@@ -160,7 +162,7 @@ describe('the database file', () => {
     await (await createServer({ dbPath })).close();
     for (const name of ['demo.sqlite.4242.tmp', 'demo.sqlite.17.tmp', 'other.sqlite.4242.tmp', 'demo.sqlite.notes']) writeFileSync(join(dir, name), 'x');
     await (await createServer({ dbPath })).close();
-    expect(readdirSync(dir).sort()).toEqual(['demo.sqlite', 'demo.sqlite.notes', 'other.sqlite.4242.tmp']);
+    expect(readdirSync(dir).sort()).toEqual(['demo.sqlite', 'demo.sqlite-photos', 'demo.sqlite.notes', 'other.sqlite.4242.tmp']);
   });
 
   it('refuses a file that is not a database, naming --reset', async () => {

@@ -9,22 +9,18 @@
 // and the requests that wait meanwhile share one flush (group commit). So a
 // commit costs the event loop a write() of its pages, and reads never wait
 // for the disk. Changes nobody waits for are flushed within idleFlushMs.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { type FileHandle, open as openFile } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
 import Database, { type Statement } from 'better-sqlite3';
-import { plainReason } from './reasons.ts';
-import { LockedError, LockFile } from './lockFile.ts';
+import { MarkWriter } from './logMark.ts';
+import { openDatabaseFile, refuseNewer, StoreOpenError } from './openDatabase.ts';
+import { isStorageFailure, openReason, plainReason, sqliteReason } from './reasons.ts';
 import { DATA_TABLES, MIGRATIONS } from './schema.ts';
+
+export { StoreOpenError } from './openDatabase.ts';
 
 export type SqlValue = string | number | bigint | Buffer | null;
 export type Param = SqlValue | boolean | undefined;
 export type Row = Record<string, SqlValue>;
-
-/** The database cannot be used at start; the message is one plain line. */
-export class StoreOpenError extends Error {
-  override name = 'StoreOpenError';
-}
 
 /** A change could not be committed: it was rolled back, and the same request may be tried again. */
 export class SaveError extends Error {
@@ -36,36 +32,12 @@ export interface StoreOptions {
   reset?: boolean;
   /** How long a change nobody waits for may stay unflushed (default 200 ms). */
   idleFlushMs?: number;
-  /** Where commit failures are told, one line each. */
+  /** Where commit failures and a lost log are told, one line each. */
   log?: (line: string) => void;
 }
 
 function bind(params: readonly Param[]): SqlValue[] {
   return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
-}
-
-/** SQLite's result codes for a commit the disk or the file system would not take. */
-const STORAGE_FAILURES = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|PERM|BUSY|LOCKED|PROTOCOL)/;
-
-const SQLITE_REASONS: Record<string, string> = {
-  SQLITE_FULL: 'no space left on the device',
-  SQLITE_READONLY: 'the file is read-only',
-  SQLITE_CANTOPEN: 'its files cannot be opened',
-  SQLITE_PERM: 'not permitted',
-  SQLITE_BUSY: 'the file is locked by another process',
-  SQLITE_LOCKED: 'the file is locked',
-};
-
-function isStorageFailure(error: unknown): error is Error & { code: string } {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && STORAGE_FAILURES.test(code);
-}
-
-/** A SQLite failure in a few plain words, with its code. */
-function sqliteReason(error: Error & { code: string }): string {
-  const family = error.code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
-  if (family === 'SQLITE_IOERR') return `an input/output error (${error.code})`;
-  return `${SQLITE_REASONS[family] ?? error.message.split('\n')[0]} (${error.code})`;
 }
 
 const STATEMENT_CACHE_LIMIT = 256;
@@ -90,9 +62,11 @@ export class Store {
     private readonly db: Database.Database,
     /** The shown name of the file; null keeps nothing on disk. */
     private readonly path: string | null,
-    private readonly lock: LockFile | null,
+    private readonly release: (() => void) | null,
     /** The write-ahead log, flushed off the event loop; null for `:memory:`. */
     private readonly wal: FileHandle | null,
+    /** How far the log had reached at the last acknowledging flush. */
+    private readonly logMark: MarkWriter | null,
     options: StoreOptions,
   ) {
     this.log = options.log ?? ((line) => console.error(line));
@@ -100,59 +74,22 @@ export class Store {
   }
 
   /**
-   * Opens (or creates) the database, holding its lock file; checks it and
+   * Opens (or creates) the database, alone (see fileLock.ts); checks it and
    * writes to it once, so that a damaged file or a path that cannot be used
-   * stops the start with one plain line. `:memory:` keeps nothing on disk.
+   * stops the start with one plain line; then folds the log of an earlier
+   * run into the file. `:memory:` keeps nothing on disk.
    */
   static async open(path: string, options: StoreOptions = {}): Promise<Store> {
     if (path === ':memory:') {
-      const store = new Store(new Database(':memory:'), null, null, null, options);
+      const store = new Store(new Database(':memory:'), null, null, null, null, options);
       store.migrate();
       return store;
     }
-    const file = resolve(path);
+    const log = options.log ?? ((line: string) => console.error(line));
+    const { db, wal, mark, release } = await openDatabaseFile(path, { reset: options.reset, log });
+    const store = new Store(db, path, release, wal, mark, { ...options, log });
     const refuse = (reason: string, cause?: unknown) => new StoreOpenError(`Cannot use the database ${path}: ${reason}.`, { cause });
     try {
-      mkdirSync(dirname(file), { recursive: true });
-    } catch (error) {
-      throw refuse(`its folder cannot be made, ${plainReason(error)}`, error);
-    }
-    let lock: LockFile;
-    try {
-      lock = LockFile.acquire(file);
-    } catch (error) {
-      if (error instanceof LockedError) throw refuse(`it is in use by another server (process ${error.pid}); stop that one first`, error);
-      throw refuse(`its lock file cannot be written, ${plainReason(error)}`, error);
-    }
-    let db: Database.Database | undefined;
-    let wal: FileHandle | undefined;
-    try {
-      removeLeftovers(file);
-      if (options.reset) for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
-      try {
-        db = new Database(file);
-      } catch (error) {
-        throw refuse(`it cannot be opened, ${openReason(error)}`, error);
-      }
-      checkIntact(db, path);
-      // Before anything is written to it.
-      refuseNewer(Number(db.pragma('user_version', { simple: true })));
-      try {
-        // NORMAL: SQLite does not flush the log at each commit; commit() does, off the event loop.
-        db.pragma('journal_mode = WAL');
-        db.pragma('synchronous = NORMAL');
-        // One write (the header page), so that a file that cannot take one stops the start, not the first request.
-        db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
-      } catch (error) {
-        throw refuse(`it cannot be written, ${openReason(error)}`, error);
-      }
-      try {
-        // The log exists from the first write on, and stays while this connection is open.
-        wal = await openFile(`${file}-wal`, 'r+');
-      } catch (error) {
-        throw refuse(`its log cannot be opened, ${plainReason(error)}`, error);
-      }
-      const store = new Store(db, path, lock, wal, options);
       try {
         store.migrate();
       } catch (error) {
@@ -162,21 +99,20 @@ export class Store {
       }
       try {
         await store.commit();
+        store.checkpoint();
       } catch (error) {
         throw refuse(`it cannot be written, ${openReason((error as Error).cause ?? error)}`, error);
       }
       return store;
     } catch (error) {
-      await wal?.close().catch(() => {});
-      if (db?.open) db.close();
-      lock.release();
+      await store.close({ fold: false });
       throw error;
     }
   }
 
   private migrate(): void {
     const version = Number(this.db.pragma('user_version', { simple: true }) ?? 0);
-    refuseNewer(version);
+    refuseNewer(version, this.path ?? ':memory:');
     for (let v = version; v < MIGRATIONS.length; v++) {
       this.transaction(() => {
         this.db.exec(MIGRATIONS[v]);
@@ -300,8 +236,10 @@ export class Store {
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
     const upTo = this.version;
+    const reached = MarkWriter.taken(this.wal!.fd);
     this.flushing = this.wal!.datasync().then(
       () => {
+        if (reached) this.logMark?.write(reached);
         this.flushedVersion = Math.max(this.flushedVersion, upTo);
         this.flushesDone++;
         this.committed();
@@ -353,53 +291,35 @@ export class Store {
     return new SaveError(`Could not save ${this.path}: ${reason}`, { cause: error });
   }
 
-  /** Flushes what is unflushed, closes the database (SQLite folds its log into the file) and releases its lock. */
-  async close(): Promise<void> {
+  /**
+   * Folds the log into the main file and empties it, so that the file alone
+   * is whole; the mark says so. Not done while a reader (a backup) holds an
+   * older state: then the log stays, and so does the mark.
+   */
+  checkpoint(): boolean {
+    if (!this.logMark) return false;
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (result?.busy !== 0) return false;
+    this.logMark.writeWhole();
+    return true;
+  }
+
+  /** Flushes what is unflushed, folds the log into the file, closes the database and lets the file go. */
+  async close({ fold = true } = {}): Promise<void> {
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
+    let whole = false;
     try {
       await this.commit();
-    } catch {
-      // Told in the log already; the close's checkpoint tries once more.
+      whole = fold && this.checkpoint();
+    } catch (error) {
+      // A failed flush is told in the log already; the close's own checkpoint tries once more.
+      if (!(error instanceof SaveError)) this.log(`Could not fold the log of ${this.path} into the file: ${openReason(error)}.`);
     }
     this.statements.clear();
     await this.wal?.close().catch(() => {});
+    this.logMark?.close(whole);
     if (this.db.open) this.db.close();
-    this.lock?.release();
-  }
-}
-
-function refuseNewer(version: number): void {
-  if (version > MIGRATIONS.length) throw new StoreOpenError(`Database schema version ${version} is newer than this server knows; start with --reset`);
-}
-
-/** Refuses a file that quick_check finds damaged, or that SQLite cannot read at all, in one plain line. */
-function checkIntact(db: Database.Database, path: string): void {
-  let problems: string[];
-  try {
-    problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((row) => row.quick_check);
-  } catch (error) {
-    throw new StoreOpenError(`${path} is not a readable database (${openReason(error)}); start with --reset to replace it`, { cause: error });
-  }
-  if (problems.length === 1 && problems[0] === 'ok') return;
-  const first = problems[0].replace(/^\*\*\* in database \w+ \*\*\*\s*/, '').replace(/\s+/g, ' ');
-  throw new StoreOpenError(`${path} is damaged (${first}); start with --reset to replace it, or restore a copy`);
-}
-
-function openReason(error: unknown): string {
-  return isStorageFailure(error) ? sqliteReason(error) : plainReason(error);
-}
-
-/** Whole-file copies an earlier engine wrote beside the file and left behind when it was killed. */
-function removeLeftovers(file: string): void {
-  const prefix = `${basename(file)}.`;
-  let names: string[];
-  try {
-    names = readdirSync(dirname(file));
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (name.startsWith(prefix) && /^\d+\.tmp$/.test(name.slice(prefix.length))) rmSync(join(dirname(file), name), { force: true });
+    this.release?.();
   }
 }

@@ -30,6 +30,18 @@ export interface ErrorBody {
   errors?: Record<string, string[]>;
 }
 
+/** One photo of an order, as the photo routes answer it (`{"photo"}`, `{"data": [...]}`). */
+export interface PhotoJson {
+  stage: 'before' | 'after';
+  /** 1 to 4. */
+  n: number;
+  bytes: number;
+  width: number;
+  height: number;
+  /** ISO instant: the phone's `taken_at` when it was within bounds, else when the server stored it. */
+  taken_at: string;
+}
+
 // ---- test control ----
 
 /** Fields of a new order; an absent field gets a realistic value, an explicit null stays null. */

@@ -2,11 +2,12 @@
 // entry stays mounted; only the top one is shown, the others are hidden and
 // inert, so screens below keep their state and timers. Screens prepared for a coming go sit above the
 // stack, laid out but unseen and inert, until the go shows them.
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useStoreSelector } from '../lib/store';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import { scrollFades } from '../navigation/locations';
-import { entryMatch, preparedOnly, type StackEntry } from '../navigation/stack';
+import { entryMatch, preparedOnly, type StackEntry, type StackState } from '../navigation/stack';
 import { useConnectionLost } from '../features/worker';
 import { ConnectionBanner } from '../ui/ConnectionBanner';
 import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
@@ -21,6 +22,8 @@ const windowPopStates: PopStateSource = (listener) => {
   window.addEventListener('popstate', onPopState);
   return () => window.removeEventListener('popstate', onPopState);
 };
+
+const wholeStack = (state: StackState) => state;
 
 /** Layers that fade at the bottom edge while they scroll: not the shell, whose branches fade themselves. */
 const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && scrollFades(entryMatch(entry));
@@ -53,7 +56,7 @@ export function AppRouter() {
     store.start();
     return () => store.stop();
   }, [store]);
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const state = useStoreSelector(store, wholeStack);
   const { entries } = state;
   const prepared = preparedOnly(state);
   const navigator = useMemo<Navigator>(() => ({ go: store.go, push: store.push, back: store.back, prepare: store.prepare }), [store]);

@@ -11,13 +11,10 @@ import { MessageBarProvider } from '../ui/MessageBar';
 import { AuthController, SessionProvider } from '../features/session';
 import { ConnectionState, HomeScreen, NotificationService, WorkerProvider, WorkerState } from '../features/worker';
 import { anEarningsSummary, anOrder, aProfile } from '../testing/factories';
-import {
-  FakeDeviceNotifications,
-  FakeLocationService,
-  FakeNetworkStatus,
-  MemoryCredentialStore,
-  MemoryPreferences,
-} from '../testing/platformFakes';
+import { FakeLocationService } from '../testing/locationFake';
+import { FakeDeviceNotifications } from '../testing/notificationFakes';
+import { FakeNetworkStatus } from '../testing/pageFakes';
+import { MemoryCredentialStore, MemoryPreferences } from '../testing/storageFakes';
 import { flush, render, type Rendered } from '../testing/render';
 import { fakeServices, FakeOrdersApi, WithServices } from '../testing/services';
 import { RootShell } from './RootShell';
@@ -67,6 +64,8 @@ function fakeDay(orders: WorkerOrder[]) {
   const workerApi = new FakeWorkerApi();
   const location = new FakeLocationService();
   const notifications = new NotificationService(new FakeDeviceNotifications());
+  // Asked at start-up, as the splash does, so the first offer's notification changes no permission.
+  void notifications.init();
   const connection = new ConnectionState({ network: new FakeNetworkStatus(true), answers: { onAnswer: () => () => undefined } });
   const state = new WorkerState({ worker: workerApi, location, notifications, locale, pollWatch: connection });
   const ordersApi = new FakeOrdersApi(orders);

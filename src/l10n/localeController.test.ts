@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { LOCALE_CODE_KEY, LocaleController } from './localeController';
-import { MemoryPreferences } from '../testing/platformFakes';
+import { MemoryPreferences } from '../testing/storageFakes';
 
 /** A controller whose observer and store writes land in one ordered log. */
 function setUp(stored: Record<string, string> = {}) {
   const preferences = new MemoryPreferences(stored);
   const controller = new LocaleController(preferences);
   const events: string[] = [];
-  controller.addListener(() => events.push(`notify ${controller.locale}`));
+  controller.subscribe(() => events.push(`notify ${controller.locale}`));
   const originalSet = preferences.setString.bind(preferences);
   preferences.setString = async (key, value) => {
     events.push(`write ${key}=${value}`);

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from '../testing/render';
+import { countOpenSubscriptions } from '../testing/subscriptions';
 import { shallowEqual, SnapshotStore, useStoreSelector } from './store';
 
 interface Counts {
@@ -39,13 +40,14 @@ describe('useStoreSelector', () => {
 
   it('renders again when the pick changes and only then, an empty change included', () => {
     const { store, renders, ReadsA } = setup();
+    const open = countOpenSubscriptions(store);
     const view = render(<ReadsA />);
     act(() => store.set({ b: 1 }));
     act(() => store.set({}));
     act(() => store.set({ a: 2 }));
     expect(renders).toEqual(['a=0', 'a=2']);
     view.unmount();
-    expect(store.listenerCount).toBe(0);
+    expect(open()).toBe(0);
   });
 
   it('keeps an equal pick by shallowEqual, and reads a new prop through a selector made at render', () => {

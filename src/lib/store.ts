@@ -24,26 +24,20 @@ export abstract class SnapshotStore<S extends object> implements ReadableStore<S
   /** The state as it is now; the same object until the next change. */
   readonly getSnapshot = (): Readonly<S> => this.current;
 
+  /** The one way to follow the store: `listener` runs after each change until the returned stop. */
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   /** A new snapshot with `change` applied, then every observer is told (an empty change still announces). */
   protected publish(change: Partial<S>): void {
-    this.current = Object.freeze({ ...this.current, ...change });
+    this.replace({ ...this.current, ...change });
+  }
+
+  /** A whole new snapshot, fields it lacks gone, then every observer is told. */
+  protected replace(next: S): void {
+    this.current = Object.freeze({ ...next });
     for (const listener of [...this.listeners]) listener();
   }
 

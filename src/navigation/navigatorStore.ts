@@ -3,6 +3,7 @@
 // history so that back never returns to a screen that go removed. A page
 // cannot delete the browser's forward entries, so each go starts a new epoch
 // and a forward step onto an older epoch's entry is undone at once.
+import { SnapshotStore } from '../lib/store';
 import { initialStack, reduceStack, savedEntries, topEntry, type SavedEntry, type StackState } from './stack';
 
 /** The part of `window.history` the navigator uses. */
@@ -43,9 +44,7 @@ export interface NavigatorStoreOptions {
   readonly session?: string;
 }
 
-export class NavigatorStore {
-  private state: StackState;
-  private readonly listeners = new Set<() => void>();
+export class NavigatorStore extends SnapshotStore<StackState> {
   /** Index of our current entry in session history, as far as our own moves go. */
   private depth = 0;
   private epoch = 0;
@@ -61,7 +60,7 @@ export class NavigatorStore {
     private readonly popStates: PopStateSource,
     options: NavigatorStoreOptions = {},
   ) {
-    this.state = initialStack();
+    super(initialStack());
     this.session = options.session ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     this.traversalTimeoutMs = options.traversalTimeoutMs ?? 1000;
   }
@@ -83,7 +82,7 @@ export class NavigatorStore {
       this.enqueue(() => this.traverse(-delta));
     }
     const record = this.record(0);
-    this.enqueue(() => this.history.replaceState(record, '', topEntry(this.state).location));
+    this.enqueue(() => this.history.replaceState(record, '', topEntry(this.getSnapshot()).location));
   }
 
   stop(): void {
@@ -96,15 +95,8 @@ export class NavigatorStore {
     return this.queue;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): StackState => this.state;
-
   readonly push = (location: string): void => {
-    const before = this.state;
+    const before = this.getSnapshot();
     const next = reduceStack(before, { type: 'push', location });
     if (next === before) return;
     if (next.entries.length !== before.entries.length + 1) {
@@ -124,20 +116,20 @@ export class NavigatorStore {
   };
 
   readonly go = (location: string): void => {
-    const next = reduceStack(this.state, { type: 'go', location });
-    if (next === this.state) return;
+    const next = reduceStack(this.getSnapshot(), { type: 'go', location });
+    if (next === this.getSnapshot()) return;
     this.apply(next);
     this.syncAll();
   };
 
   readonly prepare = (location: string): void => {
-    const next = reduceStack(this.state, { type: 'prepare', location });
-    if (next !== this.state) this.apply(next);
+    const next = reduceStack(this.getSnapshot(), { type: 'prepare', location });
+    if (next !== this.getSnapshot()) this.apply(next);
   };
 
   readonly back = (): void => {
-    const next = reduceStack(this.state, { type: 'pop' });
-    if (next === this.state) return;
+    const next = reduceStack(this.getSnapshot(), { type: 'pop' });
+    if (next === this.getSnapshot()) return;
     this.apply(next);
     const record = this.record(next.entries.length - 1, next);
     this.enqueue(async () => {
@@ -148,7 +140,7 @@ export class NavigatorStore {
 
   /** History becomes exactly the current stack: one entry per screen, none beyond. */
   private syncAll(): void {
-    const target = this.state;
+    const target = this.getSnapshot();
     this.epoch += 1;
     const records = target.entries.map((_, depth) => this.record(depth, target));
     this.enqueue(async () => {
@@ -162,13 +154,12 @@ export class NavigatorStore {
   }
 
   // Made when the move is asked for, so a later go cannot lend its epoch to an earlier move's entries.
-  private record(depth: number, state: StackState = this.state): HistoryRecord {
+  private record(depth: number, state: StackState = this.getSnapshot()): HistoryRecord {
     return { qglow: 1, session: this.session, depth, epoch: this.epoch, stack: savedEntries(state).slice(0, depth + 1) };
   }
 
   private apply(next: StackState): void {
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.replace(next);
   }
 
   private enqueue(step: () => void | Promise<void>): void {
@@ -205,7 +196,7 @@ export class NavigatorStore {
       return;
     }
     this.depth = state.depth;
-    const next = reduceStack(this.state, { type: 'restore', entries: state.stack });
-    if (next !== this.state) this.apply(next);
+    const next = reduceStack(this.getSnapshot(), { type: 'restore', entries: state.stack });
+    if (next !== this.getSnapshot()) this.apply(next);
   }
 }

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { WebDeviceNotifications, type DeviceNotification, type NotificationConstructor } from './deviceNotifications';
 
 const OFFER: DeviceNotification = {
-  id: 4,
+  tag: 'offer',
   title: 'New order',
   body: 'Respond soon',
-  channel: { id: 'worker_updates', name: 'n', description: 'd' },
   sound: true,
   vibrate: true,
   showBadge: true,
@@ -51,7 +50,7 @@ function setup(active: boolean, permission: NotificationPermission = 'granted', 
 }
 
 describe('WebDeviceNotifications', () => {
-  it('posts through the active service worker with a tag from the id, so a new offer replaces the shown one', async () => {
+  it('posts through the active service worker under its tag, so a new offer replaces the shown one', async () => {
     const { device, posted } = setup(true);
     await device.initialize({ icon: '/i.png', badge: '/b.png' });
     await device.show(OFFER);
@@ -60,7 +59,7 @@ describe('WebDeviceNotifications', () => {
         title: 'New order',
         options: expect.objectContaining({
           body: 'Respond soon',
-          tag: '4',
+          tag: 'offer',
           renotify: true,
           icon: '/i.png',
           badge: '/b.png',
@@ -78,26 +77,26 @@ describe('WebDeviceNotifications', () => {
     await device.show(OFFER);
     expect(posted).toEqual([]);
     const [shown] = PageNotification.created;
-    expect(shown.options).toMatchObject({ tag: '4', body: 'Respond soon' });
+    expect(shown.options).toMatchObject({ tag: 'offer', body: 'Respond soon' });
     shown.onclick?.();
     expect([focused(), shown.closed]).toEqual([1, true]);
   });
 
   it("closes the offer's notification, and only that order's, after a post still on its way", async () => {
-    const shown = (key: string, tag = '4') => {
+    const shown = (key: string, tag = 'offer') => {
       const n = { tag, data: { key }, closed: false, close: () => void (n.closed = true) };
       return n;
     };
     const [mine, other, elsewhere] = [shown('17'), shown('18'), shown('17', '9')];
     const displayed = [mine, other, elsewhere];
     const { device, posted } = setup(true, 'granted', displayed);
-    await device.close(4, '17');
+    await device.close('offer', '17');
     expect([mine.closed, other.closed, elsewhere.closed]).toEqual([true, false, false]);
 
     // Started together, the close waits for the post (which shows its notification) to be done.
     const late = shown('19');
     const posting = device.show({ ...OFFER, key: '19' }).then(() => void displayed.push(late));
-    await Promise.all([posting, device.close(4, '19')]);
+    await Promise.all([posting, device.close('offer', '19')]);
     expect([posted.length, late.closed]).toEqual([1, true]);
   });
 
@@ -136,7 +135,7 @@ describe('WebDeviceNotifications', () => {
   });
 
   describe('an offer a push already showed', () => {
-    const pushed = (key: string, pushedAt = 1) => ({ tag: '4', data: { key, source: 'push', pushedAt } });
+    const pushed = (key: string, pushedAt = 1) => ({ tag: 'offer', data: { key, source: 'push', pushedAt } });
 
     it('is not posted again by the page, once per pushed notification', async () => {
       const { device, posted } = setup(true, 'granted', [pushed('17')]);
@@ -150,7 +149,7 @@ describe('WebDeviceNotifications', () => {
 
     it.each([
       ['another order', [pushed('18')]],
-      ['a notification the page posted itself', [{ tag: '4', data: { key: '17', source: 'page' } }]],
+      ['a notification the page posted itself', [{ tag: 'offer', data: { key: '17', source: 'page' } }]],
       ['nothing shown', []],
     ])('is posted when what is shown is %s', async (_label, displayed) => {
       const { device, posted } = setup(true, 'granted', displayed);

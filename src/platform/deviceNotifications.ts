@@ -1,22 +1,10 @@
 // Local notifications posted by the device.
 
-/**
- * What a notification is filed under. Browsers have no channels: the id and
- * texts name the kind of notification, while how loud and how prominent it is
- * stays with the browser and the site's notification settings.
- */
-export interface NotificationChannel {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-}
-
 export interface DeviceNotification {
-  /** A notification with the same id replaces the one still shown. */
-  readonly id: number;
+  /** A notification with the same tag replaces the one still shown. */
+  readonly tag: string;
   readonly title: string;
   readonly body: string;
-  readonly channel: NotificationChannel;
   readonly sound: boolean;
   readonly vibrate: boolean;
   readonly showBadge: boolean;
@@ -46,8 +34,8 @@ export interface DeviceNotifications {
   /** Calls `onChange` whenever the answer changes outside a request (the browser's site settings). */
   watchPermission(onChange: () => void): void;
   show(notification: DeviceNotification): Promise<void>;
-  /** Closes the notification of this id if it is about `key`, whoever posted it (the page or a push). */
-  close(id: number, key: string): Promise<void>;
+  /** Closes the notification of this tag if it is about `key`, whoever posted it (the page or a push). */
+  close(tag: string, key: string): Promise<void>;
 }
 
 export class NotificationsUnavailableError extends Error {
@@ -154,10 +142,10 @@ export class WebDeviceNotifications implements DeviceNotifications {
     };
   }
 
-  close(id: number, key: string): Promise<void> {
+  close(tag: string, key: string): Promise<void> {
     return this.serially(async () => {
       const registration = await this.serviceWorker?.getRegistration();
-      for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) if (shown.data?.key === key) shown.close();
+      for (const shown of (await registration?.getNotifications({ tag })) ?? []) if (shown.data?.key === key) shown.close();
     });
   }
 
@@ -174,7 +162,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
    */
   private async alreadyPushed(registration: ServiceWorkerRegistration, n: DeviceNotification): Promise<boolean> {
     if (n.key === undefined) return false;
-    const shown = await registration.getNotifications({ tag: String(n.id) });
+    const shown = await registration.getNotifications({ tag: n.tag });
     const pushed = shown.find((s) => s.data?.source === 'push' && s.data?.key === n.key && !this.claimedPushes.has(pushStamp(s)));
     if (!pushed) return false;
     this.claimedPushes.add(pushStamp(pushed));
@@ -184,7 +172,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
   optionsFor(n: DeviceNotification): WebNotificationOptions {
     return {
       body: n.body,
-      tag: String(n.id),
+      tag: n.tag,
       renotify: true,
       icon: this.icons.icon,
       badge: n.showBadge ? this.icons.badge : undefined,

@@ -1,12 +1,14 @@
 // The services a screen reaches, as fakes: an order store in memory and the
-// device's services from platformFakes, each replaceable by a test.
+// device's services from the platform fakes, each replaceable by a test.
 import type { ReactNode } from 'react';
 import type { OrderStatus, WorkerOrder } from '../models/order';
 import { OrderNotFoundError } from '../data/apiErrors';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { ServicesProvider, type OrdersApi, type Services } from '../services/services';
 import { anEarningsSummary } from './factories';
-import { FakePageLifecycle, FakePushPlatform, FakeScreenWakeLock, MemoryPreferences } from './platformFakes';
+import { FakePushPlatform } from './notificationFakes';
+import { FakePageLifecycle, FakeScreenWakeLock } from './pageFakes';
+import { MemoryPreferences } from './storageFakes';
 
 /** The technician's orders in memory; `requests` lists every call in order. */
 export class FakeOrdersApi implements OrdersApi {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type HeldWakeLock } from '../../platform/wakeLock';
 import { flush, render, type Rendered } from '../../testing/render';
 import { useScreenWakeLock } from './useScreenWakeLock';
-import { FakePageLifecycle, FakeScreenWakeLock } from '../../testing/platformFakes';
+import { FakePageLifecycle, FakeScreenWakeLock } from '../../testing/pageFakes';
 import { fakeServices, WithServices } from '../../testing/services';
 
 let view: Rendered | null = null;

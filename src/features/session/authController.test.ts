@@ -7,7 +7,7 @@ import type { AuthResult } from '../../models/user';
 import { aUser } from '../../testing/factories';
 import { startTestServer } from '../../testing/testServer';
 import { AuthController, type SessionApi } from './authController';
-import { MemoryCredentialStore, MemoryPreferences } from '../../testing/platformFakes';
+import { MemoryCredentialStore, MemoryPreferences } from '../../testing/storageFakes';
 
 const RESULT: AuthResult = {
   user: aUser({ id: '7', name: 'Sami', email: 'sami@example.com', phone: '0500000000' }),
@@ -41,7 +41,7 @@ function setup(options: { credentials?: Record<string, string>; preferences?: Re
     logout: options.logout ?? (async () => void events.push(`logout request with ${headers.at(-1)}`)),
   };
   const controller = new AuthController({ api, auth, credentials, preferences });
-  controller.addListener(() => events.push(`notify loggedIn=${controller.isLoggedIn}`));
+  controller.subscribe(() => events.push(`notify loggedIn=${controller.isLoggedIn}`));
   return { controller, credentials, preferences, headers, events };
 }
 

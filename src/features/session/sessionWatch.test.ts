@@ -6,7 +6,7 @@ function scene() {
   let listener: ((answer: ServerAnswer) => void) | null = null;
   const watch = new SessionWatch({ answers: { onAnswer: (l) => ((listener = l), () => undefined) } });
   let notified = 0;
-  watch.addListener(() => (notified += 1));
+  watch.subscribe(() => (notified += 1));
   const answer = (status: number, path = '/worker/orders/offered', authorized = true) => listener!({ status, path, authorized });
   return { watch, answer, notified: () => notified };
 }

@@ -4,7 +4,7 @@ import { HttpError } from '../../data/apiErrors';
 import { DecodingError } from '../../models/json';
 
 import { ConnectionState } from './connectionState';
-import { FakeNetworkStatus } from '../../testing/platformFakes';
+import { FakeNetworkStatus } from '../../testing/pageFakes';
 
 class FakeAnswers {
   private readonly listeners = new Set<(answer: ServerAnswer) => void>();
@@ -24,7 +24,7 @@ function scene(online = true) {
   const answers = new FakeAnswers();
   const state = new ConnectionState({ network, answers });
   let notified = 0;
-  state.addListener(() => (notified += 1));
+  state.subscribe(() => (notified += 1));
   const apply = (step: Step) => {
     switch (step) {
       case 'offline':

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushSubscriptionRecord } from '../../platform/push';
-import { FakePushPlatform } from '../../testing/platformFakes';
+import { FakePushPlatform } from '../../testing/notificationFakes';
 import { LazyPushOffers } from './lazyPushOffers';
 
 const flush = async () => {
@@ -17,7 +17,7 @@ function scene() {
       deleteSubscription: async (endpoint: string) => void calls.push(`delete ${endpoint}`),
     },
     platform: async () => platform,
-    locale: { locale: 'en', addListener: () => undefined, removeListener: () => undefined },
+    locale: { locale: 'en', subscribe: () => () => undefined },
     offers: { checkOfferNow: async () => undefined },
   });
   return { calls, offers };

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { type NotificationPermissionState } from '../../platform/deviceNotifications';
-import { NotificationService, WORKER_UPDATES_CHANNEL } from './notificationService';
-import { FakeDeviceNotifications } from '../../testing/platformFakes';
+import { NotificationService } from './notificationService';
+import { FakeDeviceNotifications } from '../../testing/notificationFakes';
 
 describe('NotificationService', () => {
-  it('posts id 4 on the worker channel with sound, vibration, badge, tap-dismissal and the posting time', async () => {
+  it('posts under the offer tag with sound, vibration, badge, tap-dismissal and the posting time', async () => {
     const device = new FakeDeviceNotifications();
     const service = new NotificationService(device, () => 1_700_000_000_000);
     await service.show('New order', 'Body');
     expect(device.shown).toEqual([
       {
-        id: 4,
+        tag: 'offer',
         title: 'New order',
         body: 'Body',
-        channel: { id: 'worker_updates', name: 'طلبات جديدة', description: 'إشعارات وصول طلب جديد' },
         sound: true,
         vibrate: true,
         showBadge: true,
@@ -21,7 +20,6 @@ describe('NotificationService', () => {
         timestamp: 1_700_000_000_000,
       },
     ]);
-    expect(WORKER_UPDATES_CHANNEL.id).toBe('worker_updates');
   });
 
   it('initialises the device once per run, asking permission, even when show comes later', async () => {
@@ -73,15 +71,14 @@ describe('NotificationService', () => {
     device.permissionAnswer = false;
     const service = new NotificationService(device);
     const seen: NotificationPermissionState[] = [];
-    const listener = () => seen.push(service.permission);
-    service.addPermissionListener(listener);
+    const stop = service.subscribe(() => seen.push(service.getSnapshot().permission));
     await service.init();
     expect(seen).toEqual([]);
     device.answerPermission();
     await Promise.resolve();
     await Promise.resolve();
     device.changePermission('granted');
-    service.removePermissionListener(listener);
+    stop();
     device.changePermission('refused');
     expect(seen).toEqual(['refused', 'granted']);
   });

@@ -1,54 +1,49 @@
-import {
-  type DeviceNotifications,
-  type NotificationChannel,
-  type NotificationPermissionState,
-} from '../../platform/deviceNotifications';
+import { SnapshotStore } from '../../lib/store';
+import { type DeviceNotifications, type NotificationPermissionState } from '../../platform/deviceNotifications';
 
 export type { NotificationPermissionState };
 
 export { offerNotificationTexts as notificationTextsFor } from '../../l10n/notificationTexts';
 
-/** The one id of every offer notification, so a new one takes the place of the one shown. */
-export const OFFER_NOTIFICATION_ID = 4;
+/**
+ * The tag of every offer notification, so a new one takes the place of the one
+ * shown; the service worker and the back-end's pushes use the same tag.
+ */
+export const OFFER_TAG = 'offer';
 
 export const NOTIFICATION_ICONS = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' } as const;
 
-// Fixed Arabic texts: the device's settings show the channel like this in every language.
-export const WORKER_UPDATES_CHANNEL: NotificationChannel = {
-  id: 'worker_updates',
-  name: 'طلبات جديدة',
-  description: 'إشعارات وصول طلب جديد',
-};
+export interface NotificationsSnapshot {
+  /** Whether offers can be notified, as last announced; Home tells the technician when they cannot. */
+  readonly permission: NotificationPermissionState;
+}
+
+function permissionOf(device: DeviceNotifications): NotificationPermissionState {
+  try {
+    return device.permissionState();
+  } catch {
+    return 'unavailable';
+  }
+}
 
 /** Local notifications of new offers; every failure of the device service is swallowed. */
-export class NotificationService {
+export class NotificationService extends SnapshotStore<NotificationsSnapshot> {
   private _initialized = false;
-  private readonly permissionListeners = new Set<() => void>();
 
   constructor(
     private readonly device: DeviceNotifications,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    super({ permission: permissionOf(device) });
+  }
 
   get initialized(): boolean {
     return this._initialized;
   }
 
-  /** Whether offers can be notified; Home tells the technician when they cannot. */
+  /** The device's answer as it stands now. */
   get permission(): NotificationPermissionState {
-    try {
-      return this.device.permissionState();
-    } catch {
-      return 'unavailable';
-    }
-  }
-
-  addPermissionListener(listener: () => void): void {
-    this.permissionListeners.add(listener);
-  }
-
-  removePermissionListener(listener: () => void): void {
-    this.permissionListeners.delete(listener);
+    return permissionOf(this.device);
   }
 
   /**
@@ -86,13 +81,13 @@ export class NotificationService {
   }
 
   private announcePermission(): void {
-    for (const listener of [...this.permissionListeners]) listener();
+    this.publish({ permission: this.permission });
   }
 
   /** Takes away the offer notification of `key` (an order id), if it is still shown. */
   async close(key: string): Promise<void> {
     try {
-      await this.device.close(OFFER_NOTIFICATION_ID, key);
+      await this.device.close(OFFER_TAG, key);
     } catch {
       // Left in the tray; a tap on it opens Home.
     }
@@ -103,11 +98,10 @@ export class NotificationService {
     if (!this._initialized) await this.init();
     try {
       await this.device.show({
-        id: OFFER_NOTIFICATION_ID,
+        tag: OFFER_TAG,
         title,
         body,
         key,
-        channel: WORKER_UPDATES_CHANNEL,
         sound: true,
         vibrate: true,
         showBadge: true,

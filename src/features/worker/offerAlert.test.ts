@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { OfferAlert, type OfferSource } from './offerAlert';
-import { FakeAttention } from '../../testing/platformFakes';
+import { FakeAttention } from '../../testing/pageFakes';
 
 class Offers implements OfferSource {
   offeredOrder: { id: string } | null = null;
   private readonly listeners = new Set<() => void>();
-  addListener(listener: () => void): void {
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    return () => this.listeners.delete(listener);
   }
   /** The worker state notifies for offers and for everything else alike. */
   set(id: string | null): void {

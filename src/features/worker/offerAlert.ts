@@ -5,8 +5,7 @@ import type { Attention } from '../../platform/attention';
 /** The offer as the worker state holds it, and its change announcements. */
 export interface OfferSource {
   readonly offeredOrder: { readonly id: string } | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  subscribe(listener: () => void): () => void;
 }
 
 // Enough to cover a shift's offers; older ids are long gone from the back-end.
@@ -32,8 +31,7 @@ export class OfferAlert {
       last = id;
       if (id !== null) this.alert(id);
     };
-    source.addListener(onChange);
-    return () => source.removeListener(onChange);
+    return source.subscribe(onChange);
   }
 
   private alert(id: string): void {

@@ -5,7 +5,9 @@ import type { PushSubscriptionRecord } from '../../platform/push';
 
 import { notificationTextsFor } from './notificationService';
 import { PushOffers, type PushApi } from './pushOffers';
-import { FakePageLifecycle, FakePushPlatform } from '../../testing/platformFakes';
+import { FakePushPlatform } from '../../testing/notificationFakes';
+import { FakePageLifecycle } from '../../testing/pageFakes';
+import { countOpenSubscriptions } from '../../testing/subscriptions';
 
 class FakePushApi implements PushApi {
   key: string | null | Error = 'KEY-1';
@@ -60,11 +62,13 @@ let locale: FakeLocale;
 let checks: number;
 let push: PushOffers;
 let lifecycle: FakePageLifecycle;
+let localeFollowers: () => number;
 
 beforeEach(() => {
   api = new FakePushApi();
   platform = new FakePushPlatform();
   locale = new FakeLocale();
+  localeFollowers = countOpenSubscriptions(locale);
   checks = 0;
   lifecycle = new FakePageLifecycle();
   push = new PushOffers({ api, platform, locale, offers: { checkOfferNow: async () => void (checks += 1) }, lifecycle });
@@ -189,7 +193,7 @@ describe('PushOffers.stop', () => {
     expect(platform.calls).toEqual(['subscribe KEY-1', 'unsubscribe']);
     platform.post({ type: 'order_offered', orderId: '1' });
     locale.set('en');
-    expect([checks, platform.texts.length, platform.listening, locale.listenerCount, lifecycle.listenerCount]).toEqual([0, 1, 0, 0, 0]);
+    expect([checks, platform.texts.length, platform.listening, localeFollowers(), lifecycle.listenerCount]).toEqual([0, 1, 0, 0, 0]);
   });
 
   it('sends no deletion when nothing was saved, but still ends a subscription left on the device', async () => {

@@ -10,7 +10,7 @@ export type PushApi = Pick<PushRepository, 'fetchPublicKey' | 'saveSubscription'
 export interface PushOffersDeps {
   readonly api: PushApi;
   readonly platform: PushPlatform;
-  readonly locale: Pick<LocaleController, 'locale' | 'addListener' | 'removeListener'>;
+  readonly locale: Pick<LocaleController, 'locale' | 'subscribe'>;
   /** `since`: when the push that asks was received; a check started later answers it already. */
   readonly offers: { checkOfferNow(since?: number): Promise<void> };
   /** Each return to the page makes sure the subscription still stands; none in tests that do not need it. */
@@ -120,8 +120,7 @@ export class PushOffers extends SnapshotStore<PushOffersSnapshot> {
       // The back-end writes the pushed texts in the language the device saved last.
       if (this.savedEndpoint !== null) void ensure();
     };
-    locale.addListener(onLanguage);
-    this.detachers.push(() => locale.removeListener(onLanguage));
+    this.detachers.push(locale.subscribe(onLanguage));
     this.detachers.push(platform.onPermissionGranted(() => void ensure()));
     if (lifecycle) this.detachers.push(lifecycle.onVisible(() => void ensure()), lifecycle.onResume(() => void ensure()));
     if (firstKey !== undefined) await ensure();

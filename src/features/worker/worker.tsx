@@ -1,8 +1,8 @@
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { WorkerRepository } from '../../data/workerRepository';
 import { useStoreSelector, type ReadableStore } from '../../lib/store';
 import type { ConnectionState } from './connectionState';
-import type { NotificationPermissionState, NotificationService } from './notificationService';
+import type { NotificationPermissionState, NotificationService, NotificationsSnapshot } from './notificationService';
 import type { OfferAlert } from './offerAlert';
 import type { PushChannel, PushOffers, PushOffersSnapshot } from './pushOffers';
 import type { WorkerOrder } from '../../models/order';
@@ -37,10 +37,7 @@ export interface WorkerActions {
   askNotificationsOnGesture(): void;
 }
 
-type Notifications = Pick<
-  NotificationService,
-  'init' | 'permission' | 'addPermissionListener' | 'removePermissionListener' | 'requestPermissionOnGesture'
->;
+type Notifications = Pick<NotificationService, 'init' | 'requestPermissionOnGesture' | 'getSnapshot' | 'subscribe'>;
 
 interface WorkerScope {
   readonly state: WorkerState;
@@ -142,16 +139,10 @@ export function useWorkerActions(): WorkerActions {
 
 /** Whether offers can be notified; re-renders when the answer changes. */
 export function useNotificationPermission(): NotificationPermissionState {
-  const { notifications } = useScope();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifications.addPermissionListener(onChange);
-      return () => notifications.removePermissionListener(onChange);
-    },
-    [notifications],
-  );
-  return useSyncExternalStore(subscribe, () => notifications.permission);
+  return useStoreSelector(useScope().notifications, notificationPermission);
 }
+
+const notificationPermission = (notifications: NotificationsSnapshot) => notifications.permission;
 
 /** Whether offers can reach the technician: not while offline or after failed polls; re-renders when that changes. */
 export function useConnectionLost(): boolean {

@@ -5,7 +5,9 @@ import { LocationPermissionError, type LocationPermission } from '../../platform
 
 import { aProfile, anEarningsSummary, anOrder } from '../../testing/factories';
 import { SILENT_POLL_MS, WorkerState, type LocationProblem, type OfferNotifier, type WorkerApi } from './workerState';
-import { FakeLocationService, FakePageLifecycle } from '../../testing/platformFakes';
+import { FakeLocationService } from '../../testing/locationFake';
+import { FakePageLifecycle } from '../../testing/pageFakes';
+import { countOpenSubscriptions } from '../../testing/subscriptions';
 
 const order = (id: string, price = 50) => anOrder({ id, price });
 
@@ -86,7 +88,7 @@ function setup(options: { available?: boolean; locale?: string } = {}) {
   const lifecycle = new FakePageLifecycle();
   const state = new WorkerState({ worker, location, notifications: notifier, locale, lifecycle });
   let notified = 0;
-  state.addListener(() => (notified += 1));
+  state.subscribe(() => (notified += 1));
   return { state, worker, location, notifier, locale, lifecycle, notified: () => notified };
 }
 
@@ -501,19 +503,20 @@ describe('WorkerState over a shift', () => {
   it('ten hours of polling leave no more timers or listeners than the first minute', async () => {
     const { state, worker } = await polling();
     const screen = () => {};
+    const open = countOpenSubscriptions(state);
     let offers = 0;
     const minute = async () => {
       // A screen comes and goes, and offers come and go, every minute.
-      state.addListener(screen);
+      const stop = state.subscribe(screen);
       worker.offer = offers++ % 2 === 0 ? order(`O${offers}`) : null;
       await vi.advanceTimersByTimeAsync(60_000);
-      state.removeListener(screen);
+      stop();
     };
     await minute();
-    const afterFirstMinute = { timers: vi.getTimerCount(), listeners: state.listenerCount };
+    const afterFirstMinute = { timers: vi.getTimerCount(), listeners: open() };
     for (let m = 1; m < 600; m++) await minute();
-    expect({ timers: vi.getTimerCount(), listeners: state.listenerCount }).toEqual(afterFirstMinute);
-    expect(afterFirstMinute).toEqual({ timers: 2, listeners: 1 });
+    expect({ timers: vi.getTimerCount(), listeners: open() }).toEqual(afterFirstMinute);
+    expect(afterFirstMinute).toEqual({ timers: 2, listeners: 0 });
     expect([worker.count('fetchOfferedOrder'), worker.count('updateLocation')]).toEqual([1 + 7200, 1800]);
   });
 });
