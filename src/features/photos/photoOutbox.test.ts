@@ -5,7 +5,7 @@ import { HttpError } from '../../data/apiErrors';
 import type { PhotoSlot } from '../../data/photoRepository';
 import type { OrderPhoto } from '../../models/photo';
 import { IndexedDbWorkStores } from '../../platform/workStore';
-import { FakeNetworkStatus } from '../../testing/platformFakes';
+import { FakeNetworkStatus } from '../../testing/pageFakes';
 import { photoKeepOver } from './photoKeep';
 import { PhotoOutbox } from './photoOutbox';
 

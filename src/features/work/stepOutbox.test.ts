@@ -5,7 +5,7 @@ import { HttpError } from '../../data/apiErrors';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { IndexedDbWorkStores } from '../../platform/workStore';
 import { anOrder } from '../../testing/factories';
-import { FakeNetworkStatus, FakePageLifecycle } from '../../testing/platformFakes';
+import { FakeNetworkStatus, FakePageLifecycle } from '../../testing/pageFakes';
 import { RESEND_EVERY_MS, StepOutbox, type KeptStep, type Timers } from './stepOutbox';
 
 interface Sent {
