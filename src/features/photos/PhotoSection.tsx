@@ -143,11 +143,10 @@ function PhotoRow({ stage, photos, fetchImage, onOpen, shrink, onAdd, canAdd }: 
               onClick={() => input.current?.click()}
               data-testid={`photo-add-${stage}`}
             >
-              {adding.busy ? <Spinner size={22} /> : <Icon path={mdiCameraPlusOutline} size={26} />}
-              <span className="qg-photo__add-label">{l10n.photoAdd}</span>
+              {adding.busy ? <Spinner size={22} /> : <Icon path={mdiCameraPlusOutline} size={28} />}
             </button>
             {/* The camera where the phone has one; the gallery where it offers it. */}
-            <input ref={input} className="qg-photo-row__input" type="file" accept="image/*" capture="environment" tabIndex={-1} aria-hidden="true" onChange={onFile} data-testid={`photo-input-${stage}`} />
+            <input ref={input} type="file" accept="image/*" capture="environment" hidden onChange={onFile} data-testid={`photo-input-${stage}`} />
           </li>
         ) : null}
       </ul>
