@@ -76,7 +76,8 @@ for (const locale of ['ar', 'en'] as const) {
 test('the completed screen and the completed order’s details show the photos, fetched with the token', async ({ page, request, newWorker }) => {
   const account = await newWorker();
   const { order, l10n, screen } = await openInProgress(page, request, account, 'en');
-  const small = await drawnJpeg(page, 800, 600);
+  // Stored sideways, as a phone held upright writes it: EXIF orientation 6 (a quarter turn clockwise).
+  const small = withCameraMetadata(await drawnJpeg(page, 800, 600), { orientation: 6 });
   const sent = page.waitForResponse((answer) => answer.request().method() === 'PUT' && answer.url().includes(photoPath(order.id, 'after', 1)));
   await screen.getByTestId('photo-input-after').setInputFiles({ name: 'after.jpg', mimeType: 'image/jpeg', buffer: small });
   expect((await sent).status()).toBe(200);
@@ -85,8 +86,8 @@ test('the completed screen and the completed order’s details show the photos, 
   const completed = topLayer(page);
   await expect(completed.getByText(l10n.completedTitle)).toBeVisible();
   await expect(completed.getByTestId('photos-after').getByTestId('photo-thumb')).toHaveAttribute('data-state', 'sent');
-  // A photo too small to shrink keeps its size.
-  expect(readJpeg(await storedBytes(request, account, photoPath(order.id, 'after', 1)))).toMatchObject({ width: 800, height: 600 });
+  // Turned upright, and too small to shrink: its size, the other way round.
+  expect(readJpeg(await storedBytes(request, account, photoPath(order.id, 'after', 1)))).toMatchObject({ width: 600, height: 800 });
 
   // A fresh start: the details load the photo from the back-end.
   await page.reload();

@@ -30,7 +30,9 @@ if (!existsSync(resolve(dist, 'index.html'))) {
   process.exit(1);
 }
 
+// tsx names the functions it compiles with a helper the page lacks (the photo drawing is TypeScript).
 const LONG_TASKS = `
+  window.__name = (f) => f;
   window.__longTasks = [];
   new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask', buffered: true });
 `;
@@ -54,15 +56,29 @@ async function oneRun(browser, base, { withWorker }) {
     await page.locator(top).getByRole('button', { name: ar.detailsContinueOrder }).click();
     const input = page.locator(`${top} [data-testid=photo-input-before]`);
     await input.waitFor({ state: 'attached', timeout: 60_000 });
-    // The camera's photo is made before the throttling, and outside what is measured.
+    // The camera's photo is made and put in the page before the throttling, outside what is measured:
+    // Playwright's setInputFiles copies a 5-MB buffer into the page in one task of 1.6 s at 4×, which a
+    // camera's pick does not; the file is handed to the input as the picker does, through its files.
     const camera = withCameraMetadata(await drawnJpeg(page));
+    await page.evaluate((base64) => {
+      const text = atob(base64);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      window.__camera = new File([bytes], 'IMG_0001.jpg', { type: 'image/jpeg' });
+    }, camera.toString('base64'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForTimeout(500);
 
-    const started = await page.evaluate(() => performance.now());
     const answer = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/photos/before/1'), { timeout: 120_000 });
-    await input.setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: camera });
+    const started = await input.evaluate((element) => {
+      const at = performance.now();
+      const picked = new DataTransfer();
+      picked.items.add(window.__camera);
+      element.files = picked.files;
+      element.dispatchEvent(new Event('change', { bubbles: true }));
+      return at;
+    });
     await page.locator(`${top} [data-testid=photo-thumb] img[src^="blob:"]`).waitFor({ timeout: 120_000 });
     const thumbAt = await page.evaluate(() => performance.now());
     const { photo } = await (await answer).json();

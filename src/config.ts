@@ -82,7 +82,7 @@ export function splashMinimumMs(minimumMs: number): number {
 }
 
 export const DEFAULT_PHOTO_LONG_SIDE = 1600;
-export const DEFAULT_PHOTO_QUALITY = 0.8;
+export const DEFAULT_PHOTO_QUALITY = 0.6;
 export const DEFAULT_PHOTO_MAX_BYTES = 400_000;
 /** The back-end takes no photo over 1 MB. */
 const PHOTO_BYTES_CEILING = 1_000_000;
