@@ -7,7 +7,7 @@ const config: KnipConfig = {
     // The gallery page exists only in the browser-test builds (vite.config.ts adds it then).
     'src/gallery/main.tsx',
     // Imported by the generated service worker (importScripts).
-    'public/sw-notifications.js',
+    'public/service-worker-notifications.js',
     // Run by scripts/test.mjs and scripts/bench.mjs, not from package.json.
     'scripts/*.mjs',
     // Loaded by scripts/bench-server.mjs through tsx at run time.

@@ -79,6 +79,8 @@ const CHUNK_GROUPS = [
   // chunk would run on the other entry's page too (the browser-test builds add the gallery).
   { name: (id: string) => (ENTRY_MODULE.test(id) ? null : 'index'), debugName: 'index', tags: ['$initial' as const], priority: 10 },
   // The map (Leaflet) stays a chunk of its own, loaded by the navigate screen.
+  // The English texts, fetched when English is chosen or restored (Arabic, the default, is in the first load).
+  { name: 'en', test: /[\\/]src[\\/]l10n[\\/]en\.ts$/, priority: 6 },
   // The photos come with the order screens that show them.
   { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/](orders|photos)[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
   { name: 'earnings', test: /[\\/]src[\\/]features[\\/]earnings[\\/]/, priority: 5 },
@@ -122,10 +124,10 @@ export default defineConfig({
     ...(uiFramework === 'react' ? [react()] : []),
     preloadFont(/cairo-arabic-400-normal-[\w-]+\.woff2$/),
     VitePWA({
-      // src/platform/serviceWorker.ts registers /sw.js itself.
+      // src/platform/serviceWorker.ts registers /service-worker.js itself.
       injectRegister: false,
       registerType: 'prompt',
-      filename: 'sw.js',
+      filename: 'service-worker.js',
       manifestFilename: 'manifest.webmanifest',
       // Icons are picked up by the precache globs below; listing them again would duplicate entries.
       includeManifestIcons: false,
@@ -156,7 +158,7 @@ export default defineConfig({
         // The API and the test tiles always go to the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/test-tiles\//],
         runtimeCaching: [],
-        importScripts: ['sw-notifications.js'],
+        importScripts: ['service-worker-notifications.js'],
         // A new version waits for the next start instead of swapping code under a running shift.
         skipWaiting: false,
         clientsClaim: true,

@@ -3,7 +3,7 @@
 // touch targets, the keyboard focus ring, and the spoken new offer.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { loginFields, openApp, signIn, tab, texts, type Locale } from './support/app';
+import { layer, loginFields, openApp, shownBranch, signIn, tab, texts, type Locale } from './support/app';
 import { axeFindings, focusWalk, isSerious, smallTargets, textlessControls } from './support/a11y';
 import { offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 
@@ -48,7 +48,7 @@ async function withBrowserTimers<T>(page: Page, work: () => Promise<T>): Promise
 
 /** The tab on display inside the shell. */
 function shownTab(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden])');
+  return shownBranch(page);
 }
 
 /**
@@ -118,7 +118,7 @@ for (const locale of LOCALES) {
       await checkScreen(page, testInfo, 'orders', locale);
 
       await shownTab(page).getByTestId('order-card').locator('.qg-order-card__place').click();
-      const details = page.locator(`.nav-layer[data-location="/orders/${id}"]`);
+      const details = layer(page, `/orders/${id}`);
       await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
       // The phone button says what it does, not the bare number.
       await expect(details.getByRole('button', { name: l10n.callCustomer('سارة'), exact: true })).toBeVisible();
@@ -126,20 +126,20 @@ for (const locale of LOCALES) {
       await checkScreen(page, testInfo, 'order-details', locale);
 
       await details.getByRole('button', { name: l10n.orderAccept }).click();
-      const navigate = page.locator(`.nav-layer[data-location="/orders/${id}/navigate"]`);
+      const navigate = layer(page, `/orders/${id}/navigate`);
       await expect(navigate.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
       await expect(navigate.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 10_000 });
       await checkScreen(page, testInfo, 'navigate', locale);
 
       await navigate.getByRole('button', { name: l10n.navigateStart }).click();
       await navigate.getByRole('button', { name: l10n.navigateArrived }).click();
-      const progress = page.locator(`.nav-layer[data-location="/orders/${id}/progress"]`);
+      const progress = layer(page, `/orders/${id}/progress`);
       await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
       await progress.getByRole('checkbox', { name: l10n.stepExteriorWash }).check();
       await checkScreen(page, testInfo, 'in-progress', locale);
 
       await progress.getByRole('button', { name: l10n.progressFinish }).click();
-      const completed = page.locator(`.nav-layer[data-location="/orders/${id}/completed"]`);
+      const completed = layer(page, `/orders/${id}/completed`);
       await expect(completed.getByTestId('completed-amount')).toHaveText(/\d/);
       await checkScreen(page, testInfo, 'completed', locale);
 

@@ -2,7 +2,7 @@
 // offer polls in a row find no server, and goes with the first answer.
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { signIn, type Locale } from './support/app';
+import { signIn, TOP_LAYER, topLayer, type Locale } from './support/app';
 import { axeFindings, isSerious } from './support/a11y';
 import { layer } from './support/orderScenes';
 import { openNavigate } from './support/orderScreens';
@@ -20,12 +20,12 @@ interface Timeline {
 
 /** Records, in the page, when the banner comes and goes and how each offer poll ends. */
 async function recordTimeline(page: Page): Promise<void> {
-  await page.addInitScript((pollPath) => {
+  await page.addInitScript(({ pollPath, topLayer }) => {
     const log: Timeline = { banner: [], polls: [] };
     (window as unknown as { __timeline: Timeline }).__timeline = log;
     let last = false;
     const check = () => {
-      const shown = document.querySelector('.nav-layer:not([hidden]) > .qg-connection-banner--shown') !== null;
+      const shown = document.querySelector(`${topLayer} > .qg-connection-banner--shown`) !== null;
       if (shown !== last) log.banner.push({ shown, at: Date.now() });
       last = shown;
     };
@@ -42,7 +42,7 @@ async function recordTimeline(page: Page): Promise<void> {
         throw error;
       }
     };
-  }, POLL_PATH);
+  }, { pollPath: POLL_PATH, topLayer: TOP_LAYER });
 }
 
 function timeline(page: Page): Promise<Timeline> {
@@ -50,7 +50,7 @@ function timeline(page: Page): Promise<Timeline> {
 }
 
 function banner(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) > [data-testid="connection-banner"]');
+  return topLayer(page).locator(':scope > [data-testid="connection-banner"]');
 }
 
 async function signInAvailable(page: Page, account: Account, locale: Locale) {

@@ -3,7 +3,7 @@
 // shows; the login laid out under the splash, so it is there when the splash goes.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { loginFields, openApp, shownBranch, signIn, tab, tabBar, texts, type Locale } from './support/app';
+import { LAYER, loginFields, openApp, shownBranch, signIn, tab, tabBar, texts, topLayer, type Locale } from './support/app';
 
 const LATER_CHUNK = /\/assets\/(shell|order|earnings|profile)-[\w-]+\.js$/;
 
@@ -13,7 +13,7 @@ const LATER_CHUNK = /\/assets\/(shell|order|earnings|profile)-[\w-]+\.js$/;
  * time it was laid out, and how many login screens were ever built.
  */
 async function watchLoginArrival(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((layer) => {
     const w = window as unknown as Record<string, unknown>;
     const built = new Set<Element>();
     const seen = new MutationObserver(() => {
@@ -26,13 +26,13 @@ async function watchLoginArrival(page: Page): Promise<void> {
           .filter((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded')
           .map((f) => `${f.unicodeRange.startsWith('U+600') ? 'arabic' : 'latin'} ${f.weight}`);
       }
-      if (w.__loginAt === undefined && document.querySelector('.nav-layer:not([hidden], [data-prepared]) > [data-screen=login]')) {
+      if (w.__loginAt === undefined && document.querySelector(`${layer}:not([hidden], [data-prepared]) > [data-screen=login]`)) {
         w.__loginAt = performance.now();
         w.__splashGoneAtLogin = document.querySelector('[data-screen=splash]') === null;
       }
     });
     seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'data-prepared'] });
-  });
+  }, LAYER);
 }
 
 const watched = <T,>(page: Page, name: string) => page.evaluate((key) => (window as unknown as Record<string, T>)[key], name);
@@ -63,7 +63,7 @@ test('the later screens load only after the login shows, so that signing in and 
   }
   expect((await scriptsFetched(page)).slice(fetched.length), 'code fetched after sign-in').toEqual([]);
   // No spinner stood in for a screen whose code was still on the way.
-  await expect(page.locator('.nav-layer:not([hidden]) [data-testid=spinner]')).toHaveCount(0);
+  await expect(topLayer(page).locator('[data-testid=spinner]')).toHaveCount(0);
 });
 
 // The faces load and the login is laid out while the splash's minimum runs.
@@ -88,7 +88,7 @@ test.describe(() => {
     await openApp(page);
     const splash = page.locator('[data-screen=splash]');
     await expect(splash).toBeVisible();
-    const prepared = page.locator('.nav-layer[data-prepared] > [data-screen=login]');
+    const prepared = page.locator(`${LAYER}[data-prepared] > [data-screen=login]`);
     await expect(prepared).toHaveCount(1, { timeout: 5_000 });
     // Unseen, out of reach of touch, keyboard and screen readers while the splash is up.
     await expect(splash).toBeVisible();
@@ -115,5 +115,5 @@ test('a stored session lays out no login on its way to the home tab', async ({ p
   await page.reload();
   await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
   expect(await watched<number | undefined>(page, '__loginsBuilt')).toBeUndefined();
-  await expect(page.locator('.nav-layer[data-prepared]')).toHaveCount(0);
+  await expect(page.locator(`${LAYER}[data-prepared]`)).toHaveCount(0);
 });

@@ -3,9 +3,7 @@
 // technician has moved to another tab meanwhile.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { loginFields, pathOf, shownBranch, signIn, tab, tabBar, texts, topLayer } from './support/app';
-
-const orderLayers = (page: Page) => page.locator('.nav-layer[data-location^="/orders/"]');
+import { layers, loginFields, orderLayers, pathOf, shownBranch, signIn, tab, tabBar, texts, topLayer } from './support/app';
 
 /** The browser's forward button; resolves once the app has answered the traversal and drawn the frames after it. */
 async function forward(page: Page): Promise<void> {
@@ -37,7 +35,7 @@ test.describe('forward after a go', () => {
 
     await forward(page);
     await expect(loginFields(page).email).toBeVisible();
-    await expect(page.locator('.nav-layer')).toHaveCount(1);
+    await expect(layers(page)).toHaveCount(1);
     await expect(tabBar(page)).toHaveCount(0);
     await expect(orderLayers(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);

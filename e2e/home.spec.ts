@@ -7,13 +7,13 @@ const EARNINGS = '/api/worker/earnings';
 const AVAILABILITY = '/api/worker/availability';
 
 function home(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) [data-screen="home"]');
+  return topLayer(page).locator('[data-screen="home"]');
 }
 function availabilitySwitch(page: Page) {
   return page.getByTestId('availability-switch');
 }
 function figures(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) .qg-stat__value');
+  return topLayer(page).locator('.qg-stat__value');
 }
 
 for (const locale of LOCALES) {

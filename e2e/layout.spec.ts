@@ -5,7 +5,7 @@
 // A picture of each screen is saved for looking at.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { loginFields, openApp, signIn, tab, texts, transitionsDone, type Locale } from './support/app';
+import { loginFields, openApp, signIn, tab, texts, TOP_LAYER, transitionsDone, type Locale } from './support/app';
 import { layoutFaults, mainActionView, obscuredFocus, setRootFontSize, setTextScale } from './support/layout';
 import { layer, offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
@@ -58,7 +58,7 @@ async function picture(page: Page, file: string): Promise<void> {
 }
 
 /** What scrolls the screen on display: its root-stack layer, and the tab shown in it. */
-const SCROLLERS = '.nav-layer:not([hidden]), .nav-layer:not([hidden]) .root-shell__branch:not([hidden])';
+const SCROLLERS = `${TOP_LAYER}, ${TOP_LAYER} .root-shell__branch:not([hidden])`;
 
 /** Scrolls the screen on display to its end; false when it fits one screenful. */
 async function scrollEnd(page: Page): Promise<boolean> {

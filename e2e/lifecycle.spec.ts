@@ -3,7 +3,7 @@
 // reported at once, and the normal rates go on; the screen's wake lock,
 // dropped by the browser while hidden, is taken again.
 import { expect, test } from './support/fixtures';
-import { texts } from './support/app';
+import { texts, TOP_LAYER } from './support/app';
 import { lifecycleBrowserPerTest, type PageEvent } from './support/lifecycleBrowser';
 import { seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { readWakeLock, spyOnWakeLock } from './support/wakeLockSpy';
@@ -77,7 +77,7 @@ test('the wake lock the browser dropped for the hidden page is taken again on re
   await page.locator(`nav.qg-tabbar ::-p-text(${l10n.tabOrders})`).click();
   await page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`).click();
   await page.locator(`::-p-aria([name="${l10n.detailsGoToNavigation}"][role="button"])`).click();
-  await page.waitForSelector(`.nav-layer[data-location="/orders/${order.id}/navigate"]:not([hidden])`);
+  await page.waitForSelector(`${TOP_LAYER}[data-location="/orders/${order.id}/navigate"]`);
   await expect.poll(() => page.evaluate(readWakeLock)).toMatchObject({ requests: 1, held: 1 });
 
   await browser.hide();

@@ -30,6 +30,23 @@ async function drawnRows(list: Locator, idAttribute: string) {
   }, idAttribute);
 }
 
+/** Scrolls half-way down and resolves once the list has drawn the rows in view there. */
+async function scrollHalfway(scroller: Locator): Promise<void> {
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const middle = view.top + view.height / 2;
+        return [...el.querySelectorAll('[aria-posinset]')].some((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > middle - 40 && box.top < middle + 40;
+        });
+      }),
+    )
+    .toBe(true);
+}
+
 test.describe('a season of history', () => {
   test.setTimeout(120_000);
 
@@ -80,8 +97,7 @@ test.describe('a season of history', () => {
     await expect(last).toBeInViewport();
 
     // Midway, with rows left out above and below, the list is still a proper list to axe.
-    await branch.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-    await page.waitForTimeout(200);
+    await scrollHalfway(branch);
     expect((await axeFindings(page)).filter((f) => ['list', 'listitem', 'aria-required-children', 'aria-required-parent', 'aria-hidden-focus'].includes(f.rule))).toEqual([]);
 
     // Back at the top, Tab goes from tile to tile beyond the ones first drawn.
@@ -111,8 +127,7 @@ test.describe('a season of history', () => {
     const times = rows.map((r) => Date.parse(r.id!));
     expect(times).toEqual([...times].sort((a, b) => b - a));
 
-    await shownBranch(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-    await page.waitForTimeout(200);
+    await scrollHalfway(shownBranch(page));
     expect((await axeFindings(page)).filter((f) => ['list', 'listitem', 'aria-hidden-focus'].includes(f.rule))).toEqual([]);
 
     // A completed order after the tab loaded: a pull at the top shows it.

@@ -3,7 +3,7 @@
 // him and the customer.
 import type { Locator } from '@playwright/test';
 import { distanceLabelKm } from '../src/l10n/formatters';
-import { type Locale } from './support/app';
+import { layer, type Locale } from './support/app';
 import { expect, saveScreenshot, test } from './support/fixtures';
 import { SAMPLE_ORDER } from './support/orderScenes';
 import { openNavigate } from './support/orderScreens';
@@ -127,7 +127,7 @@ test('covered by another screen, the navigate screen stops following; back on to
   expect(await liveWatches()).toBe(1);
 
   await screen.getByTestId('navigate-action').click();
-  await expect(page.locator(`.nav-layer[data-location="/orders/${order.id}/progress"]`).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
+  await expect(layer(page, `/orders/${order.id}/progress`).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
   await expect.poll(liveWatches).toBe(0);
   await context.setGeolocation(NEAR);
   await page.goBack();

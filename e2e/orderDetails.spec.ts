@@ -1,6 +1,6 @@
 // The order details screen: the offer's own card, the action for each status, and its failures.
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { nextFrames, signIn } from './support/app';
+import { layers, nextFrames, signIn } from './support/app';
 import { fault, layer, offerOrder, requestsOf, seedOrder } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
 
@@ -94,7 +94,7 @@ for (const [wire, opens, status] of [
       await button.click({ force: true });
       await nextFrames(page);
       await expect(details).toBeVisible();
-      await expect(page.locator('.nav-layer')).toHaveCount(2);
+      await expect(layers(page)).toHaveCount(2);
     }
   });
 }

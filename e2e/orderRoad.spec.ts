@@ -1,6 +1,6 @@
 // One order carried from offer to completion, in Arabic, the way a technician works it.
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { signIn, texts } from './support/app';
+import { orderLayers, signIn, texts, topLayer } from './support/app';
 import type { Page } from '@playwright/test';
 import { backendStatus, layer, liveIntervals, offerOrder, sentStatuses, TECHNICIAN_POSITION, watchIntervals } from './support/orderScenes';
 
@@ -69,13 +69,13 @@ test('offer → details → navigate → in progress → completed → back to t
   expect(await liveIntervals(page)).toContain(1000);
 
   await completed.getByRole('button', { name: l10n.completedBackToOrders }).click();
-  await expect(page.locator('.nav-layer:not([hidden])').getByRole('heading', { name: l10n.tabOrders })).toBeVisible();
-  await expect(page.locator('.nav-layer[data-location^="/orders/"]')).toHaveCount(0);
+  await expect(topLayer(page).getByRole('heading', { name: l10n.tabOrders })).toBeVisible();
+  await expect(orderLayers(page)).toHaveCount(0);
   // Every order screen is gone, and its clock with it.
   expect(await liveIntervals(page)).not.toContain(1000);
 
   // Back leaves the orders tab (and here the app) without passing any order screen.
   await page.goBack();
   await expect(page).not.toHaveURL(/\/orders\//);
-  await expect(page.locator('.nav-layer[data-location^="/orders/"]')).toHaveCount(0);
+  await expect(orderLayers(page)).toHaveCount(0);
 });

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { messageBar, nextFrames, pathOf, signIn, tab, tabBar, texts, topLayer, touchDrag, type Locale } from './support/app';
+import { messageBar, nextFrames, pathOf, shownBranch, signIn, tab, tabBar, texts, topLayer, touchDrag, type Locale } from './support/app';
 import type { Account, TestControl } from './support/testControl';
 
 const LOCALES: Locale[] = ['ar', 'en'];
 const ORDERS = '/api/worker/orders';
 
 function ordersScreen(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden]) [data-screen="orders"]');
+  return shownBranch(page).locator('[data-screen="orders"]');
 }
 function tiles(page: Page) {
   return ordersScreen(page).getByTestId('history-tile');

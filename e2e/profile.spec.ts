@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, saveScreenshot, test } from './support/fixtures';
+import { expect, isPageIconFetch, saveScreenshot, test } from './support/fixtures';
 import { loginFields, nextFrames, signIn, tab, tabBar, texts, type Locale } from './support/app';
 import type { AppLocalizations } from '../src/l10n/appLocalizations';
 
@@ -62,8 +62,11 @@ for (const locale of ['ar', 'en'] as Locale[]) {
       const account = await control.newWorker();
       const l10n = await signIn(page, account, { locale });
       await openProfile(page, l10n);
+      // What the app asks for: not the browser's own fetch of the page's icon, nor the offer poll that runs anyway.
       const requests: string[] = [];
-      page.on('request', (request) => requests.push(request.url()));
+      page.on('request', (request) => {
+        if (!isPageIconFetch(request.url()) && new URL(request.url()).pathname !== '/api/worker/orders/offered') requests.push(request.url());
+      });
 
       for (const label of [l10n.profilePersonalInfo, l10n.profileServiceTools, l10n.profileWallet, l10n.profileNotifications, l10n.profileHelp]) {
         const row = screen(page).getByRole('button', { name: label, exact: true });
@@ -74,7 +77,7 @@ for (const locale of ['ar', 'en'] as Locale[]) {
       await expect(languageDialog(page)).toHaveCount(0);
       expect(new URL(page.url()).pathname).toBe('/profile');
       await expect(screen(page)).toBeVisible();
-      expect(requests.filter((url) => !url.endsWith('/api/worker/orders/offered'))).toEqual([]);
+      expect(requests).toEqual([]);
     });
   });
 }

@@ -1,5 +1,6 @@
 // The in-progress and completed screens: the clock, the checklist, finishing, and the closing screen.
 import { test, expect, saveScreenshot } from './support/fixtures';
+import { orderLayers } from './support/app';
 import { fault, layer, liveIntervals, seedOrder, sentStatuses, watchIntervals } from './support/orderScenes';
 import { openOrderFromList, recordHandoffs } from './support/orderScreens';
 
@@ -94,7 +95,7 @@ test('the completed screen shows itself at once; an order gone shows the error a
   await saveScreenshot(page, 'completed-order-gone-en');
 
   await completed.getByRole('button', { name: l10n.completedBackToOrders }).click();
-  await expect(page.locator('.nav-layer[data-location^="/orders/"]')).toHaveCount(0);
+  await expect(orderLayers(page)).toHaveCount(0);
   await expect(page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`)).toBeVisible();
 });
 

@@ -96,29 +96,29 @@ test('a pushed offer shows one notification in the app language, the card within
   const key = await request.get('/api/worker/push/key', { headers: { authorization: `Bearer ${account.token}` } });
   expect((await pushManagerLog(page)).keys).toEqual([(await key.json()).public_key]);
 
-  const worker = await appServiceWorker(context);
+  const serviceWorker = await appServiceWorker(context);
   const delivery = await PushDelivery.attach(page, baseURL!);
   await tab(page, l10n.tabOrders).click();
 
   // Right after a tick of the poll, so the next one is seconds away.
   await nextPoll(control, account);
   const { order, deliveredAt, payload } = await offerByPush(control, pushService, account, subscription, delivery, 'ar');
-  // Told by the worker, the page checks at once rather than at its next tick.
+  // Told by the service worker, the page checks at once rather than at its next tick.
   await expect(page.getByRole('button', { name: l10n.orderReject })).toBeVisible({ timeout: 1000 });
   const checks = (await control.requests(account, { path: '/api/worker/orders/offered' })).filter((r) => r.time >= deliveredAt);
   expect(checks.length).toBeGreaterThan(0);
   expect(checks[0].time - deliveredAt).toBeLessThan(1000);
 
   const pushed = { title: l10n.newOrderTitle, body: l10n.newOrderNotificationBody, tag: 'offer', data: expect.objectContaining({ key: String(order.id), source: 'push' }) };
-  await expect.poll(() => shownNotifications(worker)).toEqual([pushed]);
-  const [first] = await shownNotifications(worker);
+  await expect.poll(() => shownNotifications(serviceWorker)).toEqual([pushed]);
+  const [first] = await shownNotifications(serviceWorker);
 
   // The page's own check, and the polls after it, find the same offer: nothing is posted again.
   const polls = (await control.requests(account, { path: '/api/worker/orders/offered' })).length;
   await expect.poll(async () => (await control.requests(account, { path: '/api/worker/orders/offered' })).length, { timeout: 12_000 }).toBeGreaterThan(polls + 1);
-  expect(await shownNotifications(worker)).toEqual([{ ...pushed, data: first.data }]);
+  expect(await shownNotifications(serviceWorker)).toEqual([{ ...pushed, data: first.data }]);
 
-  expect(await notificationDetails(worker)).toEqual([
+  expect(await notificationDetails(serviceWorker)).toEqual([
     {
       actions: [
         { action: 'accept', title: l10n.orderAccept },
@@ -131,14 +131,14 @@ test('a pushed offer shows one notification in the app language, the card within
 
   // The same push delivered twice (a push service may redeliver) shows the notification again, in its place, without alerting.
   await delivery.deliver(payload);
-  await expect.poll(async () => (await shownNotifications(worker))[0]?.data?.pushedAt).not.toBe(first.data?.pushedAt);
-  expect(await shownNotifications(worker)).toEqual([pushed]);
-  expect((await notificationDetails(worker))[0].renotify).toBe(false);
+  await expect.poll(async () => (await shownNotifications(serviceWorker))[0]?.data?.pushedAt).not.toBe(first.data?.pushedAt);
+  expect(await shownNotifications(serviceWorker)).toEqual([pushed]);
+  expect((await notificationDetails(serviceWorker))[0].renotify).toBe(false);
 
-  await tapNotification(worker);
+  await tapNotification(serviceWorker);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText(l10n.homeGreeting(account.name), { exact: true })).toBeVisible();
-  expect(await shownNotifications(worker)).toEqual([]);
+  expect(await shownNotifications(serviceWorker)).toEqual([]);
 });
 
 test('the pushed notification follows a change of language made in the app, and shows with no page open', async ({ page, context, control, pushService, baseURL }) => {
@@ -152,13 +152,13 @@ test('the pushed notification follows a change of language made in the app, and 
   // The back-end is told too, and writes the pushed texts in English from now on.
   await subscriptionSaved(control, account, subscription, ['ar', 'en']);
 
-  const worker = await appServiceWorker(context);
+  const serviceWorker = await appServiceWorker(context);
   // The app's page is gone; only the service worker is left to show the offer.
   const blank = await context.newPage();
   await page.close();
   const delivery = await PushDelivery.attach(blank, baseURL!);
   await offerByPush(control, pushService, account, subscription, delivery, 'en');
-  await expect.poll(() => shownNotifications(worker)).toEqual([expect.objectContaining({ title: en.newOrderTitle, body: en.newOrderNotificationBody, tag: 'offer' })]);
+  await expect.poll(() => shownNotifications(serviceWorker)).toEqual([expect.objectContaining({ title: en.newOrderTitle, body: en.newOrderNotificationBody, tag: 'offer' })]);
 });
 
 test('a back-end without push leaves the app polling as before, with no message', async ({ page, control, pushService }) => {
@@ -201,12 +201,12 @@ const endedPayload = (id: unknown) => JSON.stringify({ type: 'offer_ended', orde
 test.describe('an offer that ends takes its notification from the tray', () => {
   test('by push, accepted on his other phone while the app is open (Arabic)', async ({ page, context, control, pushService, baseURL, request }) => {
     const { account, subscription, l10n } = await signInWithPush(page, control, pushService, 'ar');
-    const worker = await appServiceWorker(context);
+    const serviceWorker = await appServiceWorker(context);
     const delivery = await PushDelivery.attach(page, baseURL!);
     // Not available, so no poll runs: what happens here is the push's doing.
     const { order } = await offerByPush(control, pushService, account, subscription, delivery, 'ar');
     await expect(page.getByRole('button', { name: l10n.orderReject })).toBeVisible();
-    await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
+    await expect.poll(async () => (await shownNotifications(serviceWorker)).length).toBe(1);
 
     const before = pushService.pushesFor(subscription).length;
     const accepted = await request.post(`/api/worker/orders/${encodeURIComponent(String(order.id))}/accept`, {
@@ -217,7 +217,7 @@ test.describe('an offer that ends takes its notification from the tray', () => {
     const ended = await nextPush(pushService, subscription, before);
     expect(ended).toBe(endedPayload(order.id));
     await delivery.deliver(ended);
-    await expect.poll(() => shownNotifications(worker), { timeout: 3000 }).toEqual([]);
+    await expect.poll(() => shownNotifications(serviceWorker), { timeout: 3000 }).toEqual([]);
     test.info().annotations.push({ type: 'tray emptied after the accept', description: `${Date.now() - acceptedAt} ms` });
     await expect(page.getByText(l10n.noNewOrders)).toBeVisible({ timeout: 3000 });
     await expect(messageBar(page)).toHaveCount(0);
@@ -225,19 +225,19 @@ test.describe('an offer that ends takes its notification from the tray', () => {
 
   test('by push, run out with no page open (English)', async ({ page, context, control, pushService, baseURL }) => {
     const { account, subscription } = await signInWithPush(page, control, pushService, 'en');
-    const worker = await appServiceWorker(context);
+    const serviceWorker = await appServiceWorker(context);
     const blank = await context.newPage();
     await page.close();
     const delivery = await PushDelivery.attach(blank, baseURL!);
     const before = pushService.pushesFor(subscription).length;
     const order = await control.offer(account, {}, 1500);
     await delivery.deliver(await nextPush(pushService, subscription, before));
-    await expect.poll(async () => (await shownNotifications(worker)).map((n) => n.data?.key)).toEqual([String(order.id)]);
+    await expect.poll(async () => (await shownNotifications(serviceWorker)).map((n) => n.data?.key)).toEqual([String(order.id)]);
     // The back-end's sweep ends the offer within a second of its time.
     const ended = await nextPush(pushService, subscription, before + 1);
     expect(ended).toBe(endedPayload(order.id));
     await delivery.deliver(ended);
-    await expect.poll(() => shownNotifications(worker), { timeout: 3000 }).toEqual([]);
+    await expect.poll(() => shownNotifications(serviceWorker), { timeout: 3000 }).toEqual([]);
   });
 
   for (const [locale, ending] of [
@@ -249,10 +249,10 @@ test.describe('an offer that ends takes its notification from the tray', () => {
       await control.fault(account, { method: 'GET', path: '/api/worker/push/key', status: 404, body: { message: 'Not found.' }, times: 5 });
       const l10n = await signIn(page, account, { locale });
       await page.getByRole('switch', { name: l10n.availabilityTitle }).click();
-      const worker = await appServiceWorker(context);
+      const serviceWorker = await appServiceWorker(context);
       const offeredAt = Date.now();
       const order = await control.offer(account, {}, ending === 'run out' ? 7000 : undefined);
-      await expect.poll(async () => (await shownNotifications(worker)).map((n) => [n.title, n.data?.key, n.data?.source]), { timeout: 8000 }).toEqual([
+      await expect.poll(async () => (await shownNotifications(serviceWorker)).map((n) => [n.title, n.data?.key, n.data?.source]), { timeout: 8000 }).toEqual([
         [l10n.newOrderTitle, String(order.id), 'page'],
       ]);
       let endedAt = offeredAt + 7000;
@@ -264,7 +264,7 @@ test.describe('an offer that ends takes its notification from the tray', () => {
         endedAt = Date.now();
       }
       // The next poll (every 5 s) sees the offer gone.
-      await expect.poll(() => shownNotifications(worker), { timeout: 8000 }).toEqual([]);
+      await expect.poll(() => shownNotifications(serviceWorker), { timeout: 8000 }).toEqual([]);
       expect(Date.now() - endedAt).toBeLessThan(6500);
       test.info().annotations.push({ type: 'tray emptied after the end', description: `${Date.now() - endedAt} ms` });
       await expect(page.getByText(l10n.noNewOrders)).toBeVisible();
@@ -273,15 +273,15 @@ test.describe('an offer that ends takes its notification from the tray', () => {
 
   test('a tap on the notification of an offer that has ended opens Home without an error', async ({ page, context, control, pushService, baseURL }) => {
     const { account, subscription, l10n } = await signInWithPush(page, control, pushService, 'en');
-    const worker = await appServiceWorker(context);
+    const serviceWorker = await appServiceWorker(context);
     const delivery = await PushDelivery.attach(page, baseURL!);
     await tab(page, l10n.tabOrders).click();
     await offerByPush(control, pushService, account, subscription, delivery, 'en');
-    await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
+    await expect.poll(async () => (await shownNotifications(serviceWorker)).length).toBe(1);
     // Withdrawn; its end is on its way but has not arrived.
     await control.offer(account);
     await control.setWorker(account, { status: 'offline' });
-    await tapNotification(worker);
+    await tapNotification(serviceWorker);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText(l10n.homeGreeting(account.name), { exact: true })).toBeVisible();
     await expect(messageBar(page)).toHaveCount(0);
@@ -295,15 +295,15 @@ test.describe("the notification's buttons do what the card's do, in the app", ()
   ] as const) {
     test(`${action} (${locale})`, async ({ page, context, control, pushService, baseURL }) => {
       const { account, subscription, l10n } = await signInWithPush(page, control, pushService, locale);
-      const worker = await appServiceWorker(context);
+      const serviceWorker = await appServiceWorker(context);
       const delivery = await PushDelivery.attach(page, baseURL!);
       const { order } = await offerByPush(control, pushService, account, subscription, delivery, locale);
-      await expect.poll(async () => (await notificationDetails(worker)).map((n) => n.actions.map((a) => a.title))).toEqual([[l10n.orderAccept, l10n.orderReject]]);
+      await expect.poll(async () => (await notificationDetails(serviceWorker)).map((n) => n.actions.map((a) => a.title))).toEqual([[l10n.orderAccept, l10n.orderReject]]);
       // The page's own check of the pushed offer has answered; the button comes after it.
       await expect(page.getByRole('button', { name: l10n.orderAccept })).toBeVisible();
       await tab(page, l10n.tabProfile).click();
 
-      await tapNotification(worker, action);
+      await tapNotification(serviceWorker, action);
       const path = `/api/worker/orders/${encodeURIComponent(String(order.id))}/${action}`;
       await expect.poll(async () => (await control.requests(account, { path, method: 'POST' })).map((r) => r.status)).toEqual([200]);
       if (action === 'accept') {
@@ -313,7 +313,7 @@ test.describe("the notification's buttons do what the card's do, in the app", ()
         await expect(page).toHaveURL(/\/home$/);
         await expect(page.getByText(l10n.noNewOrders)).toBeVisible();
       }
-      expect(await shownNotifications(worker)).toEqual([]);
+      expect(await shownNotifications(serviceWorker)).toEqual([]);
       await expect(messageBar(page)).toHaveCount(0);
     });
   }
@@ -323,7 +323,7 @@ test('a button tapped with no page open runs once the app is up with its session
   const { account, subscription, l10n } = await signInWithPush(page, control, pushService, 'ar');
   const delivery = await PushDelivery.attach(page, baseURL!);
   const { order } = await offerByPush(control, pushService, account, subscription, delivery, 'ar');
-  // What the worker leaves when it has to open the app for the button (headless Chromium opens no window from a worker).
+  // What the service worker leaves when it has to open the app for the button (headless Chromium opens no window from a service worker).
   await page.evaluate(async (orderId) => {
     const cache = await caches.open('qglow-notification-texts');
     await cache.put('/pending-offer-action.json', new Response(JSON.stringify({ action: 'accept', orderId, at: Date.now() })));
@@ -344,13 +344,13 @@ test('a button tapped with no page open runs once the app is up with its session
 test('every push shows the notification, also when the poll has shown it already', async ({ page, context, control, pushService, baseURL }) => {
   const { account, subscription, l10n } = await signInWithPush(page, control, pushService, 'ar');
   await page.getByRole('switch', { name: l10n.availabilityTitle }).click();
-  const worker = await appServiceWorker(context);
+  const serviceWorker = await appServiceWorker(context);
   const delivery = await PushDelivery.attach(page, baseURL!);
   // The push is held back until the page's poll has posted the notification.
   const { order, payload } = await offerByPush(control, pushService, account, subscription, null, 'ar');
-  await expect.poll(async () => (await shownNotifications(worker)).map((n) => n.data?.source), { timeout: 8000 }).toEqual(['page']);
+  await expect.poll(async () => (await shownNotifications(serviceWorker)).map((n) => n.data?.source), { timeout: 8000 }).toEqual(['page']);
   await delivery.deliver(payload);
-  await expect.poll(async () => (await shownNotifications(worker)).map((n) => [n.data?.key, n.data?.source])).toEqual([[String(order.id), 'push']]);
+  await expect.poll(async () => (await shownNotifications(serviceWorker)).map((n) => [n.data?.key, n.data?.source])).toEqual([[String(order.id), 'push']]);
   // It takes the page's place without alerting a second time.
-  expect((await notificationDetails(worker)).map((n) => n.renotify)).toEqual([false]);
+  expect((await notificationDetails(serviceWorker)).map((n) => n.renotify)).toEqual([false]);
 });

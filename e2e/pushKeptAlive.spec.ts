@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { baseURL } from '../playwright.config';
 import type { PushServiceStandIn, StandInSubscription } from '../server/push/pushServiceStandIn';
-import { signIn, texts, type Locale } from './support/app';
+import { nextFrames, signIn, texts, type Locale } from './support/app';
 import { test as base, expect, saveScreenshot } from './support/fixtures';
 import { appServiceWorker, PushDelivery, shownNotifications, siteSettings, startPushService } from './support/push';
 import type { Account, TestControl } from './support/testControl';
@@ -71,8 +71,8 @@ async function offerArrivesByPush(page: Page, control: TestControl, pushService:
   await expect.poll(() => pushService.pushesFor(subscription).filter((p) => p.status === 201).length).toBe(before + 1);
   const delivery = await PushDelivery.attach(page, baseURL);
   await delivery.deliver(pushService.pushesFor(subscription).at(-1)!.payload);
-  const worker = await appServiceWorker(page.context());
-  await expect.poll(async () => (await shownNotifications(worker)).map((n) => n.data?.key)).toContain(String(order.id));
+  const serviceWorker = await appServiceWorker(page.context());
+  await expect.poll(async () => (await shownNotifications(serviceWorker)).map((n) => n.data?.key)).toContain(String(order.id));
 }
 
 for (const locale of LOCALES) {
@@ -83,7 +83,12 @@ for (const locale of LOCALES) {
     await stubPushManager(page, [subscription]);
     const account = await control.newWorker();
     await signIn(page, account, { locale });
-    await page.waitForTimeout(1_000);
+    // The app decides whether to subscribe once it has the server's key.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === '/api/worker/push/key')))
+      .toBe(true);
+    await nextFrames(page);
+    expect(await page.evaluate(() => (window as unknown as { __subscribes: number }).__subscribes)).toBe(0);
     expect(await savedEndpoints(control, account)).toEqual([]);
 
     await setNotifications('granted');
@@ -106,7 +111,7 @@ for (const locale of LOCALES) {
   });
 }
 
-test('after the push service answered 410, the next return and the worker each subscribe again', async ({ page, control, pushService }) => {
+test('after the push service answered 410, the next return and the service worker each subscribe again', async ({ page, control, pushService }) => {
   await (await siteSettings(page))('granted');
   const [first, second, third] = [pushService.subscribe(), pushService.subscribe(), pushService.subscribe()];
   await stubPushManager(page, [first, second, third]);
@@ -126,11 +131,11 @@ test('after the push service answered 410, the next return and the worker each s
   await expect.poll(() => savedEndpoints(control, account), { timeout: 5_000 }).toEqual([first.endpoint, second.endpoint]);
   await offerArrivesByPush(page, control, pushService, account, second);
 
-  // Dropped again while the page stays in front: the worker's pushsubscriptionchange has the page subscribe.
+  // Dropped again while the page stays in front: the service worker's pushsubscriptionchange has the page subscribe.
   pushService.expire(second);
   await page.evaluate(() => (window as unknown as { __dropSubscription: () => void }).__dropSubscription());
-  const worker = await appServiceWorker(page.context());
-  await worker.evaluate(async () => {
+  const serviceWorker = await appServiceWorker(page.context());
+  await serviceWorker.evaluate(async () => {
     const handle = (self as unknown as { onPushSubscriptionChange: (event: unknown) => Promise<void> }).onPushSubscriptionChange;
     await handle({ oldSubscription: null, newSubscription: null });
   });

@@ -1,5 +1,5 @@
 // A phone locked with push on: a push reaches the service worker while the
-// page is frozen, and the worker's message waits in the page's queue. On
+// page is frozen, and the service worker's message waits in the page's queue. On
 // return the queued message and the return's catch-up would each check the
 // offer; one check answers both.
 import type { CDPSession } from 'puppeteer-core';

@@ -9,7 +9,7 @@ import { loginFields, signIn } from './support/app';
 
 async function controlledBySw(page: import('@playwright/test').Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  // The first visit installs the worker; it claims the page once activated.
+  // The first visit installs the service worker; it claims the page once activated.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
 }
 

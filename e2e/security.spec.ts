@@ -2,7 +2,7 @@
 // the bearer token kept out of storage in the clear and out of the console.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { openApp, signIn, tab, texts } from './support/app';
+import { layer, openApp, signIn, tab, texts } from './support/app';
 import { offerOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { DEFAULT_SETTINGS } from '../server/settings';
 
@@ -119,14 +119,14 @@ test.describe('Content-Security-Policy', () => {
     await page.getByRole('switch', { name: l10n.availabilityTitle }).click();
     await expect(page.getByRole('switch', { name: l10n.availabilityTitle })).toBeChecked();
     await page.getByTestId('order-accept').click();
-    const details = page.locator(`.nav-layer[data-location="/orders/${id}"]`);
+    const details = layer(page, `/orders/${id}`);
     await details.getByRole('button', { name: l10n.detailsGoToNavigation }).click();
-    const navigate = page.locator(`.nav-layer[data-location="/orders/${id}/navigate"]`);
+    const navigate = layer(page, `/orders/${id}/navigate`);
     // Leaflet, its stylesheet and the tiles.
     await expect(navigate.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 10_000 });
     await navigate.getByRole('button', { name: l10n.navigateStart }).click();
     await navigate.getByRole('button', { name: l10n.navigateArrived }).click();
-    const progress = page.locator(`.nav-layer[data-location="/orders/${id}/progress"]`);
+    const progress = layer(page, `/orders/${id}/progress`);
     await progress.getByRole('button', { name: l10n.progressFinish }).click();
     await page.getByRole('button', { name: l10n.completedBackToOrders }).click();
     await tab(page, l10n.tabEarnings).click();

@@ -3,7 +3,7 @@
 // its one action signs out as the profile's log-out does.
 import type { Page } from '@playwright/test';
 import { axeFindings, isSerious } from './support/a11y';
-import { loginFields, signIn, tab, tabBar, type Locale } from './support/app';
+import { loginFields, signIn, tab, tabBar, topLayer, type Locale } from './support/app';
 import { expect, saveScreenshot, test } from './support/fixtures';
 import { layer, seedOrder } from './support/orderScenes';
 import type { Account, TestControl } from './support/testControl';
@@ -12,7 +12,7 @@ const LOCALES: Locale[] = ['ar', 'en'];
 
 /** The notice of the screen on display. */
 function notice(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) > [data-testid="session-ended"]');
+  return topLayer(page).locator(':scope > [data-testid="session-ended"]');
 }
 
 /** From now on every request of this technician is answered as a token the back-end no longer knows. */

@@ -1,20 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './support/fixtures';
-import { loginFields, pathOf, signIn, tab, tabBar, texts, topLayer, type Locale } from './support/app';
+import { layers, loginFields, pathOf, shellLayer, signIn, tab, tabBar, texts, TOP_LAYER, topLayer, type Locale } from './support/app';
 
 const LOCALES: Locale[] = ['ar', 'en'];
 
 function branch(page: Page, name: string) {
-  return page.locator(`.nav-layer--shell .root-shell__branch[data-tab="${name}"]`);
+  return shellLayer(page).locator(`.root-shell__branch[data-tab="${name}"]`);
 }
 async function iconPath(page: Page, label: string): Promise<string | null> {
   return tab(page, label).locator('svg path').getAttribute('d');
 }
 async function noSideScroll(page: Page) {
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: Math.max(document.documentElement.scrollWidth, ...[...document.querySelectorAll('.nav-layer:not([hidden]), .root-shell__branch:not([hidden])')].map((el) => el.scrollWidth)),
+  const { scrollWidth, innerWidth } = await page.evaluate((topLayer) => ({
+    scrollWidth: Math.max(document.documentElement.scrollWidth, ...[...document.querySelectorAll(`${topLayer}, .root-shell__branch:not([hidden])`)].map((el) => el.scrollWidth)),
     innerWidth: window.innerWidth,
-  }));
+  }), TOP_LAYER);
   expect(scrollWidth).toBeLessThanOrEqual(innerWidth);
 }
 /** Marks a tab's screen so that a re-created one can be told from the one kept. */
@@ -51,7 +51,7 @@ for (const locale of LOCALES) {
     await tab(page, l10n.tabOrders).click();
     expect(await iconPath(page, l10n.tabOrders)).not.toBe(outlinedOrders);
     await expect(tab(page, l10n.tabHome)).not.toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('.nav-layer--shell .root-shell__branch')).toHaveCount(4);
+    await expect(shellLayer(page).locator('.root-shell__branch')).toHaveCount(4);
   });
 }
 
@@ -113,15 +113,15 @@ test.describe('the tab shell', () => {
     await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
     await expect(tabBar(page)).toBeHidden();
     // The shell stays mounted underneath, out of reach.
-    await expect(page.locator('.nav-layer--shell')).toHaveAttribute('inert', '');
+    await expect(shellLayer(page)).toHaveAttribute('inert', '');
 
     await details.getByRole('button', { name: l10n.detailsGoToNavigation }).click();
-    await expect(page.locator('.nav-layer')).toHaveCount(3);
+    await expect(layers(page)).toHaveCount(3);
     const id = encodeURIComponent(String(order.id));
     expect(pathOf(page)).toBe(`/orders/${id}/navigate`);
 
     await page.goBack();
-    await expect(page.locator('.nav-layer')).toHaveCount(2);
+    await expect(layers(page)).toHaveCount(2);
     await expect(topLayer(page).getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
     expect(pathOf(page)).toBe(`/orders/${id}`);
     await topLayer(page).getByRole('button', { name: 'رجوع' }).click();
@@ -150,7 +150,7 @@ test.describe('the tab shell', () => {
       await expect(page.locator('[data-screen="splash"]')).toBeVisible();
       await expect(branch(page, 'home')).toBeVisible({ timeout: 10_000 });
       expect(pathOf(page)).toBe('/home');
-      await expect(page.locator('.nav-layer')).toHaveCount(1);
+      await expect(layers(page)).toHaveCount(1);
     });
   });
 
@@ -163,12 +163,12 @@ test.describe('the tab shell', () => {
     await branch(page, 'profile').getByText(l10n.profileLogout, { exact: true }).click();
     await expect(loginFields(page).email).toBeVisible();
     expect(pathOf(page)).toBe('/login');
-    await expect(page.locator('.nav-layer--shell')).toHaveCount(0);
+    await expect(shellLayer(page)).toHaveCount(0);
 
     await loginFields(page).email.fill(worker.email);
     await loginFields(page).password.fill(worker.password);
     await page.getByRole('button', { name: l10n.loginButton, exact: true }).click();
     await expect(branch(page, 'home')).toBeVisible();
-    await expect(page.locator('.nav-layer--shell .root-shell__branch')).toHaveCount(1);
+    await expect(shellLayer(page).locator('.root-shell__branch')).toHaveCount(1);
   });
 });

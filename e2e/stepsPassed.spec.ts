@@ -3,7 +3,7 @@
 // step already reached moves on to its screen, and a second tap on Accept says
 // nothing about the first one's success.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { messageBar, signIn, type Locale } from './support/app';
+import { followRequests, messageBar, signIn, topLayer, type Locale } from './support/app';
 import { expect, saveScreenshot, test } from './support/fixtures';
 import { backendStatus, fault, layer, offerOrder, seedOrder, sentStatuses, TECHNICIAN_POSITION } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
@@ -22,9 +22,17 @@ async function stepElsewhere(request: APIRequestContext, account: Account, order
   expect(response.ok()).toBe(true);
 }
 
-/** No message bar shows for a while after `work`. */
-async function expectNoMessage(page: Page) {
-  await page.waitForTimeout(1_000);
+/** The order requests the page sends (not the offer poll, which runs on its own clock). */
+function orderRequests(page: Page) {
+  return followRequests(page, (request) => {
+    const path = new URL(request.url()).pathname;
+    return path.startsWith('/api/worker/orders') && path !== '/api/worker/orders/offered';
+  });
+}
+
+/** No message bar shows once the order requests a tap sent have their answers. */
+async function expectNoMessage(page: Page, answered: () => Promise<void>) {
+  await answered();
   await expect(messageBar(page)).toHaveCount(0);
 }
 
@@ -33,6 +41,7 @@ for (const locale of LOCALES) {
     const account = await newWorker();
     const offered = await offerOrder(request, account);
     const id = String(offered.id);
+    const requests = orderRequests(page);
     const l10n = await signIn(page, account, { locale });
     await page.getByTestId('order-accept').click();
 
@@ -53,10 +62,11 @@ for (const locale of LOCALES) {
     await expect(navigate.getByRole('button', { name: l10n.navigateArrived })).toHaveCount(0);
     await expect(navigate.getByText(l10n.navigateOnTheWay)).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-navigate-${locale}`);
-    // Its button leads on to the service without sending anything.
+    // Its button leads on to the service without sending anything (the service screen loads the order).
+    let answered = requests.mark();
     await navigate.getByTestId('navigate-action').click();
     await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
-    await expectNoMessage(page);
+    await expectNoMessage(page, answered);
     expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress']);
 
     // Back twice, on the details: no "Go to navigation" for a car being washed.
@@ -65,15 +75,17 @@ for (const locale of LOCALES) {
     await expect(details.getByRole('button', { name: l10n.detailsContinueOrder })).toBeVisible();
     await expect(details.getByRole('button', { name: l10n.detailsGoToNavigation })).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-details-${locale}`);
+    answered = requests.mark();
     await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
-    await expect(page.locator('.nav-layer:not([hidden])').getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
-    await expectNoMessage(page);
+    await expect(topLayer(page).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
+    await expectNoMessage(page, answered);
     expect(await sentStatuses(request, account, id)).toEqual(['en_route', 'in_progress']);
   });
 
   test(`a step already taken on another device moves on to its screen, with no error (${locale})`, async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const order = await seedOrder(request, account, { status: 'assigned' });
+    const requests = orderRequests(page);
     const l10n = await openOrderFromList(page, account, order.id, { locale });
     const details = layer(page, `/orders/${order.id}`);
     await details.getByRole('button', { name: l10n.detailsGoToNavigation }).click();
@@ -81,27 +93,31 @@ for (const locale of LOCALES) {
     await expect(navigate.getByRole('button', { name: l10n.navigateStart })).toBeVisible();
 
     await stepElsewhere(request, account, order.id, 'en_route');
+    let answered = requests.mark();
     await navigate.getByRole('button', { name: l10n.navigateStart }).click();
     await expect(navigate.getByText(l10n.navigateOnTheWay)).toBeVisible();
     await expect(navigate.getByRole('button', { name: l10n.navigateArrived })).toBeVisible();
-    await expectNoMessage(page);
+    await expectNoMessage(page, answered);
 
     await stepElsewhere(request, account, order.id, 'in_progress');
+    answered = requests.mark();
     await navigate.getByRole('button', { name: l10n.navigateArrived }).click();
     const progress = layer(page, `/orders/${order.id}/progress`);
     await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
-    await expectNoMessage(page);
+    await expectNoMessage(page, answered);
 
     await stepElsewhere(request, account, order.id, 'completed');
+    answered = requests.mark();
     await progress.getByRole('button', { name: l10n.progressFinish }).click();
     await expect(layer(page, `/orders/${order.id}/completed`).getByRole('heading', { name: l10n.completedTitle })).toBeVisible();
-    await expectNoMessage(page);
+    await expectNoMessage(page, answered);
     expect(await backendStatus(request, order.id)).toBe('completed');
   });
 
   test(`a double tap on Accept opens the order and shows no failure, on Home and on the details (${locale})`, async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const first = await offerOrder(request, account);
+    const requests = orderRequests(page);
     const l10n = await signIn(page, account, { locale });
     // Available, so that the poll brings the second offer.
     await page.getByTestId('availability-switch').click();
@@ -109,12 +125,13 @@ for (const locale of LOCALES) {
     const acceptPath = (id: string | number) => `/api/worker/orders/${id}/accept`;
     // Slow enough that the second tap lands while the first is on its way.
     await fault(request, account, { method: 'POST', path: acceptPath(first.id), delayMs: 1_200 });
+    let answered = requests.mark();
     await page.getByTestId('order-accept').dblclick();
     const details = layer(page, `/orders/${first.id}`);
     await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
     await expect(details.getByRole('button', { name: l10n.detailsGoToNavigation })).toBeVisible();
-    await expectNoMessage(page);
-    await expect(page.locator(`.nav-layer[data-location="/orders/${first.id}"]`)).toHaveCount(1);
+    await expectNoMessage(page, answered);
+    await expect(layer(page, `/orders/${first.id}`)).toHaveCount(1);
     expect(await backendStatus(request, first.id)).toBe('assigned');
     await saveScreenshot(page, `accept-double-tap-home-${locale}`);
 
@@ -127,9 +144,10 @@ for (const locale of LOCALES) {
     const secondDetails = layer(page, `/orders/${second.id}`);
     await expect(secondDetails.getByRole('button', { name: l10n.orderAccept })).toBeVisible();
     await fault(request, account, { method: 'POST', path: acceptPath(second.id), delayMs: 1_200 });
+    answered = requests.mark();
     await secondDetails.getByRole('button', { name: l10n.orderAccept }).dblclick();
     await expect(layer(page, `/orders/${second.id}/navigate`).getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
-    await expectNoMessage(page);
+    await expectNoMessage(page, answered);
     expect(await backendStatus(request, second.id)).toBe('assigned');
   });
 }

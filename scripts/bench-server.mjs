@@ -14,7 +14,7 @@
 // then narrowed twice.
 //
 // `--history 0,100000,500000` measures writes against history instead (see
-// historyBench). Given N values, only those run. BENCH_PORT (4245, the bare server one
+// historyBench); `--flood` a write's cost beside a sign-in flood (benchFlood.mjs). Given N values, only those run. BENCH_PORT (4245, the bare server one
 // above) sets the ports; BENCH_THREADS (4) the load generator's threads;
 // BENCH_SERVER_ROOT another checkout's server to measure (before/after a
 // change; it needs server/benchSeed.ts); BENCH_PROFILE a folder for a CPU
@@ -269,6 +269,8 @@ if (!isMainThread) {
   parentPort.postMessage(await generator(workerData));
 } else if (process.argv[2] === '--bare') {
   bareServer(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
+} else if (process.argv[2] === '--flood') {
+  await (await import('./benchFlood.mjs')).floodBench();
 } else if (process.argv[2] === '--history') {
   await historyBench((process.argv[3] ?? '0,100000,500000').split(',').map(Number));
 } else {

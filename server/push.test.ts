@@ -10,7 +10,8 @@ import { PushServiceStandIn, type StandInSubscription } from './push/pushService
 import { nodePushTransport } from './push/sender.ts';
 import { isRefusedAddress, MAX_SUBSCRIPTIONS_PER_WORKER } from './push/subscriptions.ts';
 import { offerPayload } from './push/texts.ts';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../src/l10n/appLocalizations';
+import { AppLocalizationsAr } from '../src/l10n/ar';
+import { AppLocalizationsEn } from '../src/l10n/en';
 import { Store } from './store/store.ts';
 import { TestServer, type Account } from './testing.ts';
 

@@ -1,13 +1,15 @@
 // Driving the app the way a technician does: open it, sign in, use the tabs.
-import { expect, type Page } from '@playwright/test';
-import { lookupAppLocalizations, type AppLocalizations } from '../../src/l10n/appLocalizations';
+import { expect, type Page, type Request } from '@playwright/test';
+import type { AppLocalizations } from '../../src/l10n/appLocalizations';
+import { AppLocalizationsAr } from '../../src/l10n/ar';
+import { AppLocalizationsEn } from '../../src/l10n/en';
 import type { Account } from './testControl';
 
 export type Locale = 'ar' | 'en';
 
 /** The catalogue the app shows in `locale`. */
 export function texts(locale: Locale): AppLocalizations {
-  return lookupAppLocalizations(locale);
+  return locale === 'en' ? new AppLocalizationsEn() : new AppLocalizationsAr();
 }
 
 /**
@@ -52,14 +54,44 @@ export function tab(page: Page, label: string) {
   return page.locator('nav.qg-tabbar').getByRole('link', { name: label, exact: true });
 }
 
-/** The root-stack layer on display (the others are hidden and inert). */
+// The router draws each screen of the root stack in a layer of its own. Only
+// this file names its classes: specs reach layers through these helpers, and
+// code that runs in the page gets the selectors as arguments.
+/** Any layer of the root stack, as a CSS selector. */
+export const LAYER = '.nav-layer';
+/** The layer on display (the others are hidden and inert), as a CSS selector. */
+export const TOP_LAYER = `${LAYER}:not([hidden])`;
+/** The tab shell's layer, as a CSS selector. */
+export const SHELL_LAYER = `${LAYER}--shell`;
+
+/** Every layer of the root stack. */
+export function layers(page: Page) {
+  return page.locator(LAYER);
+}
+
+/** The root-stack layer on display. */
 export function topLayer(page: Page) {
-  return page.locator('.nav-layer:not([hidden])');
+  return page.locator(TOP_LAYER);
+}
+
+/** The layer of the root stack that shows the given location. */
+export function layer(page: Page, location: string) {
+  return page.locator(`${LAYER}[data-location="${location}"]`);
+}
+
+/** The layers of order screens over the tab shell. */
+export function orderLayers(page: Page) {
+  return page.locator(`${LAYER}[data-location^="/orders/"]`);
+}
+
+/** The tab shell's layer. */
+export function shellLayer(page: Page) {
+  return page.locator(SHELL_LAYER);
 }
 
 /** The tab branch on display in the shell. */
 export function shownBranch(page: Page) {
-  return page.locator('.nav-layer:not([hidden]) .root-shell__branch:not([hidden])');
+  return topLayer(page).locator('.root-shell__branch:not([hidden])');
 }
 
 /** The app's path (the navigator keeps the address in step with the top screen). */
@@ -84,6 +116,33 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Follows the page's requests that `matches` picks. `mark()` before a tap; the
+ * function it returns resolves once a picked request went out after the mark
+ * and every one sent so far has had its answer (or failed), two frames later:
+ * whatever those answers bring is on screen by then.
+ */
+export function followRequests(page: Page, matches: (request: Request) => boolean): { mark(): () => Promise<void> } {
+  const open = new Set<Request>();
+  let sent = 0;
+  page.on('request', (request) => {
+    if (!matches(request)) return;
+    sent += 1;
+    open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return {
+    mark() {
+      const before = sent;
+      return async () => {
+        await expect.poll(() => sent > before && open.size === 0).toBe(true);
+        await nextFrames(page);
+      };
+    },
+  };
 }
 
 /** Resolves after the page has drawn two more frames: what a tap or an answer set off is on screen by then. */

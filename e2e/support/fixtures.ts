@@ -38,8 +38,14 @@ function isApiResourceFailure(message: ConsoleMessage): boolean {
 // The browser's own fetch of a page icon (its guess, or the one index.html names), not a request of
 // the app; a test that goes offline soon after the start may catch it on the way.
 const PAGE_ICONS = new Set(['/favicon.ico', '/icons/icon-192.png']);
+
+/** Whether a request is the browser's own fetch of the page's icon (Chromium repeats it after in-app navigations). */
+export function isPageIconFetch(url: string): boolean {
+  return PAGE_ICONS.has(new URL(url || 'about:blank').pathname);
+}
+
 function isFaviconProbe(message: ConsoleMessage): boolean {
-  return API_RESOURCE_FAILURE.test(message.text()) && PAGE_ICONS.has(new URL(message.location().url || 'about:blank').pathname);
+  return API_RESOURCE_FAILURE.test(message.text()) && isPageIconFetch(message.location().url);
 }
 
 // Test contexts are incognito, where Chromium has no Push API and says so on every

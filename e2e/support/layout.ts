@@ -2,6 +2,7 @@
 // words broken although they would fit, text and controls lying on each other
 // or out of reach however the screen is scrolled, and sideways scrolling.
 import type { Locator, Page } from '@playwright/test';
+import { TOP_LAYER } from './app';
 
 export interface LayoutFaults {
   /** Text whose glyph boxes reach outside a box that clips them (overflow hidden or clip, ellipsis). */
@@ -52,7 +53,7 @@ export async function setRootFontSize(page: Page, px: number): Promise<void> {
 /** Every layout fault of the screen on display (the open dialog, else the top layer of the root stack). */
 export async function layoutFaults(page: Page): Promise<LayoutFaults> {
   await page.evaluate(() => document.fonts.ready);
-  return page.evaluate(() => {
+  return page.evaluate((topLayer) => {
     const vw = window.innerWidth;
     const vh = window.innerHeight;
     // Hit tests with every box taking hits: a bar that lets taps through (the message bar,
@@ -61,7 +62,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
     const hitAll = new CSSStyleSheet();
     hitAll.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, hitAll];
-    const scope = document.querySelector('dialog[open]') ?? document.querySelector('.nav-layer:not([hidden])') ?? document.body;
+    const scope = document.querySelector('dialog[open]') ?? document.querySelector(topLayer) ?? document.body;
     const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"]';
 
     // Out of sight until focused (clip-path), or not drawn at all.
@@ -407,7 +408,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
     }
     document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== hitAll);
     return { clipped, spills, wrappedLabels, brokenWords, brokenNumbers, overlaps, unreachable, sideways, offscreen, overMarker };
-  });
+  }, TOP_LAYER);
 }
 
 /**
@@ -416,13 +417,13 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
  * as the browser scrolls it into view.
  */
 export async function obscuredFocus(page: Page, maxStops = 40): Promise<string[]> {
-  await page.evaluate(() => {
+  await page.evaluate((topLayer) => {
     const probe = document.createElement('span');
     probe.tabIndex = -1;
     probe.dataset.probeStart = '';
-    (document.querySelector('dialog[open]') ?? document.querySelector('.nav-layer:not([hidden])') ?? document.body).prepend(probe);
+    (document.querySelector('dialog[open]') ?? document.querySelector(topLayer) ?? document.body).prepend(probe);
     probe.focus({ preventScroll: true });
-  });
+  }, TOP_LAYER);
   const hidden: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < maxStops; i++) {

@@ -78,7 +78,4 @@ export function liveIntervals(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __liveIntervals: () => number[] }).__liveIntervals());
 }
 
-/** The layer of the root stack that shows the given location. */
-export function layer(page: Page, location: string) {
-  return page.locator(`.nav-layer[data-location="${location}"]`);
-}
+export { layer } from './app';

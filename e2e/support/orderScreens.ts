@@ -25,13 +25,17 @@ export async function openOrderFromList(
   return l10n;
 }
 
-/** Seeds an order on the way, opens it from the list and goes on to its navigate screen. */
+/**
+ * Seeds an order on the way, opens it from the list and goes on to its navigate
+ * screen, returning once the screen has its order (the title bar comes first).
+ */
 export async function openNavigate(page: Page, account: Account, locale: Locale) {
   const order = await seedOrder(page.request, account, { status: 'en_route' });
   const l10n = await openOrderFromList(page, account, order.id, { locale });
   await layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder }).click();
   const screen = layer(page, `/orders/${order.id}/navigate`);
   await expect(screen.getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
+  await expect(screen.getByTestId('navigate-action')).toBeVisible();
   return { screen, l10n, order };
 }
 

@@ -107,15 +107,15 @@ export async function appServiceWorker(context: BrowserContext): Promise<Worker>
 }
 
 /** Notifications the service worker registration holds now. */
-export function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
-  return worker.evaluate(async () => {
+export function shownNotifications(serviceWorker: Worker): Promise<ShownNotification[]> {
+  return serviceWorker.evaluate(async () => {
     const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
     return list.map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as ShownNotification['data'] }));
   });
 }
 
-export function notificationDetails(worker: Worker): Promise<NotificationDetails[]> {
-  return worker.evaluate(async () => {
+export function notificationDetails(serviceWorker: Worker): Promise<NotificationDetails[]> {
+  return serviceWorker.evaluate(async () => {
     const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
     return list.map((n) => {
       const shown = n as Notification & { actions: { action: string; title: string }[]; renotify: boolean };
@@ -125,12 +125,12 @@ export function notificationDetails(worker: Worker): Promise<NotificationDetails
 }
 
 /**
- * Runs the worker's tap handler on the notification shown (on one of its buttons with `action`). Headless Chromium
+ * Runs the service worker's tap handler on the notification shown (on one of its buttons with `action`). Headless Chromium
  * cannot tap a system notification, and outside a real tap the browser
  * refuses to focus a window; the page is told to go Home before that.
  */
-export async function tapNotification(worker: Worker, action = ''): Promise<void> {
-  await worker.evaluate(async (button) => {
+export async function tapNotification(serviceWorker: Worker, action = ''): Promise<void> {
+  await serviceWorker.evaluate(async (button) => {
     const [notification] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
     const handle = (self as unknown as { onNotificationClick: (n: Notification, action: string) => Promise<void> }).onNotificationClick;
     await handle(notification, button).catch(() => undefined);

@@ -17,8 +17,10 @@ function fixtureDist(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), BIG_SCRIPT);
-  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Q glow - Technician"}');
+  mkdirSync(join(dir, 'icons'));
+  writeFileSync(join(dir, 'icons', 'icon-192.png'), 'png');
   return dir;
 }
 
@@ -42,8 +44,9 @@ describe('serving the built app', () => {
     ['/orders/A.7', html, 200, 'text/html', 'no-cache'],
     ['/earnings', {}, 200, 'text/html', 'no-cache'],
     ['/assets/index-abc123.js', {}, 200, 'javascript', 'public, max-age=31536000, immutable'],
-    ['/sw.js', {}, 200, 'javascript', 'no-cache'],
+    ['/service-worker.js', {}, 200, 'javascript', 'no-cache'],
     ['/manifest.webmanifest', {}, 200, 'manifest+json', 'no-cache'],
+    ['/icons/icon-192.png', {}, 200, 'image/png', 'public, max-age=86400'],
   ])('GET %s', async (path, headers, status, type, cache) => {
     const answer = await server.request('GET', path, { headers });
     expect(answer.status).toBe(status);

@@ -1,17 +1,21 @@
-// The built app: hashed assets cached for a year, everything else (index.html,
-// the service worker, the manifest, icons) revalidated on every load so that
-// a new build reaches the phone; other paths fall back to index.html.
+// The built app: hashed assets cached for a year, the icons for a day (the
+// browser fetches the page's icon again after every in-app navigation),
+// everything else (index.html, the service worker, the manifest) revalidated on
+// every load so that a new build reaches the phone; other paths fall back to
+// index.html.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const ICONS = 'public, max-age=86400';
 const REVALIDATE = 'no-cache';
 
 export function cacheControlFor(root: string, file: string): string {
   const path = relative(root, file).split(sep).join('/');
-  return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
+  if (path.startsWith('assets/')) return IMMUTABLE;
+  return path.startsWith('icons/') ? ICONS : REVALIDATE;
 }
 
 /** Whether a path that matched no file should get the app's index.html. */

@@ -10,20 +10,16 @@ import { AppRouter } from './AppRouter';
 
 export const APP_TITLE = 'Q glow - Technician';
 
-// Once per language controller, however often the root mounts (StrictMode mounts twice).
-const localeLoadStarted = new WeakSet<object>();
-
 /** The page's language, direction and title follow the chosen language. */
-function DocumentLanguage({ controller }: { controller: object }) {
+function DocumentLanguage() {
   const localeCode = useChosenLocale();
   const { load } = useLocaleActions();
 
   useEffect(() => {
-    if (localeLoadStarted.has(controller)) return;
-    localeLoadStarted.add(controller);
-    // Until a stored language is announced, Arabic is in effect; a failing store keeps it.
+    // Once per run, however often the root mounts. Until a stored language is
+    // announced, Arabic is in effect; a failing store keeps it.
     load().catch(() => undefined);
-  }, [load, controller]);
+  }, [load]);
 
   useEffect(() => {
     const html = document.documentElement;
@@ -43,7 +39,7 @@ export function QGlowWorkerApp({ root }: { root: AppRoot }) {
   return (
     <ServicesProvider services={root.services}>
       <LocaleProvider controller={root.locale}>
-        <DocumentLanguage controller={root.locale} />
+        <DocumentLanguage />
         <SessionProvider controller={root.session.controller} auth={root.session.auth} watch={root.session.watch}>
           <WorkerProvider services={root.worker}>
             <MessageBarProvider>

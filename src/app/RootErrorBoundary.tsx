@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { lookupAppLocalizations, resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
+import { resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
+import { lookupAppLocalizations } from '../l10n/catalogues';
 import { AppLogo } from '../ui/AppLogo';
 import { Button } from '../ui/Button';
 import './RootErrorBoundary.css';

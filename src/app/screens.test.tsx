@@ -23,20 +23,27 @@ import { SCREENS, TabScreen } from './screens';
 const { orders: { lazy: OrdersList }, profile: { lazy: Profile }, orderDetails: { lazy: OrderDetails } } = SCREENS;
 const { navigate: { lazy: Navigate }, progress: { lazy: InProgress }, completed: { lazy: Completed } } = SCREENS;
 
-// Every screen asks for its texts once per render, first thing: counting those
-// calls by caller counts the screens' renders.
+// Each counted component is wrapped where it is defined: the wrapper runs it in
+// its own place (its hooks are the wrapper's), so every render of it is counted.
 const renders = vi.hoisted(() => new Map<string, number>());
-vi.mock('../l10n/l10nProvider', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../l10n/l10nProvider')>();
-  return {
-    ...actual,
-    useL10n: () => {
-      const caller = /at (?:\w+\.)?(\w+)/.exec(new Error().stack?.split('\n')[2] ?? '')?.[1] ?? '?';
-      renders.set(caller, (renders.get(caller) ?? 0) + 1);
-      return actual.useL10n();
+const counting = vi.hoisted(
+  () =>
+    <M extends object>(module: M, name: keyof M & string): M => {
+      const component = module[name] as (props: object) => unknown;
+      const counted = (props: object) => {
+        renders.set(name, (renders.get(name) ?? 0) + 1);
+        return component(props);
+      };
+      return { ...module, [name]: counted };
     },
-  };
-});
+);
+vi.mock('../features/worker/HomeScreen', async (original) => counting(await original<typeof import('../features/worker/HomeScreen')>(), 'HomeScreen'));
+vi.mock('../features/orders/OrdersListScreen', async (original) => counting(await original<typeof import('../features/orders/OrdersListScreen')>(), 'OrdersListScreen'));
+vi.mock('../features/profile/ProfileScreen', async (original) => counting(await original<typeof import('../features/profile/ProfileScreen')>(), 'ProfileScreen'));
+vi.mock('../features/orders/OrderDetailsScreen', async (original) => counting(await original<typeof import('../features/orders/OrderDetailsScreen')>(), 'OrderDetailsScreen'));
+vi.mock('../features/orders/NavigateScreen', async (original) => counting(await original<typeof import('../features/orders/NavigateScreen')>(), 'NavigateScreen'));
+vi.mock('../features/orders/InProgressScreen', async (original) => counting(await original<typeof import('../features/orders/InProgressScreen')>(), 'InProgressScreen'));
+vi.mock('../ui/OrderCard', async (original) => counting(await original<typeof import('../ui/OrderCard')>(), 'OrderCard'));
 
 const COUNTED = ['HomeScreen', 'OrdersListScreen', 'ProfileScreen', 'OrderDetailsScreen', 'NavigateScreen', 'InProgressScreen'] as const;
 const counts = () => Object.fromEntries(COUNTED.map((name) => [name, renders.get(name) ?? 0]));

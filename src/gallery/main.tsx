@@ -4,6 +4,7 @@ import '../theme/reset.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
+import { loadAppLocalizations } from '../l10n/catalogues';
 import { L10nProvider } from '../l10n/l10nProvider';
 import { Gallery } from './Gallery';
 
@@ -11,6 +12,7 @@ const code = resolveLocaleCode(new URLSearchParams(location.search).get('lang') 
 document.documentElement.lang = code;
 document.documentElement.dir = textDirection(code);
 
+await loadAppLocalizations(code);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <L10nProvider localeCode={code}>

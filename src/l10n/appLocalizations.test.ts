@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppLocalizationsAr,
-  AppLocalizationsEn,
-  isSupportedLocale,
-  lookupAppLocalizations,
-  resolveLocaleCode,
-  textDirection,
-} from './appLocalizations';
+import { AppLocalizationsAr } from './ar';
+import { isSupportedLocale, resolveLocaleCode, textDirection } from './appLocalizations';
+import { lookupAppLocalizations } from './catalogues';
+import { AppLocalizationsEn } from './en';
 
 const en = new AppLocalizationsEn();
 const ar = new AppLocalizationsAr();

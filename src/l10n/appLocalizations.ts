@@ -1,11 +1,12 @@
-import { AppLocalizationsAr } from './ar';
-import { AppLocalizationsEn } from './en';
+import type { CATALOGUE_LANGUAGE } from './catalogueLanguage';
 
 /**
  * Every text the technician reads, one accessor per key. Both languages
  * implement this interface, so a key missing from either fails to compile.
  */
 export interface AppLocalizations {
+  readonly [CATALOGUE_LANGUAGE]: SupportedLocaleCode;
+
   // Standard controls: the title bar's back arrow, a dialog's close control
   readonly backLabel: string;
   readonly closeLabel: string;
@@ -181,16 +182,3 @@ export function resolveLocaleCode(code: string): SupportedLocaleCode {
 export function textDirection(code: string): 'rtl' | 'ltr' {
   return resolveLocaleCode(code) === 'ar' ? 'rtl' : 'ltr';
 }
-
-/** The catalogue of a supported language; any other code is a programming error. */
-export function lookupAppLocalizations(code: string): AppLocalizations {
-  switch (code) {
-    case 'ar':
-      return new AppLocalizationsAr();
-    case 'en':
-      return new AppLocalizationsEn();
-  }
-  throw new Error(`No catalogue for the unsupported locale "${code}": every supported language needs its own catalogue class in l10n/.`);
-}
-
-export { AppLocalizationsAr, AppLocalizationsEn };

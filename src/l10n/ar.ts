@@ -1,7 +1,10 @@
 import type { AppLocalizations } from './appLocalizations';
+import { CATALOGUE_LANGUAGE } from './catalogueLanguage';
 
 /** Arabic texts, the language of a fresh installation. */
 export class AppLocalizationsAr implements AppLocalizations {
+  readonly [CATALOGUE_LANGUAGE] = 'ar' as const;
+
   // Standard controls
   readonly backLabel = 'رجوع';
   readonly closeLabel = 'إغلاق';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, NotAWorkerException, OrderNotFoundError, type HttpErrorKind } from '../data/apiErrors';
 import { DecodingError, parseJson } from '../models/json';
-import { AppLocalizationsAr, AppLocalizationsEn } from './appLocalizations';
+import { AppLocalizationsAr } from './ar';
+import { AppLocalizationsEn } from './en';
 import { describeApiError } from './describeApiError';
 
 const en = new AppLocalizationsEn();

@@ -1,7 +1,10 @@
 import type { AppLocalizations } from './appLocalizations';
+import { CATALOGUE_LANGUAGE } from './catalogueLanguage';
 
 /** English texts. */
 export class AppLocalizationsEn implements AppLocalizations {
+  readonly [CATALOGUE_LANGUAGE] = 'en' as const;
+
   // Standard controls
   readonly backLabel = 'Back';
   readonly closeLabel = 'Close';

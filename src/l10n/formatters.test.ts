@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsAr, AppLocalizationsEn } from './appLocalizations';
+import { AppLocalizationsAr } from './ar';
+import { AppLocalizationsEn } from './en';
 import { distanceLabelKm, plainNumber, priceLabelSar } from './formatters';
 
 const en = new AppLocalizationsEn();

@@ -1,8 +1,9 @@
-import { AppLocalizationsEn, type AppLocalizations } from './appLocalizations';
+import type { AppLocalizations } from './appLocalizations';
+import { CATALOGUE_LANGUAGE } from './catalogueLanguage';
 
 /** Catalogue test: English only for the English catalogue, Arabic for any other. */
 export function isEnglishCatalogue(l10n: AppLocalizations): boolean {
-  return l10n instanceof AppLocalizationsEn;
+  return l10n[CATALOGUE_LANGUAGE] === 'en';
 }
 
 /**

@@ -1,5 +1,6 @@
 import { createContext, createElement, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { lookupAppLocalizations, resolveLocaleCode, type AppLocalizations, type SupportedLocaleCode } from './appLocalizations';
+import { resolveLocaleCode, type AppLocalizations, type SupportedLocaleCode } from './appLocalizations';
+import { lookupAppLocalizations } from './catalogues';
 
 interface L10nScope {
   readonly l10n: AppLocalizations;

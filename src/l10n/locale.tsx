@@ -4,9 +4,13 @@ import { L10nProvider } from './l10nProvider';
 import type { LocaleController } from './localeController';
 
 export interface LocaleActions {
-  /** Restores the stored language; a failing store keeps the one in effect. */
+  /** Restores the stored language, with its texts, once per run; a failing store keeps the one in effect. */
   load(): Promise<void>;
-  /** Switches at once, then persists; a failed write leaves the switch in effect. */
+  /**
+   * Switches once the language's texts are in (at once when they are), then
+   * persists. Fails with nothing changed when they cannot load; a failed write
+   * leaves the switch in effect.
+   */
   setLocale(code: string): Promise<void>;
 }
 

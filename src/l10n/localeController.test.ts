@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { LOCALE_CODE_KEY, LocaleController } from './localeController';
+import { LanguageUnavailableError, LOCALE_CODE_KEY, LocaleController } from './localeController';
 import { MemoryPreferences } from '../testing/storageFakes';
 
 /** A controller whose observer and store writes land in one ordered log. */
@@ -61,5 +61,69 @@ describe('LocaleController', () => {
     await expect(failing.controller.setLocale('en')).rejects.toThrow('disk');
     expect(failing.controller.locale).toBe('en');
     expect(failing.events).toEqual(['notify en', `write ${LOCALE_CODE_KEY}=en`]);
+  });
+});
+
+describe('LocaleController with a language whose texts are still on their way', () => {
+  /** Catalogues that arrive when the test says: only Arabic is in at first. */
+  function catalogues() {
+    const loaded = new Set<string>(['ar']);
+    const waiting: { code: string; settle: (fail?: Error) => void }[] = [];
+    return {
+      loaded,
+      waiting,
+      isLoaded: (code: string) => loaded.has(code),
+      load: (code: string) =>
+        new Promise<void>((resolve, reject) =>
+          waiting.push({ code, settle: (fail) => (fail ? reject(fail) : (loaded.add(code), resolve())) }),
+        ),
+    };
+  }
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('keeps the texts in effect until the chosen ones are in, then switches and persists', async () => {
+    const texts = catalogues();
+    const preferences = new MemoryPreferences();
+    const controller = new LocaleController(preferences, texts);
+    const pending = controller.setLocale('en');
+    await flush();
+    expect([controller.locale, preferences.log]).toEqual(['ar', []]);
+    texts.waiting[0].settle();
+    await pending;
+    expect([controller.locale, preferences.values.get(LOCALE_CODE_KEY)]).toEqual(['en', 'en']);
+  });
+
+  it('fails with nothing changed when the texts cannot load, and tries again at the next choice', async () => {
+    const texts = catalogues();
+    const preferences = new MemoryPreferences();
+    const controller = new LocaleController(preferences, texts);
+    const first = controller.setLocale('en');
+    await flush();
+    texts.waiting[0].settle(new Error('offline'));
+    await expect(first).rejects.toBeInstanceOf(LanguageUnavailableError);
+    expect([controller.locale, preferences.log]).toEqual(['ar', []]);
+
+    const second = controller.setLocale('en');
+    await flush();
+    texts.waiting[1].settle();
+    await second;
+    expect(controller.locale).toBe('en');
+  });
+
+  it('lets the latest choice land, also over a restore still loading its texts', async () => {
+    const texts = catalogues();
+    const controller = new LocaleController(new MemoryPreferences({ [LOCALE_CODE_KEY]: 'en' }), texts);
+    const restored = controller.load();
+    expect(controller.load()).toBe(restored);
+    await flush();
+    // The restore waits for English; he picks English too, then Arabic again, which is in effect.
+    const english = controller.setLocale('en');
+    await flush();
+    await controller.setLocale('ar');
+    for (const wait of texts.waiting) wait.settle();
+    await Promise.all([restored, english]);
+    expect(controller.locale).toBe('ar');
   });
 });

@@ -1,15 +1,38 @@
 import type { Preferences } from '../platform/preferences';
 import { SnapshotStore } from '../lib/store';
+import { resolveLocaleCode, type SupportedLocaleCode } from './appLocalizations';
+import { isCatalogueLoaded, loadAppLocalizations } from './catalogues';
 
 export const LOCALE_CODE_KEY = 'locale_code';
+
+/** Where the catalogues of the languages come from. */
+export interface Catalogues {
+  isLoaded(code: SupportedLocaleCode): boolean;
+  load(code: SupportedLocaleCode): Promise<unknown>;
+}
+
+/** The texts of a chosen language could not be fetched; the language in effect stays. */
+export class LanguageUnavailableError extends Error {
+  override name = 'LanguageUnavailableError';
+}
+
+const appCatalogues: Catalogues = { isLoaded: isCatalogueLoaded, load: loadAppLocalizations };
 
 /**
  * The interface language the technician chose, kept across runs. Holds the
  * code exactly as chosen or stored; the catalogue decides how an unsupported
- * one is shown.
+ * one is shown. A language is announced only once its texts are in, so no
+ * screen shows a mix, and until then the texts in effect stay.
  */
 export class LocaleController extends SnapshotStore<{ readonly locale: string }> {
-  constructor(private readonly preferences: Preferences) {
+  private restoring: Promise<void> | null = null;
+  /** Bumped by each choice, so that only the latest one lands. */
+  private choices = 0;
+
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly catalogues: Catalogues = appCatalogues,
+  ) {
     super({ locale: 'ar' });
   }
 
@@ -17,16 +40,42 @@ export class LocaleController extends SnapshotStore<{ readonly locale: string }>
     return this.getSnapshot().locale;
   }
 
-  /** Restores the stored language; a stored value is announced even when it equals the current one. */
-  async load(): Promise<void> {
-    const stored = await this.preferences.getString(LOCALE_CODE_KEY);
-    if (stored === null) return;
-    this.publish({ locale: stored });
+  /**
+   * Restores the stored language once per run (later calls wait for the same
+   * restore); a stored value is announced even when it equals the current one.
+   * A choice made meanwhile stands.
+   */
+  load(): Promise<void> {
+    this.restoring ??= this.restore();
+    return this.restoring;
   }
 
-  /** Switches at once, then persists; a failed write leaves the switch in effect. */
+  private async restore(): Promise<void> {
+    const choices = this.choices;
+    const stored = await this.preferences.getString(LOCALE_CODE_KEY);
+    if (stored === null) return;
+    await this.catalogues.load(resolveLocaleCode(stored));
+    if (choices === this.choices) this.publish({ locale: stored });
+  }
+
+  /**
+   * Switches as soon as the language's texts are in (at once when they are),
+   * then persists. Fails with nothing changed when the texts cannot load; a
+   * failed write leaves the switch in effect.
+   */
   async setLocale(code: string): Promise<void> {
+    // Counted even when it is the language in effect: a switch still loading is called off.
+    const choice = ++this.choices;
     if (code === this.locale) return;
+    const resolved = resolveLocaleCode(code);
+    if (!this.catalogues.isLoaded(resolved)) {
+      try {
+        await this.catalogues.load(resolved);
+      } catch (cause) {
+        throw new LanguageUnavailableError(`The texts of "${code}" could not be fetched`, { cause });
+      }
+    }
+    if (choice !== this.choices) return;
     this.publish({ locale: code });
     await this.preferences.setString(LOCALE_CODE_KEY, code);
   }

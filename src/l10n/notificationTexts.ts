@@ -1,5 +1,6 @@
 import type { NotificationTexts } from '../platform/push';
-import { lookupAppLocalizations, resolveLocaleCode } from './appLocalizations';
+import { resolveLocaleCode } from './appLocalizations';
+import { lookupAppLocalizations } from './catalogues';
 
 /** The offer notification in the language in effect for a chosen code, for the poll and the push alike. */
 export function offerNotificationTexts(code: string): NotificationTexts & { readonly lang: 'ar' | 'en' } {

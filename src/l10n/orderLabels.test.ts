@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUSES } from '../models/order';
-import { AppLocalizationsAr, AppLocalizationsEn } from './appLocalizations';
+import { AppLocalizationsAr } from './ar';
+import { AppLocalizationsEn } from './en';
 import { localizedServiceName, stepLabel } from './orderLabels';
 import { orderStatusLabel } from './orderStatusLabels';
 

@@ -72,7 +72,7 @@ describe('WebDeviceNotifications', () => {
     expect(PageNotification.created).toEqual([]);
   });
 
-  it('falls back to the page notification before a worker is active; a tap focuses the app and closes it', async () => {
+  it('falls back to the page notification before a service worker is active; a tap focuses the app and closes it', async () => {
     const { device, posted, focused } = setup(false);
     await device.show(OFFER);
     expect(posted).toEqual([]);

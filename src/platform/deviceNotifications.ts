@@ -71,7 +71,7 @@ export const DEFAULT_VIBRATION = [250, 250, 250];
 
 /**
  * Web implementation. Posts through the service worker registration (the
- * only way on Android, and the tap is handled there); with no active worker
+ * only way on Android, and the tap is handled there); with no active service worker
  * yet it falls back to the page's Notification constructor. How prominent a
  * notification is, and with which sound, is not the page's to say: the
  * browser and the user's site settings decide those.

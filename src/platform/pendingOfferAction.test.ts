@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { takePendingOfferAction } from './pendingOfferAction';
 
 describe('takePendingOfferAction', () => {
-  /** Cache Storage with one cache, as the worker leaves it. */
+  /** Cache Storage with one cache, as the service worker leaves it. */
   function cacheWith(pending: unknown) {
     const entries = new Map<string, string>();
     if (pending !== undefined) entries.set('/pending-offer-action.json', JSON.stringify(pending));

@@ -1,6 +1,6 @@
 // A notification button tapped while no page of the app was open: the
 // service worker opened one and left the action in Cache Storage
-// (public/sw-notifications.js), for the signed-in app to take on start.
+// (public/service-worker-notifications.js), for the signed-in app to take on start.
 // A module of its own, so that it loads with the signed-in shell, not before.
 import { NOTIFICATION_TEXTS_CACHE, type OfferAction } from './push';
 

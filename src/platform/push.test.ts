@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { base64UrlToBytes, WebPushPlatform, workerMessageOf } from './push';
+import { base64UrlToBytes, WebPushPlatform, serviceWorkerMessageOf } from './push';
 
-describe('workerMessageOf', () => {
+describe('serviceWorkerMessageOf', () => {
   it.each([
     [{ type: 'order_offered', orderId: '17' }, { type: 'order_offered', orderId: '17' }],
     [{ type: 'open_home', extra: 1 }, { type: 'open_home' }],
@@ -17,7 +17,7 @@ describe('workerMessageOf', () => {
     ['order_offered', null],
     [null, null],
   ])('%j → %j', (data, expected) => {
-    expect(workerMessageOf(data)).toEqual(expected);
+    expect(serviceWorkerMessageOf(data)).toEqual(expected);
   });
 });
 

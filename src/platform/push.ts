@@ -1,5 +1,5 @@
 // Web Push: the device's push subscription, the messages the service worker
-// sends to the page, and the notification texts the worker shows for a push.
+// sends to the page, and the notification texts the service worker shows for a push.
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
@@ -10,7 +10,7 @@ export interface PushSubscriptionRecord {
   readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
-/** The offer notification's texts in the app's language, for the worker to show. */
+/** The offer notification's texts in the app's language, for the service worker to show. */
 export interface NotificationTexts {
   readonly lang: string;
   readonly title: string;
@@ -22,8 +22,8 @@ export interface NotificationTexts {
 
 export type OfferAction = 'accept' | 'reject';
 
-export type WorkerMessage =
-  /** A push said this order is offered now (`pushedAt`: when the worker got it, page clock). */
+export type ServiceWorkerMessage =
+  /** A push said this order is offered now (`pushedAt`: when the service worker got it, page clock). */
   | { readonly type: 'order_offered'; readonly orderId: string; readonly pushedAt?: number }
   /** A push said this offer has ended. */
   | { readonly type: 'offer_ended'; readonly orderId: string; readonly pushedAt?: number }
@@ -31,7 +31,7 @@ export type WorkerMessage =
   | { readonly type: 'offer_action'; readonly action: OfferAction; readonly orderId: string }
   /** An offer notification was tapped. */
   | { readonly type: 'open_home' }
-  /** The push service dropped the subscription; the worker made a new one where it could. */
+  /** The push service dropped the subscription; the service worker made a new one where it could. */
   | { readonly type: 'push_subscription_changed' };
 
 export interface PushPlatform {
@@ -43,11 +43,11 @@ export interface PushPlatform {
   subscribe(applicationServerKey: string): Promise<PushSubscriptionRecord>;
   /** Ends this device's subscription, if it has one. */
   unsubscribe(): Promise<void>;
-  onMessage(listener: (message: WorkerMessage) => void): () => void;
+  onMessage(listener: (message: ServiceWorkerMessage) => void): () => void;
   saveNotificationTexts(texts: NotificationTexts): Promise<void>;
 }
 
-// Read by public/sw-notifications.js under the same names.
+// Read by public/service-worker-notifications.js under the same names.
 export const NOTIFICATION_TEXTS_CACHE = 'qglow-notification-texts';
 export const NOTIFICATION_TEXTS_URL = '/notification-texts.json';
 
@@ -69,8 +69,8 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
-/** A message from our worker, or null for anything else. */
-export function workerMessageOf(data: unknown): WorkerMessage | null {
+/** A message from our service worker, or null for anything else. */
+export function serviceWorkerMessageOf(data: unknown): ServiceWorkerMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const { type, orderId, pushedAt, action } = data as { type?: unknown; orderId?: unknown; pushedAt?: unknown; action?: unknown };
   if ((type === 'order_offered' || type === 'offer_ended') && typeof orderId === 'string') {
@@ -152,17 +152,17 @@ export class WebPushPlatform implements PushPlatform {
   }
 
   async unsubscribe(): Promise<void> {
-    // getRegistration, not ready: log-out must not wait for a worker that never comes.
+    // getRegistration, not ready: log-out must not wait for a service worker that never comes.
     const registration = await this.container?.getRegistration();
     const subscription = await registration?.pushManager.getSubscription();
     await subscription?.unsubscribe();
   }
 
-  onMessage(listener: (message: WorkerMessage) => void): () => void {
+  onMessage(listener: (message: ServiceWorkerMessage) => void): () => void {
     const container = this.container;
     if (!container) return () => {};
     const onMessage = (event: MessageEvent) => {
-      const message = workerMessageOf(event.data);
+      const message = serviceWorkerMessageOf(event.data);
       if (message) listener(message);
     };
     container.addEventListener('message', onMessage);

@@ -14,7 +14,7 @@ export async function registerServiceWorker(options: RegisterOptions = {}): Prom
   const container = options.container ?? globalThis.navigator?.serviceWorker;
   if (!container) return null;
   try {
-    return await container.register(options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    return await container.register(options.scriptUrl ?? `${import.meta.env.BASE_URL}service-worker.js`, { scope: import.meta.env.BASE_URL });
   } catch {
     return null;
   }

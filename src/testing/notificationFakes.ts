@@ -1,6 +1,6 @@
 // In-memory stand-ins for device notifications and Web Push, for unit tests.
 import type { DeviceNotification, DeviceNotifications, NotificationIcons, NotificationPermissionState } from '../platform/deviceNotifications';
-import type { NotificationTexts, PushPermission, PushPlatform, PushSubscriptionRecord, WorkerMessage } from '../platform/push';
+import type { NotificationTexts, PushPermission, PushPlatform, PushSubscriptionRecord, ServiceWorkerMessage } from '../platform/push';
 
 /** In-memory notifications for tests. */
 export class FakeDeviceNotifications implements DeviceNotifications {
@@ -72,7 +72,7 @@ export class FakePushPlatform implements PushPlatform {
   readonly texts: NotificationTexts[] = [];
   failSubscribe?: Error;
   private readonly grantListeners = new Set<() => void>();
-  private readonly messageListeners = new Set<(message: WorkerMessage) => void>();
+  private readonly messageListeners = new Set<(message: ServiceWorkerMessage) => void>();
   private count = 0;
 
   permission(): PushPermission {
@@ -107,13 +107,13 @@ export class FakePushPlatform implements PushPlatform {
     this.subscribedKey = null;
   }
 
-  onMessage(listener: (message: WorkerMessage) => void): () => void {
+  onMessage(listener: (message: ServiceWorkerMessage) => void): () => void {
     this.messageListeners.add(listener);
     return () => this.messageListeners.delete(listener);
   }
 
   /** The service worker posts to the page. */
-  post(message: WorkerMessage): void {
+  post(message: ServiceWorkerMessage): void {
     for (const listener of [...this.messageListeners]) listener(message);
   }
 

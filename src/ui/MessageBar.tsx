@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import './MessageBar.css';
 
 /** How long a message stays on screen. */
@@ -11,7 +11,16 @@ const MessageBarContext = createContext<Show | null>(null);
 /** A bar at the bottom of the screen on display that the message bar must sit above. */
 export type BottomBar = 'tabBar' | 'bottomActions';
 
-type Place = (bar: BottomBar) => () => void;
+/**
+ * A screen's own panel, as measured: held at the bottom edge (the message bar
+ * sits `blockSize` px up), or a column of `inlineSize` px at the inline end
+ * (the message bar shows at its foot).
+ */
+export type PanelPlace = { readonly blockSize: number } | { readonly inlineSize: number };
+
+type Placement = BottomBar | PanelPlace;
+
+type Place = (placement: Placement) => () => void;
 
 const PlacementContext = createContext<Place | null>(null);
 
@@ -25,18 +34,28 @@ interface Shown {
 export function MessageBarProvider({ children, durationMs = MESSAGE_BAR_DURATION_MS }: { children?: ReactNode; durationMs?: number }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const serial = useRef(0);
-  const [bars, setBars] = useState<readonly BottomBar[]>([]);
+  const [placements, setPlacements] = useState<readonly Placement[]>([]);
 
-  const place = useCallback<Place>((bar) => {
-    setBars((current) => [...current, bar]);
+  const place = useCallback<Place>((placement) => {
+    setPlacements((current) => [...current, placement]);
     return () =>
-      setBars((current) => {
-        const at = current.lastIndexOf(bar);
+      setPlacements((current) => {
+        const at = current.lastIndexOf(placement);
         return at < 0 ? current : [...current.slice(0, at), ...current.slice(at + 1)];
       });
   }, []);
-  // Only one screen is on display at a time; an order screen's actions win over a tab bar.
-  const above = bars.includes('bottomActions') ? 'bottomActions' : bars.includes('tabBar') ? 'tabBar' : undefined;
+  // Only one screen is on display at a time; an order screen's own panel or actions win over a tab bar.
+  const panel = placements.find((placement): placement is PanelPlace => typeof placement === 'object');
+  const above = panel
+    ? 'blockSize' in panel
+      ? 'panel'
+      : 'column'
+    : placements.includes('bottomActions')
+      ? 'bottomActions'
+      : placements.includes('tabBar')
+        ? 'tabBar'
+        : undefined;
+  const panelSize = panel ? ('blockSize' in panel ? { '--qg-panel-block-size': `${panel.blockSize}px` } : { '--qg-panel-inline-size': `${panel.inlineSize}px` }) : undefined;
 
   const show = useCallback<Show>((text) => {
     serial.current += 1;
@@ -53,7 +72,7 @@ export function MessageBarProvider({ children, durationMs = MESSAGE_BAR_DURATION
     <MessageBarContext.Provider value={show}>
       <PlacementContext.Provider value={place}>{children}</PlacementContext.Provider>
       {/* The live region stays mounted so that screen readers announce each new text. */}
-      <div className="qg-messagebar-region" role="status" aria-live="polite" aria-atomic="true" data-above={above}>
+      <div className="qg-messagebar-region" role="status" aria-live="polite" aria-atomic="true" data-above={above} style={panelSize as CSSProperties | undefined}>
         {/* A back-end's message may be in the other language: it reads in its own direction. */}
         {shown ? (
           <div key={shown.serial} className="qg-messagebar" data-testid="message-bar" dir="auto">
@@ -77,10 +96,42 @@ export function useMessageBar(): Show {
  * that bar at the bottom: the message bar then sits above it. A screen passes
  * null while it is not on display.
  */
-export function useMessageBarAbove(bar: BottomBar | null): void {
+export function useMessageBarAbove(bar: Placement | null): void {
   const place = useContext(PlacementContext);
   useEffect(() => {
     if (bar === null || place === null) return;
     return place(bar);
   }, [bar, place]);
+}
+
+function samePlace(a: PanelPlace | null, b: PanelPlace): boolean {
+  if (a === null) return false;
+  return 'blockSize' in a ? 'blockSize' in b && a.blockSize === b.blockSize : 'inlineSize' in b && a.inlineSize === b.inlineSize;
+}
+
+/**
+ * The message bar follows `panel`, a panel of the calling screen, while
+ * `shown`: above it while it is held at the bottom edge (its height changes
+ * with the text size), at its foot while it is a column at the inline end,
+ * and at the screen's end while it scrolls with the page. Returns where it
+ * is, for the screen's own use (null until first measured).
+ */
+export function useMessageBarAbovePanel(panel: RefObject<HTMLElement | null>, shown: boolean): PanelPlace | null {
+  const [measured, setMeasured] = useState<PanelPlace | null>(null);
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      const position = getComputedStyle(element).position;
+      const held = position === 'sticky' || position === 'fixed';
+      const column = !held && element.offsetWidth < document.documentElement.clientWidth - 1;
+      const next = column ? { inlineSize: element.offsetWidth } : { blockSize: held ? element.offsetHeight : 0 };
+      setMeasured((current) => (samePlace(current, next) ? current : next));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [panel]);
+  // Until measured, the height of an action bar.
+  useMessageBarAbove(shown ? (measured ?? 'bottomActions') : null);
+  return measured;
 }

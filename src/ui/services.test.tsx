@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageBarProvider, useMessageBar } from './MessageBar';
+import { MessageBarProvider, useMessageBar, useMessageBarAbove, type PanelPlace } from './MessageBar';
 import { click, render, type Rendered } from '../testing/render';
 import { useMountedRef } from './useMounted';
 
@@ -59,6 +59,49 @@ describe('MessageBar', () => {
     click(view.container.querySelector('[data-text=again]'));
     act(() => vi.advanceTimersByTime(3000));
     expect(bar()?.textContent).toBe('again');
+  });
+
+  describe('sits above the bottom bar of the screen on display', () => {
+    function Screen({ bar }: { bar: Parameters<typeof useMessageBarAbove>[0] }) {
+      useMessageBarAbove(bar);
+      return null;
+    }
+    const tall: PanelPlace = { blockSize: 212 };
+    const column: PanelPlace = { inlineSize: 352 };
+    it.each<[string, Parameters<typeof useMessageBarAbove>[0][], string | null, string]>([
+      ['nothing at the bottom', [null], null, ''],
+      ['the tab bar', ['tabBar'], 'tabBar', ''],
+      ["an order screen's actions over the tab bar under it", ['tabBar', 'bottomActions'], 'bottomActions', ''],
+      ["a screen's own panel, at its measured height", ['tabBar', 'bottomActions', tall], 'panel', '--qg-panel-block-size: 212px;'],
+      ["a screen's own panel held as a column at the side", ['bottomActions', column], 'column', '--qg-panel-inline-size: 352px;'],
+    ])('%s', (_label, bars, above, style) => {
+      view = render(
+        <MessageBarProvider>
+          {bars.map((bar, i) => (
+            <Screen key={i} bar={bar} />
+          ))}
+        </MessageBarProvider>,
+      );
+      const region = view.container.querySelector('[role=status]')!;
+      expect([region.getAttribute('data-above'), region.getAttribute('style') ?? '']).toEqual([above, style]);
+    });
+
+    it('goes back to the tab bar when the screen with the panel leaves', () => {
+      view = render(
+        <MessageBarProvider>
+          <Screen bar="tabBar" />
+          <Screen bar={tall} />
+        </MessageBarProvider>,
+      );
+      view.rerender(
+        <MessageBarProvider>
+          <Screen bar="tabBar" />
+          <Screen bar={null} />
+        </MessageBarProvider>,
+      );
+      const region = view.container.querySelector('[role=status]')!;
+      expect([region.getAttribute('data-above'), region.getAttribute('style') ?? '']).toEqual(['tabBar', '']);
+    });
   });
 
   it('refuses to work outside its provider', () => {

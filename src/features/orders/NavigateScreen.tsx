@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { mdiCheck, mdiMapMarker, mdiMapMarkerDistance, mdiMapOutline, mdiNavigationVariant } from '@mdi/js';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { appConfig } from '../../config';
@@ -8,7 +8,7 @@ import { distanceLabelKm } from '../../l10n/formatters';
 import { orderLocation } from '../../navigation/locations';
 import { useNavigator, useScreenShown } from '../../navigation/navigator';
 import { TitleBar } from '../../ui/TitleBar';
-import { useMessageBarAbove } from '../../ui/MessageBar';
+import { useMessageBarAbove, useMessageBarAbovePanel } from '../../ui/MessageBar';
 import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useAction } from '../../ui/useAction';
@@ -82,30 +82,15 @@ function Navigate({ order }: { order: WorkerOrder }) {
     );
   };
 
-  // The message bar sits above the panel, whose height follows the text size.
+  // The message bar sits above the panel, whose height follows the text size; so does keyboard focus on the map.
   const panel = useRef<HTMLElement>(null);
-  useEffect(() => {
-    const element = panel.current;
-    if (!element) return;
-    const root = document.documentElement.style;
-    const observer = new ResizeObserver(() => {
-      // Only a panel held at the bottom edge keeps the bar above it; one in the flow scrolls away.
-      const held = getComputedStyle(element).position === 'sticky';
-      root.setProperty('--qg-navigate-panel-height', `${held ? element.offsetHeight : 0}px`);
-      root.setProperty('--qg-navigate-panel-width', `${element.offsetWidth}px`);
-    });
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      root.removeProperty('--qg-navigate-panel-height');
-      root.removeProperty('--qg-navigate-panel-width');
-    };
-  }, []);
+  const panelPlace = useMessageBarAbovePanel(panel, useScreenShown());
+  const panelBlockSize = panelPlace !== null && 'blockSize' in panelPlace ? { '--qg-navigate-panel-block-size': `${panelPlace.blockSize}px` } : undefined;
 
   const place = placeLine(order);
   return (
     <>
-      <div className="qg-navigate-map">
+      <div className="qg-navigate-map" style={panelBlockSize as CSSProperties | undefined}>
         <Suspense fallback={<div className="qg-navigate-map__backdrop" />}>
           <OrderMap
             customer={{ lat: order.lat, lng: order.lng }}

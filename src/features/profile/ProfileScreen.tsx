@@ -16,6 +16,7 @@ import {
 import { useL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
 import { useChosenLocale, useLocaleActions } from '../../l10n/locale';
+import { LanguageUnavailableError } from '../../l10n/localeController';
 import { useSignedInUser } from '../session';
 import { shallowEqual } from '../../lib/store';
 import { useSignOut, useWorker, type WorkerSnapshot } from '../worker';
@@ -25,6 +26,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { Icon } from '../../ui/Icon';
 import { ChoiceDialog } from '../../ui/ChoiceDialog';
 import { useAction } from '../../ui/useAction';
+import { useMessageBar } from '../../ui/MessageBar';
 import { formatRatingOneDecimal } from './ratingFormat';
 import './ProfileScreen.css';
 
@@ -43,6 +45,7 @@ export function ProfileScreen() {
   const signOut = useSignOut();
   const chosenLocale = useChosenLocale();
   const { setLocale } = useLocaleActions();
+  const showMessage = useMessageBar();
   const navigator = useNavigator();
   // A second tap while the first log-out runs would send a second request.
   // Mounted, not merely the visible tab: a technician who switched tabs while
@@ -73,8 +76,10 @@ export function ProfileScreen() {
   const showLanguageDialog = () => setDialogLocale(chosenLocale);
 
   const chooseLanguage = (code: string) => {
-    // Not awaited: the switch is announced at once; a failed write only loses persistence.
-    setLocale(code).catch(() => undefined);
+    // Not awaited: the switch lands as soon as its texts are in; a failed write only loses persistence.
+    setLocale(code).catch((error: unknown) => {
+      if (error instanceof LanguageUnavailableError) showMessage(l10n.errorConnection);
+    });
     setDialogLocale(null);
   };
 

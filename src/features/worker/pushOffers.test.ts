@@ -153,7 +153,7 @@ describe('PushOffers.start', () => {
   it.each<[string, () => void]>([
     ['a return to the page', () => (lifecycle.hide(), lifecycle.show())],
     ['a resume from frozen', () => lifecycle.resume()],
-    ["the worker's word that the push service replaced it", () => platform.post({ type: 'push_subscription_changed' })],
+    ["the service worker's word that the push service replaced it", () => platform.post({ type: 'push_subscription_changed' })],
   ])('a subscription the browser dropped is made again and saved at %s', async (_label, occasion) => {
     await push.start();
     // Dropped by the browser (the push service answered 410 and the back-end forgot it).

@@ -126,8 +126,8 @@ async function onNotificationClick(notification, action) {
 }
 
 // The push service dropped or replaced the subscription. A new one is made
-// with the same key where the browser has not made it already; the worker has
-// no session, so open pages save it with the back-end (a later start does too).
+// with the same key where the browser has not made it already; the service worker
+// has no session, so open pages save it with the back-end (a later start does too).
 async function onPushSubscriptionChange(event) {
   try {
     const old = event.oldSubscription;
