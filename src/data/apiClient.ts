@@ -2,7 +2,6 @@
 
 import { parseJson } from '../models/json';
 import { HttpError, type HttpResponse } from './apiErrors';
-import type { ByteResponse, XhrFactory } from './byteTransfer';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -19,8 +18,6 @@ export interface ApiClientOptions {
   /** Limit to the response head, and between pieces of the body. */
   readonly timeoutMs?: number;
   readonly fetch?: typeof fetch;
-  /** For the requests whose body or answer is bytes. */
-  readonly xhr?: XhrFactory;
 }
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -58,7 +55,6 @@ export class ApiClient implements ApiTransport {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
-  private readonly createXhr: XhrFactory;
   private headers: Record<string, string> = { Accept: 'application/json' };
   private language: (() => string) | null = null;
   private readonly answerListeners = new Set<(answer: ServerAnswer) => void>();
@@ -68,7 +64,6 @@ export class ApiClient implements ApiTransport {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     // Unbound, fetch throws "Illegal invocation" in browsers.
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.createXhr = options.xhr ?? (() => new XMLHttpRequest());
   }
 
   /** Sets or, with null, removes the bearer token for every request started afterwards. */
@@ -118,36 +113,20 @@ export class ApiClient implements ApiTransport {
     }
   }
 
-  /** Sends `body` as it is, with its own type, telling `onProgress` how much has gone. */
-  putBytes(path: string, body: Blob, options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal } = {}): Promise<HttpResponse> {
-    return this.transferBytes('PUT', path, { ...options, body });
-  }
-
-  /** The answer's body as bytes, with its type. */
-  async getBytes(path: string, signal?: AbortSignal): Promise<Blob> {
-    const { blob } = await this.transferBytes('GET', path, { signal });
-    return blob ?? new Blob();
-  }
-
-  private async transferBytes(
-    method: 'GET' | 'PUT',
-    path: string,
-    options: { body?: Blob; onProgress?: (sent: number, total: number) => void; signal?: AbortSignal },
-  ): Promise<ByteResponse> {
+  /**
+   * A request that another transport makes (a photo's bytes), carried as one of
+   * this client's: its headers as they stand now, its limit, its answer told.
+   */
+  async carry<T extends HttpResponse>(path: string, send: (request: { url: string; headers: Record<string, string>; timeoutMs: number }) => Promise<T>): Promise<T> {
     const authorized = 'Authorization' in this.headers;
-    const headers: Record<string, string> = { ...this.headers, Accept: method === 'GET' ? '*/*' : 'application/json' };
+    const headers: Record<string, string> = { ...this.headers };
     if (this.language) headers['Accept-Language'] = this.language();
-    if (options.body) headers['content-type'] = options.body.type || 'application/octet-stream';
     try {
-      // Photos only: the transfer's code stays out of the first load.
-      const { sendBytes } = await import('./byteTransfer');
-      const response = await sendBytes({ method, url: this.baseUrl + path, headers, timeoutMs: this.timeoutMs, ...options }, this.createXhr, decodeBody);
+      const response = await send({ url: this.baseUrl + path, headers, timeoutMs: this.timeoutMs });
       this.reportAnswer({ status: response.status, path, authorized });
       return response;
     } catch (error) {
-      if (error instanceof HttpError && error.kind === 'badResponse' && error.response) {
-        this.reportAnswer({ status: error.response.status, path, authorized });
-      }
+      if (error instanceof HttpError && error.kind === 'badResponse' && error.response) this.reportAnswer({ status: error.response.status, path, authorized });
       throw error;
     }
   }
@@ -242,7 +221,7 @@ async function readBody(response: Response, onPiece: () => void): Promise<Uint8A
   return bytes;
 }
 
-function decodeBody(bytes: Uint8Array, contentType: string | null, status: number): unknown {
+export function decodeBody(bytes: Uint8Array, contentType: string | null, status: number): unknown {
   if (!isJsonContentType(contentType)) return new TextDecoder('utf-8').decode(bytes);
   if (bytes.byteLength === 0) return undefined;
   try {

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, type ServerAnswer } from './apiClient';
 import { HttpError } from './apiErrors';
+import { ByteClient } from './byteTransfer';
 
 /** An XMLHttpRequest that the test drives: it records what was sent and answers when told. */
 class ScriptedXhr {
@@ -48,18 +49,16 @@ class ScriptedXhr {
 }
 
 function client(timeoutMs = 5000) {
-  const api = new ApiClient({ baseUrl: 'https://api.test/api', timeoutMs, xhr: () => new ScriptedXhr() as unknown as XMLHttpRequest });
-  api.setAuthToken('tok');
-  api.setLanguage(() => 'ar');
+  const http = new ApiClient({ baseUrl: 'https://api.test/api', timeoutMs });
+  http.setAuthToken('tok');
+  http.setLanguage(() => 'ar');
   const answers: ServerAnswer[] = [];
-  api.onAnswer((answer) => answers.push(answer));
-  return { api, answers };
+  http.onAnswer((answer) => answers.push(answer));
+  return { api: new ByteClient(http, () => new ScriptedXhr() as unknown as XMLHttpRequest), answers };
 }
 
-/** Waits for the lazily loaded transfer to have opened its request. */
-async function opened(): Promise<ScriptedXhr> {
-  const before = ScriptedXhr.last;
-  await vi.waitFor(() => expect(ScriptedXhr.last).not.toBe(before));
+/** The request the transfer opened (at once, in its first step). */
+function opened(): ScriptedXhr {
   return ScriptedXhr.last;
 }
 
@@ -69,7 +68,7 @@ describe('byte transfers', () => {
     const progress: [number, number][] = [];
     const image = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
     const sent = api.putBytes('/worker/orders/7/photos/before/1', image, { onProgress: (s, t) => progress.push([s, t]) });
-    const xhr = await opened();
+    const xhr = opened();
     expect([xhr.method, xhr.url, xhr.body]).toEqual(['PUT', 'https://api.test/api/worker/orders/7/photos/before/1', image]);
     expect(xhr.headers).toMatchObject({ Authorization: 'Bearer tok', 'Accept-Language': 'ar', 'content-type': 'image/jpeg', Accept: 'application/json' });
     xhr.upload.onprogress?.({ loaded: 1, total: 3, lengthComputable: true });
@@ -86,7 +85,7 @@ describe('byte transfers', () => {
   it('gets bytes as a blob of their type', async () => {
     const { api } = client();
     const got = api.getBytes('/worker/orders/7/photos/after/2');
-    const xhr = await opened();
+    const xhr = opened();
     expect(xhr.headers).toMatchObject({ Authorization: 'Bearer tok', Accept: '*/*' });
     xhr.answer(200, new Uint8Array([1, 2, 3]), 'image/webp');
     const blob = await got;
@@ -100,7 +99,7 @@ describe('byte transfers', () => {
   ])('fails with the client’s error for %s', async (_name, happen, kind, status) => {
     const { api } = client();
     const sent = api.putBytes('/p', new Blob(['x'], { type: 'image/jpeg' }));
-    happen(await opened());
+    happen(opened());
     const error = await sent.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe(kind);
@@ -112,7 +111,7 @@ describe('byte transfers', () => {
     const { api } = client(200);
     const sent = api.putBytes('/p', new Blob(['x'], { type: 'image/jpeg' }));
     const failure = sent.catch((e: unknown) => e);
-    const xhr = await opened();
+    const xhr = opened();
     // Progress keeps it alive past the first limit.
     await new Promise((r) => setTimeout(r, 120));
     xhr.upload.onprogress?.({ loaded: 1, total: 1, lengthComputable: true });
@@ -127,7 +126,7 @@ describe('byte transfers', () => {
     const { api } = client();
     const abort = new AbortController();
     const sent = api.putBytes('/p', new Blob(['x'], { type: 'image/jpeg' }), { signal: abort.signal });
-    const xhr = await opened();
+    const xhr = opened();
     abort.abort();
     await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
     expect(xhr.aborted).toBe(true);

@@ -2,6 +2,7 @@
 // reports no upload progress, and a photo on a slow network needs a ring that
 // tells the truth about how far it is.
 import { HttpError, type HttpResponse } from './apiErrors';
+import { decodeBody, type ApiClient } from './apiClient';
 
 export interface ByteRequest {
   readonly method: 'GET' | 'PUT';
@@ -22,10 +23,30 @@ export interface ByteResponse extends HttpResponse {
 
 export type XhrFactory = () => XMLHttpRequest;
 
-/** The client's reading of an answer's body by its type; throws for JSON it cannot read. */
-export type BodyDecoder = (bytes: Uint8Array, contentType: string | null, status: number) => unknown;
+type Transfer = Pick<ByteRequest, 'onProgress' | 'signal'>;
 
-export function sendBytes(request: ByteRequest, createXhr: XhrFactory, decode: BodyDecoder): Promise<ByteResponse> {
+/** The photos' transfers, carried by the app's HTTP client (its token, language and limit). */
+export class ByteClient {
+  constructor(
+    private readonly api: Pick<ApiClient, 'carry'>,
+    private readonly createXhr: XhrFactory = () => new XMLHttpRequest(),
+  ) {}
+
+  /** Sends `body` as it is, with its own type, telling `onProgress` how much has gone. */
+  putBytes(path: string, body: Blob, options: Transfer = {}): Promise<ByteResponse> {
+    return this.api.carry(path, ({ headers, ...request }) =>
+      sendBytes({ method: 'PUT', ...request, ...options, body, headers: { ...headers, Accept: 'application/json', 'content-type': body.type || 'application/octet-stream' } }, this.createXhr),
+    );
+  }
+
+  /** The answer's body as bytes, with its type. */
+  async getBytes(path: string, signal?: AbortSignal): Promise<Blob> {
+    const { blob } = await this.api.carry(path, ({ headers, ...request }) => sendBytes({ method: 'GET', ...request, signal, headers: { ...headers, Accept: '*/*' } }, this.createXhr));
+    return blob ?? new Blob();
+  }
+}
+
+function sendBytes(request: ByteRequest, createXhr: XhrFactory): Promise<ByteResponse> {
   return new Promise((resolve, reject) => {
     const xhr = createXhr();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -65,7 +86,7 @@ export function sendBytes(request: ByteRequest, createXhr: XhrFactory, decode: B
       finish(() => {
         let response: ByteResponse;
         try {
-          response = answerOf(xhr, request.method, decode);
+          response = answerOf(xhr, request.method);
         } catch (error) {
           return reject(error);
         }
@@ -78,12 +99,12 @@ export function sendBytes(request: ByteRequest, createXhr: XhrFactory, decode: B
   });
 }
 
-function answerOf(xhr: XMLHttpRequest, method: ByteRequest['method'], decode: BodyDecoder): ByteResponse {
+function answerOf(xhr: XMLHttpRequest, method: ByteRequest['method']): ByteResponse {
   const status = xhr.status;
   const type = xhr.getResponseHeader('content-type');
   const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
   if (method === 'GET' && status >= 200 && status <= 299) {
     return { status, data: undefined, blob: new Blob([bytes], { type: type ?? '' }) };
   }
-  return { status, data: decode(bytes, type, status) };
+  return { status, data: decodeBody(bytes, type, status) };
 }

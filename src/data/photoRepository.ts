@@ -4,12 +4,14 @@ import { OrderPhoto, type PhotoStage } from '../models/photo';
 import { DecodingError, requireObject } from '../models/json';
 import { HttpError } from './apiErrors';
 import type { ApiClient } from './apiClient';
+import type { ByteClient } from './byteTransfer';
 import { orderPathSegment } from './workerRepository';
 
 export type { OrderPhoto };
 export type { PhotoStage };
 
-export type PhotoTransport = Pick<ApiClient, 'get' | 'request' | 'putBytes' | 'getBytes'>;
+export type PhotoTransport = Pick<ApiClient, 'get' | 'request'>;
+export type PhotoBytes = Pick<ByteClient, 'putBytes' | 'getBytes'>;
 
 /** The place of one photo: the order, its stage and its number. */
 export interface PhotoSlot {
@@ -21,7 +23,10 @@ export interface PhotoSlot {
 const photoPath = ({ orderId, stage, n }: PhotoSlot) => `/worker/orders/${orderPathSegment(orderId)}/photos/${stage}/${n}`;
 
 export class PhotoRepository {
-  constructor(private readonly client: PhotoTransport) {}
+  constructor(
+    private readonly client: PhotoTransport,
+    private readonly bytes: PhotoBytes,
+  ) {}
 
   /** The order's photos; null when the back-end keeps no photos (404). */
   async list(orderId: string): Promise<OrderPhoto[] | null> {
@@ -45,13 +50,13 @@ export class PhotoRepository {
   ): Promise<OrderPhoto> {
     const { takenAt, ...transfer } = options;
     const query = takenAt ? `?taken_at=${encodeURIComponent(takenAt.toISOString())}` : '';
-    const { data } = await this.client.putBytes(photoPath(slot) + query, image, transfer);
+    const { data } = await this.bytes.putBytes(photoPath(slot) + query, image, transfer);
     return OrderPhoto.fromJson(requireObject(data, 'body')['photo']);
   }
 
   /** The photo's bytes, asked for with the session's token like any other request. */
   fetchImage(slot: PhotoSlot, signal?: AbortSignal): Promise<Blob> {
-    return this.client.getBytes(photoPath(slot), signal);
+    return this.bytes.getBytes(photoPath(slot), signal);
   }
 
   async remove(slot: PhotoSlot): Promise<void> {
