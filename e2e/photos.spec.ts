@@ -73,6 +73,26 @@ for (const locale of ['ar', 'en'] as const) {
   });
 }
 
+test('a photo the back-end could not take yet is still on the phone after a reload, and goes then', async ({ page, request, newWorker, control }) => {
+  const account = await newWorker();
+  const { order, l10n, screen } = await openInProgress(page, request, account, 'en');
+  await control.fault(account, { path: `${photoPath(order.id, 'before', 1)}*`, status: 503, times: 100 });
+  const refused = page.waitForResponse((answer) => answer.request().method() === 'PUT' && answer.url().includes(photoPath(order.id, 'before', 1)));
+  await screen.getByTestId('photo-input-before').setInputFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 1200, 900) });
+  expect((await refused).status()).toBe(503);
+  const thumb = screen.getByTestId('photos-before').getByTestId('photo-thumb');
+  await expect(thumb).toHaveAttribute('data-state', 'waiting');
+  await expect(thumb).toContainText(l10n.photoNotSent);
+
+  await control.clearFaults(account);
+  const sent = page.waitForResponse((answer) => answer.request().method() === 'PUT' && answer.url().includes(photoPath(order.id, 'before', 1)) && answer.status() === 200);
+  // A fresh start with the session restored: no screen open, the queue sends what the phone kept.
+  await page.reload();
+  await sent;
+  const list = await request.get(`/api/worker/orders/${order.id}/photos`, { headers: { Authorization: `Bearer ${account.token}` } });
+  expect(((await list.json()) as { data: { stage: string; n: number }[] }).data.map(({ stage, n }) => `${stage}/${n}`)).toEqual(['before/1']);
+});
+
 test('the completed screen and the completed order’s details show the photos, fetched with the token', async ({ page, request, newWorker }) => {
   const account = await newWorker();
   const { order, l10n, screen } = await openInProgress(page, request, account, 'en');
