@@ -106,6 +106,7 @@ test('the completed screen and the completed order’s details show the photos, 
   const completed = topLayer(page);
   await expect(completed.getByText(l10n.completedTitle)).toBeVisible();
   await expect(completed.getByTestId('photos-after').getByTestId('photo-thumb')).toHaveAttribute('data-state', 'sent');
+  await saveScreenshot(page, 'photos-completed-en');
   // Turned upright, and too small to shrink: its size, the other way round.
   expect(readJpeg(await storedBytes(request, account, photoPath(order.id, 'after', 1)))).toMatchObject({ width: 600, height: 800 });
 

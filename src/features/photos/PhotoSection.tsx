@@ -68,7 +68,8 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
         {l10n.photosTitle}
       </h2>
       <div className="qg-card qg-photos__card">
-        {PHOTO_STAGES.map((stage) => (
+        {/* Where photos are only shown, a stage without any has no row. */}
+        {PHOTO_STAGES.filter((stage) => editable || photos.byStage[stage].length > 0).map((stage) => (
           <PhotoRow
             key={stage}
             stage={stage}
