@@ -93,6 +93,28 @@ test('a photo the back-end could not take yet is still on the phone after a relo
   expect(((await list.json()) as { data: { stage: string; n: number }[] }).data.map(({ stage, n }) => `${stage}/${n}`)).toEqual(['before/1']);
 });
 
+test('with the back-end’s list out of reach, a new photo goes to a place of its own, not over one sent before', async ({ page, request, newWorker, control }) => {
+  const account = await newWorker();
+  const { order, l10n, screen } = await openInProgress(page, request, account, 'en');
+  const first = page.waitForResponse((answer) => answer.request().method() === 'PUT' && answer.url().includes(photoPath(order.id, 'before', 1)));
+  await screen.getByTestId('photo-input-before').setInputFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 1200, 900) });
+  expect((await first).status()).toBe(200);
+
+  await control.fault(account, { method: 'GET', path: `/api/worker/orders/${order.id}/photos`, status: 503, times: 100 });
+  await page.reload();
+  await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
+  await page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`).click();
+  await topLayer(page).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+  const again = topLayer(page);
+  await expect(again.getByTestId('photos-before').getByTestId('photo-thumb')).toHaveAttribute('data-state', 'sent');
+  const second = page.waitForResponse((answer) => answer.request().method() === 'PUT' && answer.url().includes('/photos/before/'));
+  await again.getByTestId('photo-input-before').setInputFiles({ name: 'b.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 1000, 750) });
+  expect((await second).url()).toContain(photoPath(order.id, 'before', 2));
+  await control.clearFaults(account);
+  const list = await request.get(`/api/worker/orders/${order.id}/photos`, { headers: { Authorization: `Bearer ${account.token}` } });
+  expect(((await list.json()) as { data: { stage: string; n: number; width: number }[] }).data.map(({ stage, n, width }) => `${stage}/${n} ${width}`)).toEqual(['before/1 1200', 'before/2 1000']);
+});
+
 test('the completed screen and the completed order’s details show the photos, fetched with the token', async ({ page, request, newWorker }) => {
   const account = await newWorker();
   const { order, l10n, screen } = await openInProgress(page, request, account, 'en');

@@ -33,6 +33,8 @@ export interface PhotoQueueSnapshot {
   readonly delivered: readonly DeliveredPhoto[];
   /** Places deleted in this run, so that a list loaded earlier does not bring them back. */
   readonly deleted: readonly string[];
+  /** Places the back-end took a photo for from this phone (kept across runs), taken while its list is out of reach. */
+  readonly sentSlots: readonly string[];
 }
 
 export interface ShrunkImage {

@@ -89,10 +89,16 @@ describe('PhotoOutbox', () => {
     expect(backEnd.puts).toEqual(['A/after/1:third', 'A/before/1:fourth']);
     expect(second.getSnapshot().delivered.map((d) => d.key)).toEqual(['A/after/1', 'A/before/1']);
 
-    // Sent means gone from the phone: a third start has nothing to send.
+    // Sent means gone from the phone: a third start has nothing to send, and knows the places taken
+    // (a photo taken while the back-end's list is out of reach must not replace one of them).
     const third = outbox();
     await third.switchAccount('w1');
     expect(third.getSnapshot().kept).toEqual([]);
+    expect(third.getSnapshot().sentSlots).toEqual(['A/after/1', 'A/before/1']);
+    await third.discard(slot('after', 1));
+    const fourth = outbox();
+    await fourth.switchAccount('w1');
+    expect(fourth.getSnapshot().sentSlots).toEqual(['A/before/1']);
   });
 
   it('keeps a photo the connection lost on the way and sends it again at the next answer of the back-end', async () => {

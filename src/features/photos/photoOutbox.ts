@@ -31,7 +31,7 @@ function toKept(record: KeptPhotoRecord): KeptPhoto {
   return { slot, key: record.slot, image: record.image, width: record.width, height: record.height, takenAt: record.takenAt, refused: record.refused === true };
 }
 
-const EMPTY: PhotoQueueSnapshot = { account: null, kept: [], sending: null, delivered: [], deleted: [] };
+const EMPTY: PhotoQueueSnapshot = { account: null, kept: [], sending: null, delivered: [], deleted: [], sentSlots: [] };
 
 export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements PhotoService {
   readonly repository: PhotoService['repository'];
@@ -61,9 +61,10 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
     this.stopRetry();
     this.publish({ ...EMPTY, account });
     if (account === null) return;
-    const kept = (await this.deps.keep.list(account)).map(toKept);
+    const [kept, sentSlots] = await Promise.all([this.deps.keep.list(account), this.deps.keep.sentSlots(account)]);
     if (this.getSnapshot().account !== account) return;
-    this.publish({ ...this.getSnapshot(), kept: mergeKept(this.getSnapshot().kept, kept) });
+    const now = this.getSnapshot();
+    this.publish({ ...now, kept: mergeKept(now.kept, kept.map(toKept)), sentSlots: [...new Set([...now.sentSlots, ...sentSlots])] });
     this.sendNow();
   }
 
@@ -108,6 +109,7 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
       await this.deps.repository.remove(slot);
     }
     if (wasKept) await this.deps.keep.remove(account, key);
+    await this.deps.keep.forgetSent(account, key);
     if (this.getSnapshot().account !== account) return;
     const now = this.getSnapshot();
     this.publish({
@@ -116,6 +118,7 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
       sending: now.sending?.key === key ? null : now.sending,
       delivered: now.delivered.filter((d) => d.key !== key),
       deleted: [...now.deleted.filter((k) => k !== key), key],
+      sentSlots: now.sentSlots.filter((k) => k !== key),
     });
   }
 
@@ -171,13 +174,14 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
           if (this.inFlight?.key === photo.key) this.publish({ ...this.getSnapshot(), sending: { key: photo.key, sent: done, total } });
         },
       });
-      await this.deps.keep.remove(account, photo.key);
+      await this.deps.keep.sent(account, photo.key);
       if (this.getSnapshot().account !== account) return 'stop';
       const snapshot = this.getSnapshot();
       this.publish({
         ...snapshot,
         kept: snapshot.kept.filter((k) => k.key !== photo.key || k.takenAt !== photo.takenAt),
         delivered: [...snapshot.delivered.filter((d) => d.key !== photo.key), { orderId: photo.slot.orderId, key: photo.key, photo: sent, image: photo.image }],
+        sentSlots: [...snapshot.sentSlots.filter((k) => k !== photo.key), photo.key],
       });
       this.retryMs = FIRST_RETRY_MS;
       return 'next';

@@ -36,10 +36,16 @@ export function usePhotoService(): PhotoService | null {
   return service;
 }
 
-const NO_SERVICE: PhotoQueueSnapshot = { account: null, kept: [], sending: null, delivered: [], deleted: [] };
+const NO_SERVICE: PhotoQueueSnapshot = { account: null, kept: [], sending: null, delivered: [], deleted: [], sentSlots: [] };
 const noSubscription = () => () => undefined;
 
 export type ListState = 'loading' | 'unsupported' | 'failed' | 'done';
+
+/** The place of a key "id/stage/n"; the id may itself hold slashes. */
+function slotOfKey(key: string): PhotoSlot | null {
+  const match = /^(.*)\/(before|after)\/([1-4])$/.exec(key);
+  return match ? { orderId: match[1], stage: match[2] as PhotoStage, n: Number(match[3]) } : null;
+}
 
 /** The back-end's list of the order's photos, asked for once the service is there. */
 function useListed(service: PhotoService | null, orderId: string): { state: ListState; photos: readonly OrderPhoto[] } {
@@ -81,6 +87,13 @@ export function useOrderPhotos(orderId: string): OrderPhotos {
       const key = slotKey(slot);
       if (!deleted.has(key)) views.set(key, { key, slot, state: 'sent', image: null, progress: 1 });
     }
+    // Without the back-end's list, the places this phone sent to are known taken.
+    if (listed.state !== 'done') {
+      for (const key of snapshot.sentSlots) {
+        const slot = slotOfKey(key);
+        if (slot?.orderId === orderId && !deleted.has(key)) views.set(key, { key, slot, state: 'sent', image: null, progress: 1 });
+      }
+    }
     for (const sent of snapshot.delivered) {
       if (sent.orderId !== orderId) continue;
       views.set(sent.key, { key: sent.key, slot: { orderId, stage: sent.photo.stage, n: sent.photo.n }, state: 'sent', image: sent.image, progress: 1 });
@@ -93,7 +106,7 @@ export function useOrderPhotos(orderId: string): OrderPhotos {
     }
     const all = [...views.values()].sort((a, b) => a.slot.n - b.slot.n);
     return Object.fromEntries(PHOTO_STAGES.map((stage) => [stage, all.filter((v) => v.slot.stage === stage)])) as Record<PhotoStage, PhotoView[]>;
-  }, [listed.photos, snapshot, orderId]);
+  }, [listed, snapshot, orderId]);
 
   const freeSlot = (stage: PhotoStage): PhotoSlot | null => {
     const taken = new Set(byStage[stage].map((v) => v.slot.n));
