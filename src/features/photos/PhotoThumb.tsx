@@ -24,18 +24,21 @@ export type ImageLoad = { readonly status: 'loading' } | { readonly status: 'don
 export function usePhotoImage(photo: PhotoView, fetchImage: (photo: PhotoView) => Promise<Blob>): ImageLoad {
   const [fetched, setFetched] = useState<{ readonly key: string; readonly load: ImageLoad } | null>(null);
   const { key, image } = photo;
+  // Asked again only for another photo, or when its bytes are no longer at hand.
+  const latest = useRef(photo);
+  useEffect(() => {
+    latest.current = photo;
+  });
   useEffect(() => {
     if (image) return;
     let live = true;
-    fetchImage(photo).then(
+    fetchImage(latest.current).then(
       (blob) => live && setFetched({ key, load: { status: 'done', blob } }),
       () => live && setFetched({ key, load: { status: 'failed' } }),
     );
     return () => {
       live = false;
     };
-    // Asked again only for another photo, or when its bytes are no longer at hand.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, image, fetchImage]);
   if (image) return { status: 'done', blob: image };
   return fetched?.key === key ? fetched.load : { status: 'loading' };
