@@ -131,6 +131,10 @@ test('the completed screen and the completed order’s details show the photos, 
   await saveScreenshot(page, 'photos-completed-en');
   // Turned upright, and too small to shrink: its size, the other way round.
   expect(readJpeg(await storedBytes(request, account, photoPath(order.id, 'after', 1)))).toMatchObject({ width: 600, height: 800 });
+  // Nobody else's: another technician is answered as for an order that does not exist.
+  const other = await newWorker();
+  const asOther = await request.get(photoPath(order.id, 'after', 1), { headers: { Authorization: `Bearer ${other.token}` } });
+  expect(asOther.status()).toBe(404);
 
   // A fresh start: the details load the photo from the back-end.
   await page.reload();
