@@ -115,6 +115,54 @@ test('with the back-end’s list out of reach, a new photo goes to a place of it
   expect(((await list.json()) as { data: { stage: string; n: number; width: number }[] }).data.map(({ stage, n, width }) => `${stage}/${n} ${width}`)).toEqual(['before/1 1200', 'before/2 1000']);
 });
 
+test('eight photos through cuts, a failing back-end and reloads: every one arrives, in its own place', async ({ page, request, newWorker, control }) => {
+  test.slow();
+  const account = await newWorker();
+  const { order, l10n } = await openInProgress(page, request, account, 'ar');
+  const reopen = async () => {
+    await page.reload();
+    await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
+    await page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`).click();
+    await topLayer(page).getByRole('button', { name: l10n.detailsContinueOrder }).click();
+    await expect(topLayer(page).getByTestId('photo-section')).toBeVisible();
+  };
+  const take = async (stage: 'before' | 'after', width: number) => {
+    const thumbs = topLayer(page).getByTestId(`photos-${stage}`).getByTestId('photo-thumb');
+    const count = await thumbs.count();
+    await topLayer(page).getByTestId(`photo-input-${stage}`).setInputFiles({ name: `${width}.jpg`, mimeType: 'image/jpeg', buffer: await drawnJpeg(page, width, 600) });
+    await expect(thumbs).toHaveCount(count + 1);
+  };
+  const cut = (offline: boolean) => page.context().setOffline(offline);
+
+  await cut(true);
+  await take('before', 801);
+  await take('before', 802);
+  await cut(false);
+  await take('after', 803);
+  await control.fault(account, { path: `/api/worker/orders/${order.id}/photos/*`, status: 503, times: 1000 });
+  await take('before', 804);
+  await take('after', 805);
+  await reopen();
+  await cut(true);
+  await take('after', 806);
+  await cut(false);
+  await reopen();
+  await take('before', 807);
+  await control.clearFaults(account);
+  await take('after', 808);
+
+  // Everything goes, with no screen asked to do anything more.
+  const arrived = async () => {
+    const list = await request.get(`/api/worker/orders/${order.id}/photos`, { headers: { Authorization: `Bearer ${account.token}` } });
+    return ((await list.json()) as { data: { stage: string; n: number; width: number }[] }).data.map(({ stage, n, width }) => `${stage}/${n} ${width}`).sort();
+  };
+  await expect.poll(arrived, { timeout: 30_000 }).toEqual(['after/1 803', 'after/2 805', 'after/3 806', 'after/4 808', 'before/1 801', 'before/2 802', 'before/3 804', 'before/4 807']);
+  await expect(topLayer(page).locator('[data-testid=photo-thumb]:not([data-state=sent])')).toHaveCount(0);
+  // Four of each: no add button left.
+  await expect(topLayer(page).getByTestId('photo-add-before')).toHaveCount(0);
+  await expect(topLayer(page).getByTestId('photo-add-after')).toHaveCount(0);
+});
+
 test('the completed screen and the completed order’s details show the photos, fetched with the token', async ({ page, request, newWorker }) => {
   const account = await newWorker();
   const { order, l10n, screen } = await openInProgress(page, request, account, 'en');
