@@ -136,6 +136,10 @@ describe('PhotoOutbox', () => {
     await vi.waitFor(() => expect(backEnd.puts).toHaveLength(3));
     expect(again.getSnapshot().kept.map((k) => k.key)).toEqual(['A/after/1', 'A/after/3']);
     expect(again.getSnapshot().sending).toBeNull();
+    // Signed in again, the same account: what was held goes.
+    await again.switchAccount('w1');
+    await vi.waitFor(() => expect(again.getSnapshot().kept.map((k) => k.key)).toEqual(['A/after/1']));
+    expect(backEnd.puts).toEqual(['A/after/1:late', 'A/after/2:next', 'A/after/3:held', 'A/after/3:held']);
   });
 
   it('sends and shows only the signed-in account’s photos', async () => {

@@ -39,6 +39,8 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = FIRST_RETRY_MS;
   private inFlight: { key: string; abort: AbortController } | null = null;
+  /** The back-end answered 401: nothing goes until the session holds again. */
+  private held = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: PhotoOutboxDeps) {
@@ -56,7 +58,12 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
 
   /** The signed-in account, or null at sign-out: its kept photos are loaded and sent. */
   async switchAccount(account: string | null): Promise<void> {
-    if (account === this.getSnapshot().account) return;
+    if (account === this.getSnapshot().account) {
+      // The same account signed in again after its session ended: what the 401 held goes now.
+      if (this.held) this.sendNow();
+      return;
+    }
+    this.held = false;
     this.inFlight?.abort.abort();
     this.stopRetry();
     this.publish({ ...EMPTY, account });
@@ -124,6 +131,7 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
 
   /** Starts sending at once, whatever wait was set. */
   private sendNow(): void {
+    this.held = false;
     this.stopRetry();
     this.retryMs = FIRST_RETRY_MS;
     void this.pump();
@@ -188,7 +196,10 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
     } catch (error) {
       if (abort.signal.aborted) return this.getSnapshot().account === account ? 'next' : 'stop';
       // The session ended: the next sign-in brings the queue back.
-      if (error instanceof HttpError && error.response?.status === 401) return 'stop';
+      if (error instanceof HttpError && error.response?.status === 401) {
+        this.held = true;
+        return 'stop';
+      }
       if (error instanceof HttpError && error.response && REFUSED_FOR_GOOD.has(error.response.status)) {
         await this.markRefused(account, photo);
         return 'next';
