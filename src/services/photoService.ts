@@ -15,12 +15,13 @@ export interface KeptPhoto {
   readonly refused: boolean;
 }
 
-/** A photo sent in this run, its bytes still at hand. */
+/** A photo sent in this run; the latest ones keep their bytes at hand. */
 export interface DeliveredPhoto {
   readonly orderId: string;
   readonly key: string;
   readonly photo: OrderPhoto;
-  readonly image: Blob;
+  /** Null once newer photos have gone: a day's photos are not all held in memory. */
+  readonly image: Blob | null;
 }
 
 export interface PhotoQueueSnapshot {

@@ -59,7 +59,11 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
   const remove = (photo: PhotoView) =>
     deleting.run(
       () => service.discard(photo.slot),
-      () => setOpen(null),
+      () => {
+        // A photo taken later in the same place is another one.
+        images.current.delete(photo.key);
+        setOpen(null);
+      },
     );
 
   return (

@@ -191,4 +191,24 @@ describe('PhotoOutbox', () => {
     expect(queue.getSnapshot().delivered).toEqual([]);
     expect(backEnd.puts).toEqual(['A/after/1:sent']);
   });
+
+  it('holds the bytes of the last eight photos sent, not of a whole day', async () => {
+    const queue = outbox();
+    await queue.switchAccount('w1');
+    for (const [orderId, n] of [['A', 1], ['A', 2], ['A', 3], ['A', 4], ['B', 1], ['B', 2], ['B', 3], ['B', 4], ['C', 1]] as const) {
+      await queue.keep(slot('before', n, orderId), photo(`${orderId}${n}`));
+    }
+    await vi.waitFor(() => expect(queue.getSnapshot().delivered).toHaveLength(9));
+    expect(queue.getSnapshot().delivered.map((d) => [d.key, d.image !== null])).toEqual([
+      ['A/before/1', false],
+      ['A/before/2', true],
+      ['A/before/3', true],
+      ['A/before/4', true],
+      ['B/before/1', true],
+      ['B/before/2', true],
+      ['B/before/3', true],
+      ['B/before/4', true],
+      ['C/before/1', true],
+    ]);
+  });
 });

@@ -6,7 +6,7 @@ import type { KeptPhotoRecord, PhotoKeep } from './photoKeep';
 import type { NetworkStatus } from '../../platform/network';
 import type { ApiClient } from '../../data/apiClient';
 import { SnapshotStore } from '../../lib/store';
-import { slotKey, type KeptPhoto, type PhotoQueueSnapshot, type PhotoService, type ShrunkImage } from '../../services/photoService';
+import { slotKey, type DeliveredPhoto, type KeptPhoto, type PhotoQueueSnapshot, type PhotoService, type ShrunkImage } from '../../services/photoService';
 import type { PhotoShrinker } from './photoShrinker';
 
 export interface PhotoOutboxDeps {
@@ -188,7 +188,7 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
       this.publish({
         ...snapshot,
         kept: snapshot.kept.filter((k) => k.key !== photo.key || k.takenAt !== photo.takenAt),
-        delivered: [...snapshot.delivered.filter((d) => d.key !== photo.key), { orderId: photo.slot.orderId, key: photo.key, photo: sent, image: photo.image }],
+        delivered: keepLatestBytes([...snapshot.delivered.filter((d) => d.key !== photo.key), { orderId: photo.slot.orderId, key: photo.key, photo: sent, image: photo.image }]),
         sentSlots: [...snapshot.sentSlots.filter((k) => k !== photo.key), photo.key],
       });
       this.retryMs = FIRST_RETRY_MS;
@@ -219,6 +219,14 @@ export class PhotoOutbox extends SnapshotStore<PhotoQueueSnapshot> implements Ph
     if (snapshot.account !== account) return;
     this.publish({ ...snapshot, kept: snapshot.kept.map((k) => (k.key === photo.key ? { ...k, refused: true } : k)) });
   }
+}
+
+/** Sent photos whose bytes stay in memory (one order's eight); older ones are asked of the back-end when shown. */
+const BYTES_KEPT_SENT = 8;
+
+function keepLatestBytes(delivered: DeliveredPhoto[]): DeliveredPhoto[] {
+  const from = delivered.length - BYTES_KEPT_SENT;
+  return delivered.map((d, i) => (i < from && d.image ? { ...d, image: null } : d));
 }
 
 /** One per place, the newer replacing the older, oldest first. */
