@@ -17,6 +17,8 @@ async function openInProgress(page: Page, request: APIRequestContext, account: A
   await topLayer(page).getByRole('button', { name: l10n.detailsContinueOrder }).click();
   const screen = topLayer(page);
   await expect(screen.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
+  // The order is there (its checklist shows), and with it the photo section when the back-end has photos.
+  await expect(screen.getByTestId('progress-steps')).toBeVisible();
   return { order, l10n, screen };
 }
 
@@ -118,7 +120,8 @@ test('with the back-end’s list out of reach, a new photo goes to a place of it
 test('eight photos through cuts, a failing back-end and reloads: every one arrives, in its own place', async ({ page, request, newWorker, control }) => {
   test.slow();
   const account = await newWorker();
-  const { order, l10n } = await openInProgress(page, request, account, 'ar');
+  const { order, l10n, screen } = await openInProgress(page, request, account, 'ar');
+  await expect(screen.getByTestId('photo-section')).toBeVisible();
   const reopen = async () => {
     await page.reload();
     await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
