@@ -36,8 +36,11 @@ for (const locale of ['ar', 'en'] as const) {
     newWorker,
   }) => {
     const account = await newWorker();
+    // The shrinking runs in a worker, started with the section while there is a connection to fetch its script.
+    const workerStarted = page.waitForEvent('worker', (worker) => /photoWorker-[\w-]+\.js$/.test(worker.url()));
     const { order, l10n, screen } = await openInProgress(page, request, account, locale);
     const section = screen.getByTestId('photo-section');
+    await workerStarted;
     await expect(section.getByRole('heading', { name: l10n.photosTitle })).toBeVisible();
     await expect(section.getByRole('heading', { name: l10n.photosBefore })).toBeVisible();
     await expect(section.getByRole('heading', { name: l10n.photosAfter })).toBeVisible();
