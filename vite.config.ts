@@ -81,6 +81,13 @@ const CHUNK_GROUPS = [
   // The map (Leaflet) stays a chunk of its own, loaded by the navigate screen.
   // The English texts, fetched when English is chosen or restored (Arabic, the default, is in the first load).
   { name: 'en', test: /[\\/]src[\\/]l10n[\\/]en\.ts$/, priority: 6 },
+  // The device's services that only the signed-in app uses, built at their first use (the offer
+  // alerts once the page is idle, which may be before the login shows): apart from the screens.
+  {
+    name: 'device',
+    test: /[\\/]src[\\/](app[\\/]deviceServices\.ts|platform[\\/](attention|webLocationService|urlLauncher|offer-chime)|features[\\/]worker[\\/]offerAlert\.ts)/,
+    priority: 6,
+  },
   // The photos come with the order screens that show them.
   { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/](orders|photos)[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
   { name: 'earnings', test: /[\\/]src[\\/]features[\\/]earnings[\\/]/, priority: 5 },
@@ -170,6 +177,8 @@ export default defineConfig({
   build: {
     outDir,
     target: 'es2022',
+    // Every browser the app serves knows modulepreload (Chromium, Safari 17 and later, Firefox 115 and later).
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       ...(withGallery ? { input: { main: 'index.html', gallery: 'gallery.html' } } : {}),
       // Helpers shared by the groups go to the shell's chunk, which every later screen sits on.

@@ -2,9 +2,10 @@
 import { allFiles, chunksContaining, firstLoad, kB, LEAFLET_MARK, referencedFonts } from './buildStats.mjs';
 
 const distDir = process.argv[2] ?? 'dist';
-// The splash and the login, with the worker state the splash restores, measured 30.5 kB on Preact
-// (a bare React 19 app: 65.6 kB); a small margin.
-const JS_BUDGET = 33 * 1024;
+// The splash and the login, with the worker state the splash restores and the Arabic texts,
+// measured 29.8 kB on Preact (0.45× a bare React 19 app's 65.6 kB); held to 30 kB.
+// What else is in it and what is not, with the history: docs/figures.md.
+const JS_BUDGET = 30 * 1024;
 // The screens after the login, each group in a chunk of its own that the first load never fetches.
 const LATER_CHUNK = /(^|\/)(shell|order|earnings|profile)-[\w-]+\.js$/;
 // Cairo in the weights the theme uses, Arabic and Latin only.

@@ -130,7 +130,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // Beside the database, whose lock covers them too.
   let photoFiles: PhotoFiles;
   try {
-    photoFiles = PhotoFiles.open(settings.dbPath, store, options.storeLog);
+    photoFiles = PhotoFiles.open(store.file ?? settings.dbPath, store, options.storeLog);
   } catch (error) {
     await store.close().catch(() => {});
     throw new StoreOpenError(`Cannot use the photo folder beside ${settings.dbPath}: ${plainReason(error)}.`, { cause: error });

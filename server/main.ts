@@ -49,8 +49,7 @@ async function main(): Promise<void> {
   if (settings.distDir && !existsSync(join(settings.distDir, 'index.html'))) {
     lines.push(`  No built app in ${settings.distDir}/: run "npm run build" (or "npm start", which builds it); the API works meanwhile.`);
   }
-  console.log(lines.join('\n'));
-
+  // Before the banner: whoever waits for it may stop the server at once, and the stop must fold the log.
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -63,6 +62,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  console.log(lines.join('\n'));
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@
 // its polls (5 s), and beyond `total` open connections, or `perAddress` from
 // one address, new ones are closed at once. Loopback counts only towards
 // the total: a reverse proxy in front carries every client on it.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
@@ -21,9 +21,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = { idleMs: 10_000, keepAliveMs
 const isLoopback = (address: string) => address === '::1' || /^(::ffff:)?127\./.test(address);
 
 /** Fastify's and Node's own timeouts for these limits; Node's bare 400 for a missing Host is left to the app (answerMissingHost). */
-export function connectionOptions(limits: ConnectionLimits): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout'> & { http: object } {
+export function connectionOptions(limits: ConnectionLimits): Pick<FastifyServerOptions, 'keepAliveTimeout'> & { http: object } {
+  // No socket timeout: a request under way is not cut short, whatever its handler takes.
   return {
-    connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: { requireHostHeader: false, headersTimeout: limits.idleMs, connectionsCheckingInterval: Math.min(1000, limits.idleMs) },
   };
@@ -32,7 +32,14 @@ export function connectionOptions(limits: ConnectionLimits): Pick<FastifyServerO
 export function capConnections(server: Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.total;
   const open = new Map<string, number>();
+  // Node's own headersTimeout does not reliably reach a connection that has sent nothing at all.
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('request', (request: IncomingMessage) => clearTimeout(waiting.get(request.socket)));
   server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), limits.idleMs);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
     const address = socket.remoteAddress ?? '';
     if (!limits.capLoopback && isLoopback(address)) return;
     const count = (open.get(address) ?? 0) + 1;

@@ -416,7 +416,7 @@ describe('one server per database file', () => {
     expect([other.code, other.stderr.trim()]).toEqual([1, refusal]);
   });
 
-  it('starts through a symlink, with its log beside the file it names, and a lock file of an earlier version naming a live process changes nothing', async () => {
+  it('starts through a symlink, with its log and photos beside the file it names, and a lock file of an earlier version naming a live process changes nothing', async () => {
     const dir = tempDir();
     mkdirSync(join(dir, 'real'));
     const pointer = join(dir, 'pointer.sqlite');
@@ -428,7 +428,8 @@ describe('one server per database file', () => {
     writeFileSync(join(dir, 'real', 'demo.sqlite'), '');
     const run = await runMain(pointer);
     expect([run.code, run.stderr]).toEqual([0, '']);
-    expect(readdirSync(join(dir, 'real')).sort()).toEqual(['demo.sqlite', 'demo.sqlite.lock']);
+    expect(readdirSync(join(dir, 'real')).sort()).toEqual(['demo.sqlite', 'demo.sqlite-photos', 'demo.sqlite.lock']);
+    expect(readdirSync(dir).sort()).toEqual(['dangling.sqlite', 'pointer.sqlite', 'real']);
     const app = await start(pointer);
     expect(existsSync(join(dir, 'real', 'demo.sqlite-wal'))).toBe(true);
     await app.close();

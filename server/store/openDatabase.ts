@@ -18,6 +18,8 @@ export class StoreOpenError extends Error {
 
 export interface OpenedFile {
   db: Database.Database;
+  /** The file itself, symlinks resolved. */
+  file: string;
   /** The write-ahead log, flushed off the event loop. */
   wal: FileHandle;
   mark: MarkWriter;
@@ -168,7 +170,7 @@ export async function openDatabaseFile(path: string, options: { reset?: boolean;
     try {
       // The log exists from the first write on, and stays while this connection is open.
       wal = await openFile(`${file}-wal`, 'r+');
-      return { db, wal, mark: new MarkWriter(`${file}-acked`), release };
+      return { db, file, wal, mark: new MarkWriter(`${file}-acked`), release };
     } catch (error) {
       throw refuse(`its log cannot be opened, ${plainReason(error)}`, error);
     }

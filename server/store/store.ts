@@ -57,6 +57,8 @@ export class Store {
   private failingReason: string | null = null;
   private readonly log: (line: string) => void;
   private readonly idleFlushMs: number;
+  /** The database file itself, symlinks resolved; null for `:memory:`. */
+  file: string | null = null;
 
   private constructor(
     private readonly db: Database.Database,
@@ -86,8 +88,9 @@ export class Store {
       return store;
     }
     const log = options.log ?? ((line: string) => console.error(line));
-    const { db, wal, mark, release } = await openDatabaseFile(path, { reset: options.reset, log });
+    const { db, file, wal, mark, release } = await openDatabaseFile(path, { reset: options.reset, log });
     const store = new Store(db, path, release, wal, mark, { ...options, log });
+    store.file = file;
     const refuse = (reason: string, cause?: unknown) => new StoreOpenError(`Cannot use the database ${path}: ${reason}.`, { cause });
     try {
       try {

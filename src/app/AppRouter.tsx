@@ -8,14 +8,12 @@ import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigat
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import { scrollFades } from '../navigation/locations';
 import { entryMatch, preparedOnly, type StackEntry, type StackState } from '../navigation/stack';
-import { useConnectionLost } from '../features/worker';
-import { ConnectionBanner } from '../ui/ConnectionBanner';
 import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
 import { useFocusFollowsScreen } from './useFocusFollowsScreen';
 import './AppRouter.css';
 
-// Not part of the first load: the tabs and order screens it sits on load later themselves.
-const SessionEndedStrip = lazy(() => import('./SessionEndedStrip'));
+// Not part of the first load: the tabs and order screens they sit on load later themselves.
+const OffersNotices = lazy(() => import('./OffersNotices'));
 
 const windowPopStates: PopStateSource = (listener) => {
   const onPopState = (event: PopStateEvent) => listener(event.state);
@@ -27,23 +25,6 @@ const wholeStack = (state: StackState) => state;
 
 /** Layers that fade at the bottom edge while they scroll: not the shell, whose branches fade themselves. */
 const fadesAtBottom = (entry: StackEntry) => entry.kind !== 'shell' && scrollFades(entryMatch(entry));
-
-/**
- * What stands between the technician and his offers, at the top of the tabs
- * and the order screens: no connection, or a session the back-end has ended
- * (said while the connection works, as signing in needs it).
- */
-function OffersNotices() {
-  const connectionLost = useConnectionLost();
-  return (
-    <>
-      <Suspense fallback={null}>
-        <SessionEndedStrip hidden={connectionLost} />
-      </Suspense>
-      <ConnectionBanner connectionLost={connectionLost} />
-    </>
-  );
-}
 
 function EntryScreen({ entry }: { entry: StackEntry }) {
   if (entry.kind === 'shell') return <Shell.Screen tab={entry.tab} shown={entry.shown} Branch={TabScreen} />;
@@ -83,7 +64,11 @@ export function AppRouter() {
           >
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}
-              {entry.kind === 'shell' || entry.kind === 'order' ? <OffersNotices /> : null}
+              {entry.kind === 'shell' || entry.kind === 'order' ? (
+                <Suspense fallback={null}>
+                  <OffersNotices />
+                </Suspense>
+              ) : null}
               <EntryScreen entry={entry} />
             </ScreenShownContext.Provider>
           </div>

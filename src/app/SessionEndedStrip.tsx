@@ -1,5 +1,4 @@
-// The ended-session strip with its way out, loaded with the screens after the
-// login: only the tabs and the order screens show it.
+// The ended-session strip with its way out: only the tabs and the order screens show it.
 import { useSessionEnded } from '../features/session';
 import { useSignOut } from '../features/worker';
 import { useNavigator } from '../navigation/navigator';

@@ -4,24 +4,22 @@
 import { appConfig } from '../config';
 import { ApiClient } from '../data/apiClient';
 import { AuthRepository } from '../data/authRepository';
-import { PushRepository } from '../data/pushRepository';
 import { WorkerRepository } from '../data/workerRepository';
 import { resolveLocaleCode } from '../l10n/appLocalizations';
 import { LocaleController } from '../l10n/localeController';
-import { WebAttention } from '../platform/attention';
 import { IndexedDbCredentialStore } from '../platform/credentialStore';
 import { WebDeviceNotifications } from '../platform/deviceNotifications';
-import { WebLocationService } from '../platform/location';
 import { WebNetworkStatus } from '../platform/network';
 import { WebPageLifecycle } from '../platform/pageLifecycle';
 import { LocalStoragePreferences } from '../platform/preferences';
 import type { PushPlatform } from '../platform/push';
-import { WebUrlLauncher } from '../platform/urlLauncher';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
 import type { PhotoService } from '../services/photoService';
 import { AuthController, SessionWatch } from '../features/session';
-import { ConnectionState, LazyPushOffers, NotificationService, OfferAlert, WorkerState, type WorkerServices } from '../features/worker';
+import { ConnectionState, LazyPushOffers, NotificationService, WorkerState, type WorkerServices } from '../features/worker';
+import type { DeviceServices } from './deviceServices';
+import { lazyDeviceServices } from './lazyDeviceServices';
 
 /** What the app root hands down. */
 export interface AppRoot {
@@ -44,6 +42,18 @@ export function createAppRoot(): AppRoot {
   // Push runs only once signed in: its code stays out of the first load.
   let pushPlatform: Promise<PushPlatform> | null = null;
   const push = () => (pushPlatform ??= import('../platform/push').then((m) => new m.WebPushPlatform()));
+  // So are the position, the offer alerts and links to other apps; a failed fetch is tried again at the next use.
+  let deviceServices: Promise<DeviceServices> | null = null;
+  const device = lazyDeviceServices(
+    () =>
+      (deviceServices ??= import('./deviceServices').then(
+        (m) => m.createDeviceServices(),
+        (error: unknown) => {
+          deviceServices = null;
+          throw error;
+        },
+      )),
+  );
 
   const locale = new LocaleController(preferences);
   // The back-end answers its messages in the language of the app.
@@ -54,7 +64,7 @@ export function createAppRoot(): AppRoot {
   const connection = new ConnectionState({ network, answers: api });
   const state = new WorkerState({
     worker: orders,
-    location: new WebLocationService(),
+    location: device.location,
     notifications,
     locale,
     lifecycle: pageLifecycle,
@@ -68,12 +78,13 @@ export function createAppRoot(): AppRoot {
   controller.subscribe(() => {
     if (controller.isLoggedIn && photoService === null) setTimeout(() => void photos(), PHOTO_QUEUE_DELAY_MS);
   });
-  const pushOffers = new LazyPushOffers({ api: new PushRepository(api), platform: push, locale, offers: state, lifecycle: pageLifecycle });
+  const pushApi = () => import('../data/pushRepository').then((m) => new m.PushRepository(api));
+  const pushOffers = new LazyPushOffers({ api: pushApi, platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
   return {
-    services: { orders, urlLauncher: new WebUrlLauncher(), preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push, photos },
+    services: { orders, urlLauncher: device.urlLauncher, preferences, wakeLock: new WebScreenWakeLock(), pageLifecycle, push, photos },
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },
-    worker: { state, offers: orders, notifications, push: pushOffers, alerts: new OfferAlert(new WebAttention()), connection },
+    worker: { state, offers: orders, notifications, push: pushOffers, alerts: device.alerts, connection },
   };
 }

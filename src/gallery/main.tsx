@@ -12,11 +12,12 @@ const code = resolveLocaleCode(new URLSearchParams(location.search).get('lang') 
 document.documentElement.lang = code;
 document.documentElement.dir = textDirection(code);
 
-await loadAppLocalizations(code);
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <L10nProvider localeCode={code}>
-      <Gallery />
-    </L10nProvider>
-  </StrictMode>,
+void loadAppLocalizations(code).then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <L10nProvider localeCode={code}>
+        <Gallery />
+      </L10nProvider>
+    </StrictMode>,
+  ),
 );

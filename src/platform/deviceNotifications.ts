@@ -1,26 +1,8 @@
 // Local notifications posted by the device.
+import type { NotificationPosting } from './notificationPosting';
+import { NotificationsUnavailableError, type DeviceNotification, type NotificationConstructor, type NotificationIcons } from './notificationTypes';
 
-export interface DeviceNotification {
-  /** A notification with the same tag replaces the one still shown. */
-  readonly tag: string;
-  readonly title: string;
-  readonly body: string;
-  readonly sound: boolean;
-  readonly vibrate: boolean;
-  readonly showBadge: boolean;
-  /** Closed when tapped. */
-  readonly autoCancel: boolean;
-  /** Posting time, milliseconds since the epoch. */
-  readonly timestamp: number;
-  /** What it is about (an order id); the service worker shows pushed offers under the same key. */
-  readonly key?: string;
-}
-
-export interface NotificationIcons {
-  readonly icon: string;
-  /** Small monochrome mark for the status bar. */
-  readonly badge: string;
-}
+export type { DeviceNotification, NotificationConstructor, NotificationIcons } from './notificationTypes';
 
 /** `undecided`: never answered (or the prompt was dismissed), so asking again may show it. */
 export type NotificationPermissionState = 'granted' | 'refused' | 'undecided' | 'unavailable';
@@ -38,22 +20,6 @@ export interface DeviceNotifications {
   close(tag: string, key: string): Promise<void>;
 }
 
-export class NotificationsUnavailableError extends Error {
-  override name = 'NotificationsUnavailableError';
-}
-
-/** Fields that browsers honour but the DOM typings no longer list. */
-export interface WebNotificationOptions extends NotificationOptions {
-  renotify?: boolean;
-  vibrate?: number[];
-  timestamp?: number;
-}
-
-export type NotificationConstructor = {
-  new (title: string, options?: NotificationOptions): Notification;
-  readonly permission: NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-};
 
 export interface WebDeviceNotificationsOptions {
   readonly notification?: NotificationConstructor;
@@ -61,13 +27,6 @@ export interface WebDeviceNotificationsOptions {
   readonly serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration'>;
   readonly focusPage?: () => void;
 }
-
-function pushStamp(notification: Notification): string {
-  return `${String(notification.data?.key)}@${String(notification.data?.pushedAt)}`;
-}
-
-// Close to the default pattern of phone notifications.
-export const DEFAULT_VIBRATION = [250, 250, 250];
 
 /**
  * Web implementation. Posts through the service worker registration (the
@@ -82,7 +41,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
   private readonly focusPage: () => void;
   private readonly permissions: Pick<Permissions, 'query'> | undefined;
   private icons: NotificationIcons = { icon: '/icons/icon-192.png', badge: '/icons/badge-96.png' };
-  private readonly claimedPushes = new Set<string>();
+  private posting: Promise<NotificationPosting> | null = null;
   // Posting and closing run one after another: a close must not overtake the post it is about.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -121,67 +80,34 @@ export class WebDeviceNotifications implements DeviceNotifications {
   }
 
   show(n: DeviceNotification): Promise<void> {
-    return this.serially(() => this.post(n));
-  }
-
-  private async post(n: DeviceNotification): Promise<void> {
-    const api = this.notification;
-    if (!api) throw new NotificationsUnavailableError('This browser cannot show notifications');
-    if (api.permission !== 'granted') throw new NotificationsUnavailableError('Notifications are not permitted');
-    const options = this.optionsFor(n);
-    const registration = await this.serviceWorker?.getRegistration();
-    if (registration?.active) {
-      if (await this.alreadyPushed(registration, n)) return;
-      await registration.showNotification(n.title, options);
-      return;
-    }
-    const shown = new api(n.title, options);
-    shown.onclick = () => {
-      this.focusPage();
-      if (n.autoCancel) shown.close();
-    };
+    return this.serially(async () => (await this.loadPosting()).post(n));
   }
 
   close(tag: string, key: string): Promise<void> {
-    return this.serially(async () => {
-      const registration = await this.serviceWorker?.getRegistration();
-      for (const shown of (await registration?.getNotifications({ tag })) ?? []) if (shown.data?.key === key) shown.close();
-    });
+    return this.serially(async () => (await this.loadPosting()).close(tag, key));
+  }
+
+  /** Its code comes at the first post or close; a failed fetch is tried again at the next. */
+  private loadPosting(): Promise<NotificationPosting> {
+    this.posting ??= import('./notificationPosting').then(
+      (m) =>
+        new m.NotificationPosting({
+          notification: this.notification,
+          serviceWorker: this.serviceWorker,
+          focusPage: this.focusPage,
+          icons: () => this.icons,
+        }),
+      (error: unknown) => {
+        this.posting = null;
+        throw error;
+      },
+    );
+    return this.posting;
   }
 
   private serially(work: () => Promise<void>): Promise<void> {
     const next = this.queue.then(work, work);
     this.queue = next.catch(() => undefined);
     return next;
-  }
-
-  /**
-   * A push showed this very notification moments ago (same tag and key):
-   * posting it again would only alert a second time for one offer. Each
-   * pushed notification stands in for one post of the page, no more.
-   */
-  private async alreadyPushed(registration: ServiceWorkerRegistration, n: DeviceNotification): Promise<boolean> {
-    if (n.key === undefined) return false;
-    const shown = await registration.getNotifications({ tag: n.tag });
-    const pushed = shown.find((s) => s.data?.source === 'push' && s.data?.key === n.key && !this.claimedPushes.has(pushStamp(s)));
-    if (!pushed) return false;
-    this.claimedPushes.add(pushStamp(pushed));
-    return true;
-  }
-
-  optionsFor(n: DeviceNotification): WebNotificationOptions {
-    return {
-      body: n.body,
-      tag: n.tag,
-      renotify: true,
-      icon: this.icons.icon,
-      badge: n.showBadge ? this.icons.badge : undefined,
-      silent: !n.sound,
-      vibrate: n.vibrate ? DEFAULT_VIBRATION : undefined,
-      timestamp: n.timestamp,
-      requireInteraction: false,
-      dir: 'auto',
-      data: { autoCancel: n.autoCancel, key: n.key, source: 'page' },
-    };
   }
 }

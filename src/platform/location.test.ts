@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocationPermissionError, LocationUnavailableError, WebLocationService } from './location';
+import { LocationPermissionError, LocationUnavailableError } from './location';
+import { WebLocationService } from './webLocationService';
 
 type Outcome = { coords: { latitude: number; longitude: number } } | { code: number; message: string };
 

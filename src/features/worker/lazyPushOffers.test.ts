@@ -11,11 +11,11 @@ function scene() {
   const calls: string[] = [];
   const platform = new FakePushPlatform();
   const offers = new LazyPushOffers({
-    api: {
+    api: async () => ({
       fetchPublicKey: async () => 'KEY',
       saveSubscription: async (s: PushSubscriptionRecord) => void calls.push(`save ${s.endpoint}`),
       deleteSubscription: async (endpoint: string) => void calls.push(`delete ${endpoint}`),
-    },
+    }),
     platform: async () => platform,
     locale: { locale: 'en', subscribe: () => () => undefined },
     offers: { checkOfferNow: async () => undefined },

@@ -1,8 +1,11 @@
 import { SnapshotStore } from '../../lib/store';
 import type { PushPlatform } from '../../platform/push';
-import type { PushOffers, PushOffersDeps, PushOffersSnapshot } from './pushOffers';
+import type { PushApi, PushOffers, PushOffersDeps, PushOffersSnapshot } from './pushOffers';
 
-export type LazyPushOffersDeps = Omit<PushOffersDeps, 'platform'> & { readonly platform: () => Promise<PushPlatform> };
+export type LazyPushOffersDeps = Omit<PushOffersDeps, 'platform' | 'api'> & {
+  readonly platform: () => Promise<PushPlatform>;
+  readonly api: () => Promise<PushApi>;
+};
 
 /**
  * Offers by Web Push, its code fetched at the first start (after sign-in or at
@@ -29,8 +32,8 @@ export class LazyPushOffers extends SnapshotStore<PushOffersSnapshot> {
   }
 
   private load(): Promise<PushOffers> {
-    this.loaded ??= Promise.all([import('./pushOffers'), this.deps.platform()]).then(([{ PushOffers }, platform]) => {
-      const offers = new PushOffers({ ...this.deps, platform });
+    this.loaded ??= Promise.all([import('./pushOffers'), this.deps.platform(), this.deps.api()]).then(([{ PushOffers }, platform, api]) => {
+      const offers = new PushOffers({ ...this.deps, platform, api });
       offers.subscribe(() => this.publish(offers.getSnapshot()));
       this.offers = offers;
       return offers;
