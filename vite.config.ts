@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolvePhotoSettings } from './src/config';
 
 const outDir = process.env.QGLOW_OUT_DIR ?? 'dist';
 // The component gallery ships only in the browser-test builds.
@@ -36,6 +37,15 @@ export const preactAliases = (reactTarget = 'preact/compat') => [
 const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env.VITE_TILE_URL': JSON.stringify('/test-tiles') } : {};
 // Browser-test builds honour test-only switches of the page (src/config.ts); no other build has them.
 const testBuild = withGallery ? { 'import.meta.env.VITE_TEST_BUILD': JSON.stringify('1') } : {};
+
+// The photo settings are checked here, so that a bad one fails the build, and written in as numbers:
+// the app carries no checks of its own for them in its first load.
+const photo = resolvePhotoSettings(process.env);
+const photoSettings = {
+  'import.meta.env.VITE_PHOTO_LONG_SIDE': JSON.stringify(String(photo.longSide)),
+  'import.meta.env.VITE_PHOTO_QUALITY': JSON.stringify(String(photo.quality)),
+  'import.meta.env.VITE_PHOTO_MAX_BYTES': JSON.stringify(String(photo.maxBytes)),
+};
 
 const ICON_MODULE = '\0mdi-icon/';
 
@@ -122,7 +132,7 @@ function preloadFont(face: RegExp): Plugin {
 }
 
 export default defineConfig({
-  define: { ...testTiles, ...testBuild },
+  define: { ...testTiles, ...testBuild, ...photoSettings },
   resolve: { alias: uiFramework === 'preact' ? preactAliases() : [] },
   plugins: [
     themeColour,

@@ -8,10 +8,9 @@ export interface AppConfig {
   readonly tileUrl: string;
   /** Application identifier sent to the tile server. */
   readonly appId: string;
-  /** How a photo is shrunk before it is kept and sent. */
-  readonly photo: PhotoSettings;
 }
 
+/** How a photo is shrunk before it is kept and sent. */
 export interface PhotoSettings {
   /** Longest side in pixels after scaling; a smaller photo is not enlarged. */
   readonly longSide: number;
@@ -95,6 +94,11 @@ function numberSetting(value: string | undefined, setting: string, fallback: num
   return n;
 }
 
+/**
+ * The photo settings from the build's environment (VITE_PHOTO_LONG_SIDE,
+ * VITE_PHOTO_QUALITY, VITE_PHOTO_MAX_BYTES), checked: vite.config.ts runs this
+ * when it builds, so a bad setting fails the build, and writes the numbers in.
+ */
 export function resolvePhotoSettings(env: {
   VITE_PHOTO_LONG_SIDE?: string;
   VITE_PHOTO_QUALITY?: string;
@@ -114,7 +118,18 @@ export function appConfig(): AppConfig {
     backendOrigin: resolveBackendOrigin(import.meta.env.VITE_BACKEND_ORIGIN, ownOrigin()),
     tileUrl: resolveTileUrl(import.meta.env.VITE_TILE_URL, ownOrigin()),
     appId: (import.meta.env.VITE_APP_ID ?? '').trim() || DEFAULT_APP_ID,
-    photo: resolvePhotoSettings(import.meta.env),
   };
   return cached;
+}
+
+/**
+ * This build's photo settings, as vite.config.ts checked and wrote them in: the
+ * photo code's, kept out of the first load (the checks ran at build time).
+ */
+export function photoSettings(): PhotoSettings {
+  return {
+    longSide: Number(import.meta.env.VITE_PHOTO_LONG_SIDE),
+    quality: Number(import.meta.env.VITE_PHOTO_QUALITY),
+    maxBytes: Number(import.meta.env.VITE_PHOTO_MAX_BYTES),
+  };
 }

@@ -1,5 +1,5 @@
 // Builds the photo queue for the run and keeps it on the signed-in account.
-import { appConfig } from '../../config';
+import { photoSettings } from '../../config';
 import type { ApiClient } from '../../data/apiClient';
 import { ByteClient } from '../../data/byteTransfer';
 import { PhotoRepository } from '../../data/photoRepository';
@@ -21,7 +21,7 @@ export interface PhotoOutboxStart {
 }
 
 export function startPhotoOutbox({ api, network, session, stores = new IndexedDbWorkStores() }: PhotoOutboxStart): PhotoService {
-  const outbox = new PhotoOutbox({ repository: new PhotoRepository(api, new ByteClient(api)), keep: photoKeepOver(stores), network, answers: api, shrinker: createPhotoShrinker(appConfig().photo) });
+  const outbox = new PhotoOutbox({ repository: new PhotoRepository(api, new ByteClient(api)), keep: photoKeepOver(stores), network, answers: api, shrinker: createPhotoShrinker(photoSettings()) });
   // A store that cannot be read leaves the queue empty for this run; photos taken from now on are still kept.
   const follow = () => void outbox.switchAccount(session.getSnapshot().user?.id ?? null).catch(() => undefined);
   session.subscribe(follow);
