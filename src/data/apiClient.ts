@@ -100,33 +100,30 @@ export class ApiClient implements ApiTransport {
   }
 
   async request(method: HttpMethod, path: string, body?: object, extraHeaders?: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    const authorized = 'Authorization' in this.headers;
-    try {
-      const response = await this.send(method, path, body, extraHeaders);
-      this.reportAnswer({ status: response.status, path, authorized });
-      return response;
-    } catch (error) {
-      if (error instanceof HttpError && error.kind === 'badResponse' && error.response) {
-        this.reportAnswer({ status: error.response.status, path, authorized });
-      }
-      throw error;
-    }
+    return this.reported(path, () => this.send(method, path, body, extraHeaders));
   }
 
   /**
    * A request that another transport makes (a photo's bytes), carried as one of
    * this client's: its headers as they stand now, its limit, its answer told.
    */
-  async carry<T extends HttpResponse>(path: string, send: (request: { url: string; headers: Record<string, string>; timeoutMs: number }) => Promise<T>): Promise<T> {
-    const authorized = 'Authorization' in this.headers;
+  carry<T extends HttpResponse>(path: string, send: (request: { url: string; headers: Record<string, string>; timeoutMs: number }) => Promise<T>): Promise<T> {
     const headers: Record<string, string> = { ...this.headers };
     if (this.language) headers['Accept-Language'] = this.language();
+    return this.reported(path, () => send({ url: this.baseUrl + path, headers, timeoutMs: this.timeoutMs }));
+  }
+
+  /** Runs the request and tells the listeners of its answer, whatever the status. */
+  private async reported<T extends HttpResponse>(path: string, run: () => Promise<T>): Promise<T> {
+    const authorized = 'Authorization' in this.headers;
     try {
-      const response = await send({ url: this.baseUrl + path, headers, timeoutMs: this.timeoutMs });
+      const response = await run();
       this.reportAnswer({ status: response.status, path, authorized });
       return response;
     } catch (error) {
-      if (error instanceof HttpError && error.kind === 'badResponse' && error.response) this.reportAnswer({ status: error.response.status, path, authorized });
+      if (error instanceof HttpError && error.kind === 'badResponse' && error.response) {
+        this.reportAnswer({ status: error.response.status, path, authorized });
+      }
       throw error;
     }
   }
