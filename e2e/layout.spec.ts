@@ -6,6 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { loginFields, openApp, signIn, tab, texts, TOP_LAYER, transitionsDone, type Locale } from './support/app';
+import { controlsUnderBars } from './support/barClearance';
 import { layoutFaults, mainActionView, obscuredFocus, setRootFontSize, setTextScale } from './support/layout';
 import { layer, offerOrder, seedOrder, TECHNICIAN_POSITION } from './support/orderScenes';
 import { openOrderFromList } from './support/orderScreens';
@@ -134,12 +135,15 @@ async function checkScreen(page: Page, view: View, locale: Locale, screen: strin
       expect.soft(cue, `${file}: the main action is out of view and nothing shows that the screen scrolls`).toBe(true);
     }
   }
-  if (await scrollEnd(page)) {
+  const scrolls = await scrollEnd(page);
+  if (scrolls) {
     await settle(page);
     await picture(page, `${file}-end`);
     await expectShown(keepAlways, file, 'at the end of the screen');
-    await scrollStart(page);
   }
+  // The end of the scroll (or the screen, when it fits) brings every control clear of the bars at the foot.
+  expect.soft(await controlsUnderBars(page), `${file}: controls under a bar at the end of the screen`).toEqual([]);
+  if (scrolls) await scrollStart(page);
 }
 
 for (const view of VIEWS) {

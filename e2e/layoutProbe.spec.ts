@@ -1,6 +1,7 @@
 // The layout probes on small pages that each hold one known fault, so that a
 // probe that stops seeing its fault fails here rather than passing every screen.
 import { expect, test } from './support/fixtures';
+import { controlsUnderBars } from './support/barClearance';
 import { layoutFaults, mainActionView, obscuredFocus, type LayoutFaults } from './support/layout';
 
 const PAGE = (body: string) => `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
@@ -165,6 +166,25 @@ test.describe('layout probes', () => {
         </nav>`),
     );
     expect(await obscuredFocus(page)).toEqual([`a "الرئيسية": its focus ring is cut 4.0 px by the screen's edge`]);
+  });
+
+  test.describe('at the end of the scroll', () => {
+    // A screen-sized scroller, as the app's layers are.
+    const SCREEN = (content: string) => `<div id="screen" style="position:fixed;inset:0;overflow-y:auto">${content}</div>`;
+    const BAR = '<nav style="position:fixed;inset-inline:0;inset-block-end:0;block-size:64px;background:#000"><button>الرئيسية</button></nav>';
+    const TOP = '<header style="position:sticky;inset-block-start:0;block-size:56px;background:#000">جارٍ تنفيذ الخدمة</header>';
+    const ROWS = '<button style="display:block;block-size:50vh">خطوة</button>'.repeat(3);
+    for (const { name, body, under } of [
+      { name: 'the last control under a fixed bar the content makes no room for', body: SCREEN(`${ROWS}<button>فتح في خرائط</button>${BAR}`), under: ['button "فتح في خرائط" under nav "الرئيسية"'] },
+      { name: "content ending the bar's height above the foot", body: SCREEN(`${ROWS}<button>فتح في خرائط</button><div style="block-size:64px"></div>${BAR}`), under: [] },
+      { name: 'a control scrolled past, under a bar at the top', body: SCREEN(`${TOP}${ROWS}<button>فتح في خرائط</button>`), under: [] },
+    ]) {
+      test(`${under.length ? 'finds' : 'passes'} ${name}`, async ({ page }) => {
+        await page.setContent(PAGE(body));
+        await page.locator('#screen').evaluate((el) => (el.scrollTop = el.scrollHeight));
+        expect(await controlsUnderBars(page)).toEqual(under);
+      });
+    }
   });
 
   test.describe('the main action', () => {

@@ -247,6 +247,8 @@ test.describe('the bearer token', () => {
     // Work that sends the token many times, a failing answer among it, and a restart that reads it back.
     await page.getByRole('switch', { name: l10n.availabilityTitle }).click();
     await expect(page.getByRole('switch', { name: l10n.availabilityTitle })).toBeChecked();
+    // Home's own read of the list (for an order in work) answered first, so that the failure is the orders tab's.
+    await expect.poll(async () => (await control.requests(account, { method: 'GET', path: '/api/worker/orders' })).some((r) => r.status !== undefined)).toBe(true);
     await control.fault(account, { method: 'GET', path: '/api/worker/orders', status: 500, body: '<html>oops</html>' });
     await tab(page, l10n.tabOrders).click();
     await expect(page.getByRole('button', { name: l10n.retry })).toBeVisible();

@@ -24,10 +24,7 @@ async function stepElsewhere(request: APIRequestContext, account: Account, order
 
 /** The order requests the page sends (not the offer poll, which runs on its own clock). */
 function orderRequests(page: Page) {
-  return followRequests(page, (request) => {
-    const path = new URL(request.url()).pathname;
-    return path.startsWith('/api/worker/orders') && path !== '/api/worker/orders/offered';
-  });
+  return followRequests(page, /^\/api\/worker\/orders(?!\/offered$)/);
 }
 
 /** No message bar shows once the order requests a tap sent have their answers. */
@@ -41,7 +38,7 @@ for (const locale of LOCALES) {
     const account = await newWorker();
     const offered = await offerOrder(request, account);
     const id = String(offered.id);
-    const requests = orderRequests(page);
+    const requests = await orderRequests(page);
     const l10n = await signIn(page, account, { locale });
     await page.getByTestId('order-accept').click();
 
@@ -63,7 +60,7 @@ for (const locale of LOCALES) {
     await expect(navigate.getByText(l10n.navigateOnTheWay)).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-navigate-${locale}`);
     // Its button leads on to the service without sending anything (the service screen loads the order).
-    let answered = requests.mark();
+    let answered = await requests.mark();
     await navigate.getByTestId('navigate-action').click();
     await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
     await expectNoMessage(page, answered);
@@ -75,7 +72,7 @@ for (const locale of LOCALES) {
     await expect(details.getByRole('button', { name: l10n.detailsContinueOrder })).toBeVisible();
     await expect(details.getByRole('button', { name: l10n.detailsGoToNavigation })).toHaveCount(0);
     await saveScreenshot(page, `steps-passed-details-${locale}`);
-    answered = requests.mark();
+    answered = await requests.mark();
     await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
     await expect(topLayer(page).getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
     await expectNoMessage(page, answered);
@@ -85,7 +82,7 @@ for (const locale of LOCALES) {
   test(`a step already taken on another device moves on to its screen, with no error (${locale})`, async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const order = await seedOrder(request, account, { status: 'assigned' });
-    const requests = orderRequests(page);
+    const requests = await orderRequests(page);
     const l10n = await openOrderFromList(page, account, order.id, { locale });
     const details = layer(page, `/orders/${order.id}`);
     await details.getByRole('button', { name: l10n.detailsGoToNavigation }).click();
@@ -93,21 +90,21 @@ for (const locale of LOCALES) {
     await expect(navigate.getByRole('button', { name: l10n.navigateStart })).toBeVisible();
 
     await stepElsewhere(request, account, order.id, 'en_route');
-    let answered = requests.mark();
+    let answered = await requests.mark();
     await navigate.getByRole('button', { name: l10n.navigateStart }).click();
     await expect(navigate.getByText(l10n.navigateOnTheWay)).toBeVisible();
     await expect(navigate.getByRole('button', { name: l10n.navigateArrived })).toBeVisible();
     await expectNoMessage(page, answered);
 
     await stepElsewhere(request, account, order.id, 'in_progress');
-    answered = requests.mark();
+    answered = await requests.mark();
     await navigate.getByRole('button', { name: l10n.navigateArrived }).click();
     const progress = layer(page, `/orders/${order.id}/progress`);
     await expect(progress.getByRole('heading', { name: l10n.progressTitle })).toBeVisible();
     await expectNoMessage(page, answered);
 
     await stepElsewhere(request, account, order.id, 'completed');
-    answered = requests.mark();
+    answered = await requests.mark();
     await progress.getByRole('button', { name: l10n.progressFinish }).click();
     await expect(layer(page, `/orders/${order.id}/completed`).getByRole('heading', { name: l10n.completedTitle })).toBeVisible();
     await expectNoMessage(page, answered);
@@ -117,7 +114,7 @@ for (const locale of LOCALES) {
   test(`a double tap on Accept opens the order and shows no failure, on Home and on the details (${locale})`, async ({ page, request, newWorker }) => {
     const account = await newWorker();
     const first = await offerOrder(request, account);
-    const requests = orderRequests(page);
+    const requests = await orderRequests(page);
     const l10n = await signIn(page, account, { locale });
     // Available, so that the poll brings the second offer.
     await page.getByTestId('availability-switch').click();
@@ -125,7 +122,7 @@ for (const locale of LOCALES) {
     const acceptPath = (id: string | number) => `/api/worker/orders/${id}/accept`;
     // Slow enough that the second tap lands while the first is on its way.
     await fault(request, account, { method: 'POST', path: acceptPath(first.id), delayMs: 1_200 });
-    let answered = requests.mark();
+    let answered = await requests.mark();
     await page.getByTestId('order-accept').dblclick();
     const details = layer(page, `/orders/${first.id}`);
     await expect(details.getByRole('heading', { name: l10n.detailsTitle })).toBeVisible();
@@ -144,7 +141,7 @@ for (const locale of LOCALES) {
     const secondDetails = layer(page, `/orders/${second.id}`);
     await expect(secondDetails.getByRole('button', { name: l10n.orderAccept })).toBeVisible();
     await fault(request, account, { method: 'POST', path: acceptPath(second.id), delayMs: 1_200 });
-    answered = requests.mark();
+    answered = await requests.mark();
     await secondDetails.getByRole('button', { name: l10n.orderAccept }).dblclick();
     await expect(layer(page, `/orders/${second.id}/navigate`).getByRole('heading', { name: l10n.navigateTitle })).toBeVisible();
     await expectNoMessage(page, answered);

@@ -1,5 +1,5 @@
 // Driving the app the way a technician does: open it, sign in, use the tabs.
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/l10n/appLocalizations';
 import { AppLocalizationsAr } from '../../src/l10n/ar';
 import { AppLocalizationsEn } from '../../src/l10n/en';
@@ -118,27 +118,45 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.detach();
 }
 
+let followers = 0;
+
 /**
- * Follows the page's requests that `matches` picks. `mark()` before a tap; the
- * function it returns resolves once a picked request went out after the mark
- * and every one sent so far has had its answer (or failed), two frames later:
- * whatever those answers bring is on screen by then.
+ * Follows, in the page, its fetches whose path matches `path` (counted there:
+ * the page's own request events miss some fetches that pass a service worker).
+ * Call before the page loads. `mark()` before a tap; the function it answers
+ * resolves once a matching fetch went out after the mark and every one sent so
+ * far has its whole answer (or failed), two frames later: whatever those
+ * answers bring is on screen by then.
  */
-export function followRequests(page: Page, matches: (request: Request) => boolean): { mark(): () => Promise<void> } {
-  const open = new Set<Request>();
-  let sent = 0;
-  page.on('request', (request) => {
-    if (!matches(request)) return;
-    sent += 1;
-    open.add(request);
-  });
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
+export async function followRequests(page: Page, path: RegExp): Promise<{ mark(): Promise<() => Promise<void>> }> {
+  const key = `__followed${++followers}`;
+  await page.addInitScript(
+    ({ key, source, flags }) => {
+      const pattern = new RegExp(source, flags);
+      const count = { sent: 0, settled: 0 };
+      (window as unknown as Record<string, typeof count>)[key] = count;
+      const fetch_ = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        const answer = fetch_(input, init);
+        if (pattern.test(url.pathname)) {
+          count.sent += 1;
+          void answer
+            .then((response) => response.clone().arrayBuffer())
+            .catch(() => undefined)
+            .finally(() => (count.settled += 1));
+        }
+        return answer;
+      };
+    },
+    { key, source: path.source, flags: path.flags },
+  );
+  const counts = () => page.evaluate((name) => (window as unknown as Record<string, { sent: number; settled: number }>)[name], key);
   return {
-    mark() {
-      const before = sent;
+    async mark() {
+      const before = (await counts()).sent;
       return async () => {
-        await expect.poll(() => sent > before && open.size === 0).toBe(true);
+        await expect.poll(async () => ((c) => c.sent > before && c.settled === c.sent)(await counts())).toBe(true);
         await nextFrames(page);
       };
     },

@@ -5,6 +5,8 @@ import { bearerToken } from '../routes/auth.ts';
 import type { LoggedRequest } from '../wire/types.ts';
 import { globToRegExp } from './faults.ts';
 
+// Kept per account (and apart for requests with no known token, API and not): one
+// test's requests, or a flood of asset and tile fetches, never push out another's.
 const LOG_LIMIT = 10_000;
 
 function redact(body: unknown): unknown {
@@ -22,7 +24,7 @@ export interface RequestFilter {
 }
 
 export class RequestLog {
-  private entries: LoggedRequest[] = [];
+  private readonly entries = new Map<string, LoggedRequest[]>();
   private seq = 0;
 
   constructor(
@@ -31,7 +33,7 @@ export class RequestLog {
   ) {}
 
   clear(): void {
-    this.entries = [];
+    this.entries.clear();
   }
 
   record(request: FastifyRequest): LoggedRequest {
@@ -53,8 +55,11 @@ export class RequestLog {
     };
     const key = request.headers['idempotency-key'];
     if (typeof key === 'string') entry.idempotencyKey = key;
-    this.entries.push(entry);
-    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+    const shelf = entry.userId !== null ? `account ${entry.userId}` : path.startsWith('/api/') ? 'no account, API' : 'no account, files';
+    const list = this.entries.get(shelf) ?? [];
+    this.entries.set(shelf, list);
+    list.push(entry);
+    if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
     return entry;
   }
 
@@ -64,10 +69,11 @@ export class RequestLog {
 
   find({ since, workerId, path, method }: RequestFilter): LoggedRequest[] {
     const pattern = path?.includes('*') ? globToRegExp(path) : null;
-    return this.entries.filter(
+    const lists = workerId === undefined ? [...this.entries.values()] : [this.entries.get(`account ${workerId}`) ?? []];
+    const entries = lists.length === 1 ? lists[0] : lists.flat().sort((a, b) => a.seq - b.seq);
+    return entries.filter(
       (r) =>
         r.time >= since &&
-        (workerId === undefined || r.userId === workerId) &&
         (path === undefined || (pattern ? pattern.test(r.path) : r.path === path)) &&
         (method === undefined || r.method === method.toUpperCase()),
     );
