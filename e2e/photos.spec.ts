@@ -229,6 +229,12 @@ test('the ring shows while a photo is on its way; the viewer deletes it on the b
   const viewer = page.getByTestId('photo-viewer');
   await expect(viewer.getByRole('heading', { name: `${l10n.photosBefore} · ${l10n.photoLabel(1)}` })).toBeVisible();
   await saveScreenshot(page, 'photos-viewer-ar');
+  // Without signal the delete fails, said in the viewer itself (the message bar lies under it).
+  await page.context().setOffline(true);
+  await viewer.getByTestId('photo-delete').click();
+  await expect(viewer.getByTestId('photo-viewer-error')).toHaveText(l10n.errorConnection);
+  await expect(thumb).toHaveCount(1);
+  await page.context().setOffline(false);
   const removed = page.waitForResponse((answer) => answer.request().method() === 'DELETE');
   await viewer.getByTestId('photo-delete').click();
   expect((await removed).status()).toBe(204);

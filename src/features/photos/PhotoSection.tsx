@@ -32,7 +32,10 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
   const photos = useOrderPhotos(orderId);
   const { service } = photos;
   const [open, setOpen] = useState<PhotoView | null>(null);
-  const deleting = useAction({ describe: describeFailure });
+  // Said in the viewer: the message bar lies under the modal viewer.
+  const deleting = useAction({ describe: describeFailure, report: 'inline' });
+  // The photo the last delete was for: its failure is not said over another photo.
+  const [deleteFor, setDeleteFor] = useState<string | null>(null);
   // Each thumbnail asks for its bytes once; the viewer uses the same answer.
   const images = useRef(new Map<string, Promise<Blob>>());
   const fetchImage = useCallback(
@@ -56,8 +59,9 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
   const empty = PHOTO_STAGES.every((stage) => photos.byStage[stage].length === 0);
   if (!photos.available || !service || (!editable && empty)) return null;
 
-  const remove = (photo: PhotoView) =>
-    deleting.run(
+  const remove = (photo: PhotoView) => {
+    setDeleteFor(photo.key);
+    return deleting.run(
       () => service.discard(photo.slot),
       () => {
         // A photo taken later in the same place is another one.
@@ -65,6 +69,7 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
         setOpen(null);
       },
     );
+  };
 
   return (
     <section className="qg-photos" aria-labelledby={`photos-${orderId}`} data-testid="photo-section">
@@ -94,9 +99,13 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
           photo={open}
           title={`${stageLabel(l10n, open.slot.stage)} · ${l10n.photoLabel(open.slot.n)}`}
           fetchImage={fetchImage}
-          onClose={() => setOpen(null)}
+          onClose={() => {
+            setOpen(null);
+            setDeleteFor(null);
+          }}
           onDelete={editable ? () => void remove(open) : undefined}
           deleting={deleting.busy}
+          error={deleteFor === open.key ? deleting.errorText : null}
         />
       ) : null}
     </section>

@@ -15,10 +15,12 @@ export interface PhotoViewerProps {
   /** Without it the viewer only shows. */
   readonly onDelete?: () => void;
   readonly deleting?: boolean;
+  /** Why the last delete failed. */
+  readonly error?: string | null;
 }
 
 /** One photo over the whole screen, on the native modal <dialog>. */
-export function PhotoViewer({ photo, title, fetchImage, onClose, onDelete, deleting = false }: PhotoViewerProps) {
+export function PhotoViewer({ photo, title, fetchImage, onClose, onDelete, deleting = false, error = null }: PhotoViewerProps) {
   const l10n = useL10n();
   const ref = useRef<HTMLDialogElement>(null);
   const load = usePhotoImage(photo, fetchImage);
@@ -53,6 +55,11 @@ export function PhotoViewer({ photo, title, fetchImage, onClose, onDelete, delet
       </div>
       {onDelete ? (
         <div className="qg-photo-viewer__actions">
+          {error ? (
+            <p className="qg-photo-viewer__error" role="alert" dir="auto" data-testid="photo-viewer-error">
+              {error}
+            </p>
+          ) : null}
           <Button label={l10n.photoDelete} icon={mdiTrashCanOutline} variant="danger" busy={deleting} onClick={onDelete} testId="photo-delete" />
         </div>
       ) : null}
