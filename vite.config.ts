@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolvePhotoSettings } from './src/config';
 
 const outDir = process.env.QGLOW_OUT_DIR ?? 'dist';
 // The component gallery ships only in the browser-test builds.
@@ -36,6 +37,15 @@ export const preactAliases = (reactTarget = 'preact/compat') => [
 const testTiles = withGallery && !process.env.VITE_TILE_URL ? { 'import.meta.env.VITE_TILE_URL': JSON.stringify('/test-tiles') } : {};
 // Browser-test builds honour test-only switches of the page (src/config.ts); no other build has them.
 const testBuild = withGallery ? { 'import.meta.env.VITE_TEST_BUILD': JSON.stringify('1') } : {};
+
+// The photo settings are checked here, so that a bad one fails the build, and written in as numbers:
+// the app carries no checks of its own for them in its first load.
+const photo = resolvePhotoSettings(process.env);
+const photoSettings = {
+  'import.meta.env.VITE_PHOTO_LONG_SIDE': JSON.stringify(String(photo.longSide)),
+  'import.meta.env.VITE_PHOTO_QUALITY': JSON.stringify(String(photo.quality)),
+  'import.meta.env.VITE_PHOTO_MAX_BYTES': JSON.stringify(String(photo.maxBytes)),
+};
 
 const ICON_MODULE = '\0mdi-icon/';
 
@@ -88,7 +98,8 @@ const CHUNK_GROUPS = [
     test: /[\\/]src[\\/](app[\\/]deviceServices\.ts|platform[\\/](attention|webLocationService|urlLauncher|offer-chime)|features[\\/]worker[\\/]offerAlert\.ts)/,
     priority: 6,
   },
-  { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/]orders[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
+  // The photos come with the order screens that show them.
+  { name: 'order', test: (id: string) => /[\\/]src[\\/]features[\\/](orders|photos)[\\/]/.test(id) && !/OrderMap/.test(id), priority: 5 },
   { name: 'earnings', test: /[\\/]src[\\/]features[\\/]earnings[\\/]/, priority: 5 },
   { name: 'profile', test: /[\\/]src[\\/]features[\\/]profile[\\/]/, priority: 5 },
   // The tab shell and Home, with what the later screens share (their icons too).
@@ -121,7 +132,7 @@ function preloadFont(face: RegExp): Plugin {
 }
 
 export default defineConfig({
-  define: { ...testTiles, ...testBuild },
+  define: { ...testTiles, ...testBuild, ...photoSettings },
   resolve: { alias: uiFramework === 'preact' ? preactAliases() : [] },
   plugins: [
     themeColour,

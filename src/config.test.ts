@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigError, resolveBackendOrigin, resolveTileUrl, SPLASH_MINIMUM_SWITCH, splashMinimumMs } from './config';
+import { ConfigError, resolveBackendOrigin, resolvePhotoSettings, resolveTileUrl, SPLASH_MINIMUM_SWITCH, splashMinimumMs } from './config';
 
 describe('back-end origin setting', () => {
   it.each([
@@ -57,5 +57,24 @@ describe('the splash minimum', () => {
     if (testBuild) vi.stubEnv('VITE_TEST_BUILD', testBuild);
     if (switched) (globalThis as Record<string, unknown>)[SPLASH_MINIMUM_SWITCH] = true;
     expect(splashMinimumMs(2000)).toBe(expected);
+  });
+});
+
+describe('photo settings', () => {
+  it('default to 1,600 px, quality 0.6 and 400 kB, and take values in range', () => {
+    expect(resolvePhotoSettings({})).toEqual({ longSide: 1600, quality: 0.6, maxBytes: 400_000 });
+    expect(resolvePhotoSettings({ VITE_PHOTO_LONG_SIDE: ' 1280 ', VITE_PHOTO_QUALITY: '0.75', VITE_PHOTO_MAX_BYTES: '' })).toEqual({ longSide: 1280, quality: 0.75, maxBytes: 400_000 });
+  });
+
+  it.each([
+    ['VITE_PHOTO_LONG_SIDE', '1600.5'],
+    ['VITE_PHOTO_LONG_SIDE', '100'],
+    ['VITE_PHOTO_QUALITY', '0'],
+    ['VITE_PHOTO_QUALITY', '85'],
+    ['VITE_PHOTO_QUALITY', 'high'],
+    // The back-end takes no photo over 1 MB.
+    ['VITE_PHOTO_MAX_BYTES', '2000000'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => resolvePhotoSettings({ [name]: value })).toThrow(ConfigError);
   });
 });

@@ -10,6 +10,16 @@ export interface AppConfig {
   readonly appId: string;
 }
 
+/** How a photo is shrunk before it is kept and sent. */
+export interface PhotoSettings {
+  /** Longest side in pixels after scaling; a smaller photo is not enlarged. */
+  readonly longSide: number;
+  /** Encoder quality, 0 exclusive to 1 inclusive. */
+  readonly quality: number;
+  /** Most bytes a photo may take; above it the quality steps down until it fits. */
+  readonly maxBytes: number;
+}
+
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
@@ -70,6 +80,37 @@ export function splashMinimumMs(minimumMs: number): number {
   return (globalThis as Record<string, unknown>)[SPLASH_MINIMUM_SWITCH] === true ? minimumMs : 0;
 }
 
+export const DEFAULT_PHOTO_LONG_SIDE = 1600;
+export const DEFAULT_PHOTO_QUALITY = 0.6;
+export const DEFAULT_PHOTO_MAX_BYTES = 400_000;
+/** The back-end takes no photo over 1 MB. */
+const PHOTO_BYTES_CEILING = 1_000_000;
+
+function numberSetting(value: string | undefined, setting: string, fallback: number, valid: (n: number) => boolean): number {
+  const trimmed = (value ?? '').trim();
+  if (trimmed === '') return fallback;
+  const n = Number(trimmed);
+  if (!Number.isFinite(n) || !valid(n)) throw new ConfigError(`${setting} is out of range: ${value}`);
+  return n;
+}
+
+/**
+ * The photo settings from the build's environment (VITE_PHOTO_LONG_SIDE,
+ * VITE_PHOTO_QUALITY, VITE_PHOTO_MAX_BYTES), checked: vite.config.ts runs this
+ * when it builds, so a bad setting fails the build, and writes the numbers in.
+ */
+export function resolvePhotoSettings(env: {
+  VITE_PHOTO_LONG_SIDE?: string;
+  VITE_PHOTO_QUALITY?: string;
+  VITE_PHOTO_MAX_BYTES?: string;
+}): PhotoSettings {
+  return {
+    longSide: numberSetting(env.VITE_PHOTO_LONG_SIDE, 'VITE_PHOTO_LONG_SIDE', DEFAULT_PHOTO_LONG_SIDE, (n) => Number.isInteger(n) && n >= 320 && n <= 4096),
+    quality: numberSetting(env.VITE_PHOTO_QUALITY, 'VITE_PHOTO_QUALITY', DEFAULT_PHOTO_QUALITY, (n) => n > 0 && n <= 1),
+    maxBytes: numberSetting(env.VITE_PHOTO_MAX_BYTES, 'VITE_PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES, (n) => Number.isInteger(n) && n >= 50_000 && n <= PHOTO_BYTES_CEILING),
+  };
+}
+
 let cached: AppConfig | undefined;
 
 export function appConfig(): AppConfig {
@@ -79,4 +120,16 @@ export function appConfig(): AppConfig {
     appId: (import.meta.env.VITE_APP_ID ?? '').trim() || DEFAULT_APP_ID,
   };
   return cached;
+}
+
+/**
+ * This build's photo settings, as vite.config.ts checked and wrote them in: the
+ * photo code's, kept out of the first load (the checks ran at build time).
+ */
+export function photoSettings(): PhotoSettings {
+  return {
+    longSide: Number(import.meta.env.VITE_PHOTO_LONG_SIDE),
+    quality: Number(import.meta.env.VITE_PHOTO_QUALITY),
+    maxBytes: Number(import.meta.env.VITE_PHOTO_MAX_BYTES),
+  };
 }

@@ -15,6 +15,7 @@ import type { PushPlatform } from '../platform/push';
 import { WebScreenWakeLock } from '../platform/wakeLock';
 import type { Services } from '../services/services';
 import { Lazy } from '../lib/lazy';
+import type { PhotoService } from '../services/photoService';
 import { AuthController, SessionWatch } from '../features/session';
 import { ConnectionState, LazyPushOffers, NotificationService, WorkerState, type WorkerServices } from '../features/worker';
 import { LazyKeptWork } from '../features/workScope';
@@ -29,6 +30,9 @@ export interface AppRoot {
   readonly worker: WorkerServices;
   readonly work: LazyKeptWork;
 }
+
+/** After a sign-in or a restored session, the photo queue starts this much later, out of the start's way. */
+const PHOTO_QUEUE_DELAY_MS = 3_000;
 
 /** The browser's services, built once per run by the entry. */
 export function createAppRoot(): AppRoot {
@@ -101,6 +105,14 @@ export function createAppRoot(): AppRoot {
     lifecycle: pageLifecycle,
     pollWatch: connection,
   });
+  // The photo queue comes with the order screens' code, at their first ask or soon after a sign-in
+  // (kept photos then go without waiting for a screen).
+  let photoService: Promise<PhotoService> | null = null;
+  const photos = () =>
+    (photoService ??= import('../features/photos').then((m) => m.startPhotoOutbox({ api, network, session: controller })));
+  controller.subscribe(() => {
+    if (controller.isLoggedIn && photoService === null) setTimeout(() => void photos(), PHOTO_QUEUE_DELAY_MS);
+  });
   const pushApi = () => import('../data/pushRepository').then((m) => new m.PushRepository(api));
   const pushOffers = new LazyPushOffers({ api: pushApi, platform: push, locale, offers: state, lifecycle: pageLifecycle });
 
@@ -117,6 +129,7 @@ export function createAppRoot(): AppRoot {
       wakeLock: new WebScreenWakeLock(),
       pageLifecycle,
       push,
+      photos,
     },
     locale,
     session: { controller, auth, watch: new SessionWatch({ answers: api }) },

@@ -100,9 +100,24 @@ export class ApiClient implements ApiTransport {
   }
 
   async request(method: HttpMethod, path: string, body?: object, extraHeaders?: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    return this.reported(path, () => this.send(method, path, body, extraHeaders));
+  }
+
+  /**
+   * A request that another transport makes (a photo's bytes), carried as one of
+   * this client's: its headers as they stand now, its limit, its answer told.
+   */
+  carry<T extends HttpResponse>(path: string, send: (request: { url: string; headers: Record<string, string>; timeoutMs: number }) => Promise<T>): Promise<T> {
+    const headers: Record<string, string> = { ...this.headers };
+    if (this.language) headers['Accept-Language'] = this.language();
+    return this.reported(path, () => send({ url: this.baseUrl + path, headers, timeoutMs: this.timeoutMs }));
+  }
+
+  /** Runs the request and tells the listeners of its answer, whatever the status. */
+  private async reported<T extends HttpResponse>(path: string, run: () => Promise<T>): Promise<T> {
     const authorized = 'Authorization' in this.headers;
     try {
-      const response = await this.send(method, path, body, extraHeaders);
+      const response = await run();
       this.reportAnswer({ status: response.status, path, authorized });
       return response;
     } catch (error) {
@@ -203,7 +218,7 @@ async function readBody(response: Response, onPiece: () => void): Promise<Uint8A
   return bytes;
 }
 
-function decodeBody(bytes: Uint8Array, contentType: string | null, status: number): unknown {
+export function decodeBody(bytes: Uint8Array, contentType: string | null, status: number): unknown {
   if (!isJsonContentType(contentType)) return new TextDecoder('utf-8').decode(bytes);
   if (bytes.byteLength === 0) return undefined;
   try {

@@ -68,6 +68,17 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
   ['mapsAppApple', 'Apple Maps', 'خرائط Apple'],
   ['mapsAppWaze', 'Waze', 'Waze'],
   ['progressFinish', 'Finish service', 'إنهاء الخدمة'],
+  // Photos of the car
+  ['photosTitle', 'Photos of the car', 'صور المركبة'],
+  ['photosBefore', 'Before', 'قبل'],
+  ['photosAfter', 'After', 'بعد'],
+  ['photoAdd', 'Add photo', 'إضافة صورة'],
+  ['photoNotSent', 'Not sent yet', 'لم تُرسل بعد'],
+  ['photoSending', 'Sending', 'جارٍ الإرسال'],
+  ['photoRefused', 'The server refused this photo', 'رفض السيرفر هذه الصورة'],
+  ['photoUnreadable', "This file can't be read as a photo. Take the photo again.", 'تعذّرت قراءة هذا الملف كصورة. التقط الصورة مجددًا.'],
+  ['photoDelete', 'Delete', 'حذف'],
+  ['photoLoadFailed', "Couldn't load the photo", 'تعذّر تحميل الصورة'],
   // Service steps
   ['stepExteriorWash', 'Exterior wash', 'غسيل خارجي'],
   ['stepInteriorWash', 'Interior wash', 'غسيل داخلي'],
@@ -151,7 +162,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
 ];
 
 /** The entries with parameters, by name. */
-const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'orderCountMoreLabel', 'profileRatingSummary', 'stepRefused', 'logoutStepsWaiting'];
+const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'orderCountMoreLabel', 'profileRatingSummary', 'stepRefused', 'logoutStepsWaiting', 'photoLabel'];
 
 describe('catalogues', () => {
   it.each(TEXTS)('%s reads exactly as written, in English and in Arabic', (key, english, arabic) => {
@@ -203,6 +214,8 @@ describe('catalogues', () => {
     ['logoutStepsWaiting', en.logoutStepsWaiting(3), '3 steps are not sent yet. They will be sent when you sign in again on this phone.'],
     ['logoutStepsWaiting ar one', ar.logoutStepsWaiting(1), 'خطوة واحدة لم تُرسل بعد. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
     ['logoutStepsWaiting ar', ar.logoutStepsWaiting(3), 'خطوات لم تُرسل بعد: 3. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
+    ['photoLabel', en.photoLabel(3), 'Photo 3'],
+    ['photoLabel ar', ar.photoLabel(3), 'صورة 3'],
   ])('composes %s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });

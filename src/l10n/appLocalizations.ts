@@ -87,6 +87,19 @@ export interface AppLocalizations {
   readonly openInMaps: string;
   readonly progressFinish: string;
 
+  // Photos of the car, before and after the wash
+  readonly photosTitle: string;
+  readonly photosBefore: string;
+  readonly photosAfter: string;
+  readonly photoAdd: string;
+  readonly photoNotSent: string;
+  readonly photoSending: string;
+  readonly photoRefused: string;
+  readonly photoUnreadable: string;
+  readonly photoDelete: string;
+  readonly photoLoadFailed: string;
+  photoLabel(n: number): string;
+
   // Directions hand-off: which maps app opens the way to the customer
   readonly mapsAppChoiceTitle: string;
   readonly mapsAppGoogle: string;

@@ -91,6 +91,21 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly openInMaps = 'فتح في خرائط';
   readonly progressFinish = 'إنهاء الخدمة';
 
+  // Photos of the car
+  readonly photosTitle = 'صور المركبة';
+  readonly photosBefore = 'قبل';
+  readonly photosAfter = 'بعد';
+  readonly photoAdd = 'إضافة صورة';
+  readonly photoNotSent = 'لم تُرسل بعد';
+  readonly photoSending = 'جارٍ الإرسال';
+  readonly photoRefused = 'رفض السيرفر هذه الصورة';
+  readonly photoUnreadable = 'تعذّرت قراءة هذا الملف كصورة. التقط الصورة مجددًا.';
+  readonly photoDelete = 'حذف';
+  readonly photoLoadFailed = 'تعذّر تحميل الصورة';
+  photoLabel(n: number): string {
+    return 'صورة ' + String(n);
+  }
+
   // Directions hand-off
   readonly mapsAppChoiceTitle = 'فتح الاتجاهات في';
   readonly mapsAppGoogle = 'خرائط Google';

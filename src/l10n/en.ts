@@ -91,6 +91,21 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly openInMaps = 'Open in maps';
   readonly progressFinish = 'Finish service';
 
+  // Photos of the car
+  readonly photosTitle = 'Photos of the car';
+  readonly photosBefore = 'Before';
+  readonly photosAfter = 'After';
+  readonly photoAdd = 'Add photo';
+  readonly photoNotSent = 'Not sent yet';
+  readonly photoSending = 'Sending';
+  readonly photoRefused = 'The server refused this photo';
+  readonly photoUnreadable = "This file can't be read as a photo. Take the photo again.";
+  readonly photoDelete = 'Delete';
+  readonly photoLoadFailed = "Couldn't load the photo";
+  photoLabel(n: number): string {
+    return 'Photo ' + String(n);
+  }
+
   // Directions hand-off
   readonly mapsAppChoiceTitle = 'Open directions in';
   readonly mapsAppGoogle = 'Google Maps';

@@ -4,8 +4,9 @@
  * store per kind of item, each item under its own key.
  *
  * Kinds: "orders" (the order in work as the phone last heard it, with its
- * service's start and checklist) and "steps" (status steps waiting to be sent,
- * keyed by their tap sequence, so a cursor walks them in tap order).
+ * service's start and checklist), "steps" (status steps waiting to be sent,
+ * keyed by their tap sequence, so a cursor walks them in tap order) and
+ * "photos" (photos waiting to be sent, keyed by their place "id/stage/n").
  *
  * To add a kind (say photos waiting to be uploaded, a blob with its order,
  * stage and slot): add its name to `WORK_KINDS` and raise `WORK_DB_VERSION`
@@ -18,9 +19,9 @@
  * are kept in this run's memory only, as the credential store does.
  */
 
-export const WORK_KINDS = ['orders', 'steps'] as const;
+export const WORK_KINDS = ['orders', 'steps', 'photos'] as const;
 export type WorkKind = (typeof WORK_KINDS)[number];
-export const WORK_DB_VERSION = 1;
+export const WORK_DB_VERSION = 2;
 
 /** One account's kept work. */
 export interface WorkStore {

@@ -3,6 +3,7 @@
 // that a unit test can hand in fakes instead.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { WorkerResources } from '../data/workerResources';
+import type { PhotoService } from './photoService';
 import type { PageLifecycle } from '../platform/pageLifecycle';
 import type { Preferences } from '../platform/preferences';
 import type { PushPlatform } from '../platform/push';
@@ -27,6 +28,8 @@ export interface Services {
   readonly pageLifecycle: PageLifecycle;
   /** Web Push on this device; its code comes with the screens after the login, at the first ask. */
   readonly push: () => Promise<PushPlatform>;
+  /** The order photos; their code comes with the order screens, at the first ask. */
+  readonly photos: () => Promise<PhotoService>;
 }
 
 const ServicesContext = createContext<Services | null>(null);

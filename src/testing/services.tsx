@@ -106,6 +106,8 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
     wakeLock: new FakeScreenWakeLock(),
     pageLifecycle: new FakePageLifecycle(),
     push: async () => new FakePushPlatform(),
+    // Its code never comes: the screens show no photos unless a test hands in a service.
+    photos: () => new Promise(() => undefined),
     ...overrides,
   };
 }

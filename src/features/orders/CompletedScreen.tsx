@@ -9,6 +9,7 @@ import { Button } from '../../ui/Button';
 import { LoadedContent } from '../../ui/LoadedContent';
 import { useOrder } from './orderQueries';
 import { useStepNotSent } from '../work';
+import { PhotoSection } from '../photos';
 import { KeptNotes } from './KeptNotes';
 import { useKeptOrderScreen } from './useKeptOrderScreen';
 import './orderScreens.css';
@@ -50,6 +51,7 @@ export function CompletedScreen({ orderId }: CompletedScreenProps) {
           </LoadedContent>
         </div>
       </section>
+      <PhotoSection orderId={orderId} editable={false} />
       {/* Replaces every order screen, so back from the list never returns to them. */}
       <div className="qg-completed__actions">
         <Button label={l10n.completedBackToOrders} onClick={() => navigator.go({ kind: 'tab', tab: 'orders' })} testId="completed-back" />

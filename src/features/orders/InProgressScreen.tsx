@@ -17,6 +17,7 @@ import { useOpenInMaps } from './MapsAppDialog';
 import { LoadedContent } from '../../ui/LoadedContent';
 import { useScreenWakeLock } from './useScreenWakeLock';
 import { useTicks } from './useTicks';
+import { PhotoSection } from '../photos';
 import './orderScreens.css';
 import './InProgressScreen.css';
 
@@ -85,6 +86,8 @@ function InProgress({ order, elapsed }: { order: WorkerOrder; elapsed: number })
           </li>
         ))}
       </ul>
+
+      <PhotoSection orderId={order.id} editable />
 
       <Button label={l10n.openInMaps} icon={mdiMapOutline} variant="outlined" onClick={() => maps.open(order)} className="qg-open-in-maps" testId="open-in-maps" />
       <KeptNotes orderId={order.id} />

@@ -15,6 +15,7 @@ import { Icon } from '../../ui/Icon';
 import { Button } from '../../ui/Button';
 import { useServices } from '../../services/services';
 import { useOrder } from './orderQueries';
+import { PhotoSection } from '../photos';
 import { useRefreshOnReturn } from '../../ui/useRefreshOnReturn';
 import { detailsAction, formatScheduledTime, phoneLink, placeLine, resumeStep } from './orderFlow';
 import { LoadedContent } from '../../ui/LoadedContent';
@@ -101,6 +102,8 @@ function OrderDetails({ order }: { order: WorkerOrder }) {
       </section>
 
       <KeptNotes orderId={order.id} />
+      {order.status === 'completed' ? <PhotoSection orderId={order.id} editable={false} /> : null}
+
       <div className="qg-details-actions qg-order-actions">
         {action === 'acceptOrReject' ? (
           <div className="qg-details-actions__offer">
