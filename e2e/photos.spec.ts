@@ -100,17 +100,16 @@ test('a photo the back-end could not take yet is still on the phone after a relo
 
 test('with the back-end’s list out of reach, a new photo goes to a place of its own, not over one sent before', async ({ page, request, newWorker, control }) => {
   const account = await newWorker();
-  const { order, l10n, screen } = await openInProgress(page, request, account, 'en');
+  const { order, screen } = await openInProgress(page, request, account, 'en');
   const first = page.waitForResponse((answer) => answer.request().method() === 'PUT' && answer.url().includes(photoPath(order.id, 'before', 1)));
   await screen.getByTestId('photo-input-before').setInputFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 1200, 900) });
   expect((await first).status()).toBe(200);
 
   await control.fault(account, { method: 'GET', path: `/api/worker/orders/${order.id}/photos`, status: 503, times: 100 });
+  // A reload with the order in service reopens its screen.
   await page.reload();
-  await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
-  await page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`).click();
-  await topLayer(page).getByRole('button', { name: l10n.detailsContinueOrder }).click();
   const again = topLayer(page);
+  await expect(again.getByTestId('photo-section')).toBeVisible();
   await expect(again.getByTestId('photos-before').getByTestId('photo-thumb')).toHaveAttribute('data-state', 'sent');
   const second = page.waitForResponse((answer) => answer.request().method() === 'PUT' && answer.url().includes('/photos/before/'));
   await again.getByTestId('photo-input-before').setInputFiles({ name: 'b.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 1000, 750) });
@@ -123,13 +122,11 @@ test('with the back-end’s list out of reach, a new photo goes to a place of it
 test('eight photos through cuts, a failing back-end and reloads: every one arrives, in its own place', async ({ page, request, newWorker, control }) => {
   test.slow();
   const account = await newWorker();
-  const { order, l10n, screen } = await openInProgress(page, request, account, 'ar');
+  const { order, screen } = await openInProgress(page, request, account, 'ar');
   await expect(screen.getByTestId('photo-section')).toBeVisible();
   const reopen = async () => {
+    // A reload with the order in service reopens its screen.
     await page.reload();
-    await page.locator('.qg-tabbar').getByText(l10n.tabOrders, { exact: true }).click();
-    await page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`).click();
-    await topLayer(page).getByRole('button', { name: l10n.detailsContinueOrder }).click();
     await expect(topLayer(page).getByTestId('photo-section')).toBeVisible();
   };
   const take = async (stage: 'before' | 'after', width: number) => {
