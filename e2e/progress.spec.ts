@@ -27,7 +27,7 @@ test('an order already in progress sends nothing on opening; going back stops th
 
   await progress.getByRole('button', { name: 'Back' }).click();
   await expect(progress).toHaveCount(0);
-  expect(await liveIntervals(page)).not.toContain(1000);
+  await expect.poll(() => liveIntervals(page)).not.toContain(1000);
 
   await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
   const again = layer(page, `/orders/${order.id}/progress`);
