@@ -28,7 +28,7 @@ test('an order already in progress sends nothing on opening; its clock counts fr
 
   await progress.getByRole('button', { name: 'Back' }).click();
   await expect(progress).toHaveCount(0);
-  expect(await liveIntervals(page)).not.toContain(1000);
+  await expect.poll(() => liveIntervals(page)).not.toContain(1000);
 
   // Into the service again: the same clock, the same ticks.
   await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
