@@ -1,6 +1,6 @@
 // The client's layers, as lint rules. Each folder of src/ is one layer and names
 // the layers it may import; a feature may use another feature only through that
-// feature's index.ts; nothing imports in a circle. Every folder of src/ must be
+// feature's index.ts (or its afterSignIn.ts: what only the screens after the sign-in use); nothing imports in a circle. Every folder of src/ must be
 // listed, so a new folder cannot slip past the rules.
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -32,7 +32,7 @@ const TEST_EXTRAS = ['testing', 'data', 'models', 'navigation', 'platform'];
 
 const NOT_CODE = new Set(['vite-env.d.ts']);
 const message = (layer, allowed) =>
-  `src/${layer} may import only ${allowed.length ? allowed.map((l) => `src/${l}`).join(', ') : 'its own folder'}; a feature reaches another only through its index.ts.`;
+  `src/${layer} may import only ${allowed.length ? allowed.map((l) => `src/${l}`).join(', ') : 'its own folder'}; a feature reaches another only through its index.ts (or afterSignIn.ts).`;
 
 /**
  * The rules for a source tree at `<root>/src`. Throws when a folder or file of
@@ -57,8 +57,8 @@ export function architectureConfig(root = process.cwd()) {
         zones.push({
           target,
           from: 'src/features',
-          except: features.map((f) => (f === own ? `./${f}` : `./${f}/index.ts`)),
-          message: `${target} may use another feature only through its index.ts.`,
+          except: features.flatMap((f) => (f === own ? [`./${f}`] : [`./${f}/index.ts`, `./${f}/afterSignIn.ts`])),
+          message: `${target} may use another feature only through its index.ts (or afterSignIn.ts, what only the screens after the sign-in use).`,
         });
       }
     }

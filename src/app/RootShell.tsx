@@ -5,7 +5,7 @@ import { useL10n } from '../l10n/l10nProvider';
 import { scrollFades, TABS, tabLocation, type TabName } from '../navigation/locations';
 import { ScreenShownContext, useNavigator, useScreenShown } from '../navigation/navigator';
 import { TabBar } from '../ui/TabBar';
-import { useOfferActions } from '../features/worker';
+import { useOfferActions } from '../features/worker/afterSignIn';
 import { useOpenHomeOnNotificationTap } from './useOpenHomeOnNotificationTap';
 import './RootShell.css';
 

@@ -1,6 +1,6 @@
 // The ended-session strip with its way out: only the tabs and the order screens show it.
 import { useSessionEnded } from '../features/session';
-import { useSignOut } from '../features/worker';
+import { useSignOut } from '../features/worker/afterSignIn';
 import { useNavigator } from '../navigation/navigator';
 import { SessionEndedNotice } from '../ui/SessionEndedNotice';
 import { useAction } from '../ui/useAction';

@@ -13,7 +13,7 @@ import { WindowedList } from '../../ui/WindowedList';
 import { useScreenShown } from '../../navigation/navigator';
 import { EarningsChart } from './EarningsChart';
 import { useEarnings } from './earningsData';
-import { useReloadWhenBack } from '../worker';
+import { useReloadWhenBack } from '../worker/afterSignIn';
 import { EARNINGS_PERIODS, filterByPeriod, isInPeriod, type EarningsData, type EarningsPeriod } from './earningsPeriod';
 import './EarningsScreen.css';
 

@@ -1,6 +1,7 @@
 import { mdiAccount, mdiCar, mdiCheck, mdiClockOutline, mdiInformationOutline, mdiMapMarker, mdiPhone } from '@mdi/js';
 import type { WorkerOrder } from '../../models/order';
-import { useDistanceKm, useOfferActions } from '../worker';
+import { useDistanceKm } from '../worker';
+import { useOfferActions } from '../worker/afterSignIn';
 import { useL10n, useLocaleCode } from '../../l10n/l10nProvider';
 import { distanceLabelKm, priceLabelSar } from '../../l10n/formatters';
 import { localizedServiceName } from '../../l10n/orderLabels';

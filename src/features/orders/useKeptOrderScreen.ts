@@ -1,6 +1,6 @@
 import type { WorkerOrder } from '../../models/order';
 import type { Query } from '../../ui/useResource';
-import { useReloadWhenBack } from '../worker';
+import { useReloadWhenBack } from '../worker/afterSignIn';
 import { useKeepInWork } from '../work';
 
 /**
