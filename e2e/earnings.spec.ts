@@ -176,10 +176,12 @@ test.describe('a failed load', () => {
   for (const { locale, why, fault, message } of cases) {
     test(`shows the error with Retry when ${why}, and Retry loads both again (${locale})`, async ({ page, control }) => {
       const account = await control.newWorker();
-      // Let the sign-in refresh of the totals pass first, so the fault meets the screen's own load.
+      // Let the sign-in refresh of the totals and Home's read of the order in work pass first, so
+      // the fault meets the earnings screen's own load and not one of theirs.
       const signInTotals = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/worker/earnings');
+      const homeOrders = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/worker/orders');
       const l10n = await signIn(page, account, { locale });
-      await signInTotals;
+      await Promise.all([signInTotals, homeOrders]);
       await control.fault(account, fault);
 
       await tab(page, l10n.tabEarnings).click();
