@@ -201,6 +201,36 @@ describe('StepOutbox', () => {
     expect(box.getSnapshot().refusals.map((r) => r.step.status)).toEqual(['completed']);
   });
 
+  it('sends an answered step once, although another request is answered while its outcome is written down', async () => {
+    network.set(true);
+    // While the refusal is being stored, the offer poll is answered: a sign of the connection.
+    const stores = new IndexedDbWorkStores({ indexedDB: idb });
+    let polls = 1;
+    const box = new StepOutbox({
+      api,
+      stores: {
+        forAccount: (account) => {
+          const store = stores.forAccount(account);
+          return Object.assign(Object.create(store) as typeof store, {
+            delete: (kind: 'steps', key: number) => (polls-- > 0 && otherAnswer(), store.delete(kind, key)),
+          });
+        },
+      },
+      network,
+      lifecycle,
+      answers: { onAnswer: (listener) => (answerListeners.push(listener), () => undefined) },
+      newKey: () => `key-${++keys}`,
+      timers,
+    });
+    await box.start('7');
+    api.orderNow = anOrder({ id: 'A', status: 'enRoute' });
+    api.answers.push(bad(409));
+    await box.keep('A', 'inProgress');
+    await settled();
+    expect(api.sent.map((sent) => sent.status)).toEqual(['inProgress']);
+    expect(box.getSnapshot().refusals.map((refusal) => refusal.step.status)).toEqual(['inProgress']);
+  });
+
   it('sends at the first sign of a connection after a lost one, and every 15 s while steps wait', async () => {
     network.set(true);
     const box = outbox();

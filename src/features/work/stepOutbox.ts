@@ -208,27 +208,39 @@ export class StepOutbox extends SnapshotStore<OutboxSnapshot> {
   }
 
   private async sendFirst(step: KeptStep): Promise<void> {
-    const generation = this.generation;
-    const store = this.store!;
     this.sending = true;
     this.again = false;
     this.cancelTimer();
+    let next: boolean;
+    try {
+      next = await this.settle(step);
+    } finally {
+      // Only once its answer is written down: until then the step just answered is still first in
+      // the queue, and a sign of the connection meanwhile would send it again.
+      this.sending = false;
+    }
+    if (next) this.flush();
+  }
+
+  /** Sends one step and writes down what came of it; false when nothing more may go for now. */
+  private async settle(step: KeptStep): Promise<boolean> {
+    const generation = this.generation;
+    const store = this.store!;
     const { outcome, order, refusal } = await this.deps.api
       .sendTimedStep(step.orderId, step.status, { key: step.key, at: new Date(step.at) })
       .then(
         (answered): Read => ({ outcome: 'taken', order: answered, refusal: null }),
         (error: unknown) => this.readFailure(step, error),
       );
-    this.sending = false;
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return true;
     if (outcome === 'taken' || outcome === 'refused') {
       await store.delete('steps', step.seq).catch(() => undefined);
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return true;
       // A refused step takes the later steps of its order with it: none of them can apply now.
       const gone = (kept: KeptStep) => kept.seq === step.seq || (outcome === 'refused' && kept.orderId === step.orderId);
       const dropped = this.getSnapshot().waiting.filter((kept) => kept.seq !== step.seq && gone(kept));
       await Promise.all(dropped.map((kept) => store.delete('steps', kept.seq).catch(() => undefined)));
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return true;
       const waiting = this.getSnapshot().waiting.filter((kept) => !gone(kept));
       const refusals =
         outcome === 'refused' ? [...this.getSnapshot().refusals, { id: this.nextRefusal++, step, error: refusal }] : this.getSnapshot().refusals;
@@ -236,17 +248,18 @@ export class StepOutbox extends SnapshotStore<OutboxSnapshot> {
       this.publish({ waiting, refusals });
       if (outcome === 'taken') this.deps.onTaken?.(step, order);
       else this.deps.onRefused?.(step);
-      this.flush();
-    } else if (outcome === 'held') {
+      return true;
+    }
+    if (outcome === 'held') {
       this.publish({ held: true });
       this.cancelTimer();
-    } else {
-      this.backoffKind = outcome.retry;
-      this.backoffMs = Math.min(this.backoffMs === 0 ? FIRST_BACKOFF_MS : this.backoffMs * 2, LONGEST_BACKOFF_MS);
-      this.notBefore = this.now() + this.backoffMs;
-      if (this.again && outcome.retry === 'connection') this.notBefore = 0;
-      this.flush();
+      return false;
     }
+    this.backoffKind = outcome.retry;
+    this.backoffMs = Math.min(this.backoffMs === 0 ? FIRST_BACKOFF_MS : this.backoffMs * 2, LONGEST_BACKOFF_MS);
+    this.notBefore = this.now() + this.backoffMs;
+    if (this.again && outcome.retry === 'connection') this.notBefore = 0;
+    return true;
   }
 
   private async readFailure(step: KeptStep, error: unknown): Promise<Read> {
