@@ -55,7 +55,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function openAlone(file: string, connect: () => Database.Database, patienceMs = 1500): Promise<{ db: Database.Database; release: () => void }> {
   const deadline = Date.now() + patienceMs;
   for (;;) {
-    const db = connect();
+    let db: Database.Database;
+    try {
+      db = connect();
+    } catch (error) {
+      // Another server may hold the file exclusively for its own start while this one reads it.
+      if (!isBusy(error)) throw error;
+      if (Date.now() > deadline) throw new LockedError(lockHolder(file));
+      await sleep(10 + Math.random() * 40);
+      continue;
+    }
     let key = '';
     try {
       key = inodeKey(file);
