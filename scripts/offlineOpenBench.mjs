@@ -53,7 +53,8 @@ async function timeTap(page, tap, shown) {
 
 async function cut({ context }, base, account) {
   await control(base, 'POST', '/faults', { path: '/api/*', hang: true, times: 1_000_000, workerId: account.id });
-  await context.setOffline(true);
+  // BENCH_OFFLINE=silent: the network up and only the back-end silent.
+  if (process.env.BENCH_OFFLINE !== 'silent') await context.setOffline(true);
 }
 
 async function restore({ context }, base, account) {
