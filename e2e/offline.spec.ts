@@ -126,26 +126,37 @@ test('a silent back-end is said as such, the offer waits for the connection, and
   await expect(card.getByTestId('order-actions-unavailable')).toHaveCount(0);
 });
 
-test('a step the back-end refuses when the connection is back is said, with a way to the order', async ({ page, newWorker, control, consoleErrors }) => {
-  consoleErrors.allow(TILE_OFFLINE);
-  const account = await newWorker();
-  const { screen, l10n, order } = await openNavigate(page, account, 'en');
-  await page.context().setOffline(true);
-  await screen.getByRole('button', { name: l10n.navigateArrived }).click();
-  await expect(layer(page, `/orders/${order.id}/progress`).getByTestId('step-not-sent')).toBeVisible();
+// The back-end's own refusal of a step to a cancelled order, in the language the app asks for.
+const CANCELLED_REFUSAL: Record<Locale, string> = {
+  en: 'The order cannot go from cancelled to in_progress.',
+  ar: 'لا يمكن نقل الطلب من «ملغي» إلى «جارٍ التنفيذ».',
+};
 
-  // Cancelled meanwhile: the back-end refuses the step.
-  const refusal = 'This order was cancelled by the customer';
-  await control.fault(account, { method: 'PATCH', path: `/api/worker/orders/${order.id}/status`, status: 409, body: JSON.stringify({ message: refusal }), contentType: 'application/json' });
-  await page.context().setOffline(false);
-  const strip = layer(page, `/orders/${order.id}/progress`).getByTestId('step-refused');
-  await expect(strip).toContainText(l10n.stepRefused(refusal), { timeout: 15_000 });
-  await saveScreenshot(page, 'offline-step-refused-en');
-  await strip.getByRole('button', { name: l10n.stepRefusedShowOrder }).click();
-  await expect.poll(() => pathOf(page)).toBe(`/orders/${order.id}`);
-  await expect(layer(page, `/orders/${order.id}`).getByTestId('step-refused')).toBeEmpty();
-  expect(await backendStatus(page.request, order.id)).toBe('en_route');
-});
+for (const locale of LOCALES) {
+  test(`a step to an order cancelled while the phone was offline is refused when the connection is back, with a way to the order (${locale})`, async ({ page, newWorker, control, consoleErrors }) => {
+    consoleErrors.allow(TILE_OFFLINE);
+    const account = await newWorker();
+    const { screen, l10n, order } = await openNavigate(page, account, locale);
+    await page.context().setOffline(true);
+    await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+    await expect(layer(page, `/orders/${order.id}/progress`).getByTestId('step-not-sent')).toBeVisible();
+
+    await control.cancelOrder(order.id);
+    await page.context().setOffline(false);
+    const [step] = await waitForSteps(page, account, order.id, 1);
+    expect(step.status).toBe(422);
+    const strip = layer(page, `/orders/${order.id}/progress`).getByTestId('step-refused');
+    await expect(strip).toContainText(l10n.stepRefused(CANCELLED_REFUSAL[locale]), { timeout: 15_000 });
+    await saveScreenshot(page, `offline-step-refused-cancelled-${locale}`);
+    await strip.getByRole('button', { name: l10n.stepRefusedShowOrder }).click();
+    await expect.poll(() => pathOf(page)).toBe(`/orders/${order.id}`);
+    const details = layer(page, `/orders/${order.id}`);
+    await expect(details.getByTestId('details-status')).toContainText(l10n.statusCancelled);
+    await expect(details.getByTestId('step-refused')).toBeEmpty();
+    await expect(details.getByTestId('step-not-sent')).toHaveCount(0);
+    expect(await backendStatus(page.request, order.id)).toBe('cancelled');
+  });
+}
 
 test('a plain back-end answers a replayed step as passed, and the phone reads it as done', async ({ page, newWorker, control, consoleErrors }) => {
   consoleErrors.allow(TILE_OFFLINE);

@@ -10,6 +10,7 @@ import { requireChromium } from './chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 import { historyBench } from './historyBench.mjs';
 import { visitsBench } from './visitsBench.mjs';
+import { offlineOpenBench } from './offlineOpenBench.mjs';
 import { measureOfferLatency } from './offerLatency.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -61,6 +62,13 @@ if (process.env.BENCH_ONLY === 'visits') {
 if (process.env.BENCH_ONLY === 'history') {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   await historyBench(browser, ourBuild('preact'), { port: PORT, runs: RUNS }).finally(() => browser.close());
+  process.exit(0);
+}
+
+// BENCH_ONLY=offline: each order screen of the order in work opened with the connection and without it.
+if (process.env.BENCH_ONLY === 'offline') {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  await offlineOpenBench(browser, ourBuild('preact'), { port: PORT, runs: RUNS }).finally(() => browser.close());
   process.exit(0);
 }
 

@@ -165,6 +165,11 @@ export class TestControl {
     return this.call('GET', `/orders/${encodeURIComponent(String(orderId))}`);
   }
 
+  /** Cancels the order as the dispatch side would; its technician hears of it at his next request about it. */
+  cancelOrder(orderId: string | number): Promise<OrderJson> {
+    return this.call('POST', `/orders/${encodeURIComponent(String(orderId))}/cancel`);
+  }
+
   workerStatus(account: Account): Promise<WorkerStatus> {
     return this.call('GET', `/workers/${encodeURIComponent(account.id)}`);
   }

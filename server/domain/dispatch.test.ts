@@ -116,6 +116,39 @@ describe('dispatching an order', () => {
   });
 });
 
+describe('cancelling an order through test control', () => {
+  it('refuses its technician\'s next step in his language, and frees him for a new offer', async () => {
+    const [worker] = await crew([1]);
+    const order = await server.seedOrder(worker, { status: 'en_route' });
+    const cancelled = await server.request('POST', `/api/__test/orders/${segment(order.id)}/cancel`);
+    expect(cancelled.json).toMatchObject({ id: order.id, status: 'cancelled' });
+    for (const [language, text] of [
+      ['en', 'The order cannot go from cancelled to in_progress.'],
+      ['ar', 'لا يمكن نقل الطلب من «ملغي» إلى «جارٍ التنفيذ».'],
+    ]) {
+      const step = await server.request('PATCH', `/api/worker/orders/${segment(order.id)}/status`, {
+        token: worker.token,
+        headers: { 'accept-language': language },
+        body: { status: 'in_progress' },
+      });
+      expect([step.status, step.json.message]).toEqual([422, text]);
+    }
+    expect(await newOrder(worker)).toBeTruthy();
+    expect((await server.request('POST', '/api/__test/orders/nobody-s/cancel')).status).toBe(404);
+  });
+
+  it('withdraws an open offer, which goes to nobody else', async () => {
+    const [first, second] = await crew([1, 2]);
+    const id = await newOrder(first);
+    await server.request('POST', `/api/__test/orders/${segment(id)}/cancel`);
+    expect(await offeredTo(first)).toBeNull();
+    server.advance(TIMEOUT);
+    expect(await offeredTo(second)).toBeNull();
+    const state = await orderState(id);
+    expect([state.order.status, state.attempts.map((a: { outcome: string }) => a.outcome)]).toEqual(['cancelled', ['withdrawn']]);
+  });
+});
+
 describe('the dispatcher on its own clock', () => {
   it('offers new demo orders to an available demo technician, with realistic fields', async () => {
     const live = await TestServer.start({ dispatchIntervalMs: 20 });

@@ -4,7 +4,7 @@ import type { Store } from '../store/store.ts';
 import type { Availability, DispatchEvent, OrderInput } from '../wire/types.ts';
 import { DEMO_POOL, type Accounts, type UserRow } from './accounts.ts';
 import { distanceKm, pick, RIYADH_CENTRE, ZONES, type Random, type Zone } from './catalog.ts';
-import { Conflict } from './errors.ts';
+import { Conflict, NotFound } from './errors.ts';
 import { domainText } from './messages.ts';
 import type { DomainEvents } from './events.ts';
 import type { OrderRow, Orders } from './orders.ts';
@@ -202,17 +202,36 @@ export class Dispatcher {
   offerNow(worker: UserRow, input: OrderInput, expiresInMs?: number): OrderRow {
     return this.store.transaction(() => {
       const previous = this.orders.offeredTo(worker.id);
-      if (previous) {
-        this.store.run("UPDATE orders SET status = 'cancelled', offered_to = NULL, offer_expires_at = NULL, updated_at = ? WHERE id = ?", [
-          this.now(),
-          previous.id,
-        ]);
-        this.store.run("UPDATE offer_attempts SET outcome = 'replaced' WHERE order_id = ? AND worker_id = ?", [previous.id, worker.id]);
-      }
+      if (previous) this.cancelRow(previous, 'replaced');
       const order = this.orders.insert({ ...input, status: 'offered' }, { pool: worker.pool, status: 'offered' });
       this.offer(order.id, worker.id, this.now() + (expiresInMs ?? this.offerTimeoutMs));
       return this.orders.find(order.id)!;
     });
+  }
+
+  /**
+   * The customer's or the dispatch desk's cancellation, in whatever state the
+   * order is: an open offer ends as withdrawn, and its technician's later
+   * steps are refused.
+   */
+  cancel(orderId: string): OrderRow {
+    return this.store.transaction(() => {
+      const order = this.orders.find(orderId);
+      if (!order) throw new NotFound(domainText('orderNotFound'));
+      this.cancelRow(order, 'withdrawn');
+      return this.orders.find(order.id)!;
+    });
+  }
+
+  private cancelRow(order: OrderRow, offerOutcome: 'replaced' | 'withdrawn'): void {
+    this.store.run("UPDATE orders SET status = 'cancelled', offered_to = NULL, offer_expires_at = NULL, updated_at = ? WHERE id = ?", [
+      this.now(),
+      order.id,
+    ]);
+    if (order.status !== 'offered' || !order.offered_to) return;
+    const workerId = order.offered_to;
+    this.store.run('UPDATE offer_attempts SET outcome = ? WHERE order_id = ? AND worker_id = ?', [offerOutcome, order.id, workerId]);
+    if (offerOutcome === 'withdrawn') this.store.afterCommit(() => this.events.emit('offerEnded', { orderId: order.id, workerId, outcome: 'withdrawn' }));
   }
 
   /** An order already in a given state for this technician, for setting up a scene. */

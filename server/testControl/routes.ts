@@ -285,6 +285,9 @@ export function testControlRoutes(app: FastifyInstance, { domain, faults, extens
         };
       });
 
+      // As the dispatch side would: the technician hears of it only when the back-end next answers him.
+      t.post<{ Params: { id: string } }>('/orders/:id/cancel', async (request) => orderJson(domain.dispatch.cancel(request.params.id)));
+
       t.post<{ Body: FaultInput }>('/faults', { schema: { body: faultSchema } }, async (request) => faults.add(request.body));
 
       t.get('/faults', async () => ({ faults: faults.list }));
