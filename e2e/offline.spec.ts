@@ -137,12 +137,12 @@ for (const locale of LOCALES) {
     consoleErrors.allow(TILE_OFFLINE);
     const account = await newWorker();
     const { screen, l10n, order } = await openNavigate(page, account, locale);
-    await page.context().setOffline(true);
+    await cutConnection(page, account);
     await screen.getByRole('button', { name: l10n.navigateArrived }).click();
     await expect(layer(page, `/orders/${order.id}/progress`).getByTestId('step-not-sent')).toBeVisible();
 
     await control.cancelOrder(order.id);
-    await page.context().setOffline(false);
+    await restoreConnection(page, account);
     const [step] = await waitForSteps(page, account, order.id, 1);
     expect(step.status).toBe(422);
     const strip = layer(page, `/orders/${order.id}/progress`).getByTestId('step-refused');
