@@ -7,6 +7,7 @@ import { useResource, type Query } from '../../ui/useResource';
 import { isConnectionFailure } from '../../data/apiErrors';
 import type { Resource } from '../../lib/resourceCache';
 import { useWorkActions } from '../work';
+import { useConnectionLoss } from '../worker';
 import { needsStartOfService } from './orderFlow';
 
 /** His orders in pages: the first read when the tab is created, `more` for the next. */
@@ -17,10 +18,15 @@ export function useOrderList(): Query<PagedOrders> & { readonly more: () => Prom
   return { ...query, more };
 }
 
-/** One order by id, shown at once when the cache holds it fresh, read by its id otherwise (a spinner meanwhile). */
+/**
+ * One order by id, shown at once when the cache holds it fresh, read by its id otherwise (a
+ * spinner meanwhile). With the connection known to be lost the phone's copy shows at once, as
+ * no answer is coming soon.
+ */
 export function useOrder(id: string): Query<WorkerOrder> {
   const api = useOrdersApi();
-  return useResource(api.cache, api.order(id), { staleShown: false, keptWhen: isConnectionFailure });
+  const lost = useConnectionLoss() !== null;
+  return useResource(api.cache, api.order(id), { staleShown: lost, keptWhen: isConnectionFailure });
 }
 
 /** The order as the cache keeps it when no connection brings it now. */
@@ -67,7 +73,8 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
       },
     };
   }, [api, id, stepTo]);
-  return useResource(api.cache, resource, { staleShown: false, keptWhen: isConnectionFailure });
+  const lost = useConnectionLoss() !== null;
+  return useResource(api.cache, resource, { staleShown: lost, keptWhen: isConnectionFailure });
 }
 
 /**
