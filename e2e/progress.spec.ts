@@ -62,8 +62,11 @@ test('a failed load replaces the content while the clock keeps running unseen', 
   // The details have their order; the service opens when that is old enough to be read again, and the read fails.
   const continueOrder = layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder });
   await expect(continueOrder).toBeVisible();
-  await page.clock.fastForward(11_000);
+  // Every read of the sign-in and the list answered first: one landing after the clock moved on
+  // would make the order fresh again, and the service would open without reading it.
+  await page.waitForLoadState('networkidle');
   await orderReads(page, { status: 503, json: { message: 'Maintenance, back soon' } });
+  await page.clock.fastForward(11_000);
   await continueOrder.click();
 
   const progress = layer(page, `/orders/${order.id}/progress`);
