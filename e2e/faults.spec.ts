@@ -261,7 +261,9 @@ const SURFACES: readonly Surface[] = [
       await signIn(scene.page, scene.account, { locale: scene.locale });
       await openOrdersTab(scene);
       await expect(topLayer(scene.page).getByTestId('history-tile')).toBeVisible();
-      // The details read the order by its id once the list's copy is no longer fresh.
+      // The details read the order by its id once the list's copy is no longer fresh; every read
+      // of the sign-in answered first, so that none lands after the clock moved on.
+      await scene.page.waitForLoadState('networkidle');
       await scene.page.clock.fastForward(11_000);
     },
     act: openSeededOrder,

@@ -108,6 +108,8 @@ test('an order that is no longer among his orders shows "Something went wrong"',
   const tile = page.locator(`[data-testid="history-tile"][data-order-id="${order.id}"]`);
   await expect(tile).toBeVisible();
   // Taken away while the list was up long enough to be read again: the read by id finds none.
+  // Every read of the sign-in answered first, so that none lands after the clock moved on.
+  await page.waitForLoadState('networkidle');
   await page.clock.fastForward(11_000);
   const byId = page.waitForResponse((r) => new URL(r.url()).searchParams.has('id'));
   await page.route((url) => url.pathname === '/api/worker/orders' && url.searchParams.has('id'), (route) => route.fulfill({ json: { data: [] } }));

@@ -107,8 +107,10 @@ test('the completed screen shows itself at once; an order gone shows the error a
   // The details have their order; the closing screen opens when that is old enough to be read again, and it is gone.
   const continueOrder = layer(page, `/orders/${order.id}`).getByRole('button', { name: l10n.detailsContinueOrder });
   await expect(continueOrder).toBeVisible();
-  await page.clock.fastForward(11_000);
+  // As above: no read of the sign-in or the list may land after the clock has moved on.
+  await page.waitForLoadState('networkidle');
   await orderReads(page, { status: 200, json: { data: [] } }, 1500);
+  await page.clock.fastForward(11_000);
   await continueOrder.click();
 
   const completed = layer(page, `/orders/${order.id}/completed`);
