@@ -89,8 +89,10 @@ const CHUNK_GROUPS = [
   // chunk would run on the other entry's page too (the browser-test builds add the gallery).
   { name: (id: string) => (ENTRY_MODULE.test(id) ? null : 'index'), debugName: 'index', tags: ['$initial' as const], priority: 10 },
   // The map (Leaflet) stays a chunk of its own, loaded by the navigate screen.
-  // The English texts, fetched when English is chosen or restored (Arabic, the default, is in the first load).
+  // The English texts, fetched when English is chosen or restored; the rest of the Arabic ones (those
+  // of the first load are in arStart.ts), fetched for the screens after the sign-in.
   { name: 'en', test: /[\\/]src[\\/]l10n[\\/]en\.ts$/, priority: 6 },
+  { name: 'ar', test: /[\\/]src[\\/]l10n[\\/]ar\.ts$/, priority: 6 },
   // The device's services that only the signed-in app uses, built at their first use (the offer
   // alerts once the page is idle, which may be before the login shows): apart from the screens.
   {

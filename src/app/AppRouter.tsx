@@ -3,12 +3,13 @@
 // inert, so screens below keep their state and timers. Screens prepared for a coming go sit above the
 // stack, laid out but unseen and inert, until the go shows them.
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useLocaleActions } from '../l10n/locale';
 import { useStoreSelector } from '../lib/store';
 import { NavigatorContext, ScreenShownContext, type Navigator } from '../navigation/navigator';
 import { NavigatorStore, type PopStateSource } from '../navigation/navigatorStore';
 import { locationOf, scrollFades } from '../navigation/locations';
 import { entryMatch, preparedOnly, type StackEntry, type StackState } from '../navigation/stack';
-import { prefetchScreens, RouteScreen, Shell, TabScreen } from './screens';
+import { prefetchScreens, RouteScreen, Shell, TabScreen, TextsReady } from './screens';
 import { useFocusFollowsScreen } from './useFocusFollowsScreen';
 import './AppRouter.css';
 
@@ -46,9 +47,10 @@ export function AppRouter() {
   );
   const loginShown = entries.at(-1)?.kind === 'login';
   useFocusFollowsScreen(entries.at(-1));
+  const { loadTexts } = useLocaleActions();
   useEffect(() => {
-    if (loginShown) prefetchScreens();
-  }, [loginShown]);
+    if (loginShown) prefetchScreens(loadTexts);
+  }, [loginShown, loadTexts]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -68,11 +70,15 @@ export function AppRouter() {
             <ScreenShownContext.Provider value={top}>
               {/* Where offers matter: the tabs and the order screens, not start-up or sign-in. */}
               {entry.kind === 'shell' || entry.kind === 'order' ? (
-                <Suspense fallback={null}>
-                  <OffersNotices />
-                </Suspense>
-              ) : null}
-              <EntryScreen entry={entry} />
+                <TextsReady>
+                  <Suspense fallback={null}>
+                    <OffersNotices />
+                  </Suspense>
+                  <EntryScreen entry={entry} />
+                </TextsReady>
+              ) : (
+                <EntryScreen entry={entry} />
+              )}
             </ScreenShownContext.Provider>
           </div>
         );

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { resolveLocaleCode, textDirection } from '../l10n/appLocalizations';
-import { lookupAppLocalizations } from '../l10n/catalogues';
+import { lookupStartLocalizations } from '../l10n/catalogues';
 import { AppLogo } from '../ui/AppLogo';
 import { Button } from '../ui/Button';
 import './RootErrorBoundary.css';
@@ -43,7 +43,7 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, State> 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const code = resolveLocaleCode((this.props.localeCode ?? DEFAULT_LOCALE_CODE)());
-    const l10n = lookupAppLocalizations(code);
+    const l10n = lookupStartLocalizations(code);
     const reload = this.props.reload ?? (() => window.location.reload());
     return (
       <main className="app-error" lang={code} dir={textDirection(code)} data-screen="app-error">

@@ -1,12 +1,16 @@
 // What each entry of the route table (navigation/locations.ts) draws. The splash
 // and the login are part of the first load; every other screen loads on demand,
 // in the chunk of its group (see vite.config.ts), and is fetched in idle time
-// once the login is on display or a stored session is being restored.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+// once the login is on display or a stored session is being restored, with the
+// rest of the texts of the language in effect.
+import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { routeOf, ROUTES, type RouteKind, type RouteMatch, type RouteName, type TabName } from '../navigation/locations';
+import { isCatalogueLoaded, loadAppLocalizations } from '../l10n/catalogues';
+import { useLocaleActions } from '../l10n/locale';
+import { useLocaleCode } from '../l10n/l10nProvider';
 import { LoginScreen } from '../features/session';
 import { HomeScreen, useWorkerActions } from '../features/worker';
-import { lazyScreen, prefetchWhenIdle, ScreenLoading, type LazyScreen } from '../ui/lazyScreen';
+import { lazyScreen, prefetchWhenIdle, WhenLoaded, type LazyScreen } from '../ui/lazyScreen';
 import { useServices } from '../services/services';
 import { SplashScreen } from './SplashScreen';
 
@@ -26,7 +30,8 @@ function Login() {
 }
 
 function Splash() {
-  return <SplashScreen prefetchScreens={prefetchScreens} />;
+  const { loadTexts } = useLocaleActions();
+  return <SplashScreen prefetchScreens={useCallback(() => prefetchScreens(loadTexts), [loadTexts])} />;
 }
 
 const orders = <P extends object>(pick: (m: typeof import('../features/orders')) => ComponentType<P>) =>
@@ -48,22 +53,27 @@ export const SCREENS: { readonly [R in RouteName]: ScreenEntry<(typeof ROUTES)[R
 /** The screens after the login read the orders' cache, whose code comes with theirs: they wait for it. */
 function OrdersReady({ children }: { children: ReactNode }) {
   const { orders } = useServices();
-  const [ready, setReady] = useState(() => orders.current !== null);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    const attempt = (): Promise<void> =>
-      orders.load().then(
-        () => void (live && setReady(true)),
-        // A fetch lost to the network is tried again while the screen waits.
-        () => new Promise<void>((resolve) => setTimeout(resolve, 2_000)).then(() => (live ? attempt() : undefined)),
-      );
-    void attempt();
-    return () => {
-      live = false;
-    };
-  }, [orders, ready]);
-  return ready ? children : <ScreenLoading />;
+  const load = useCallback(() => orders.load(), [orders]);
+  return (
+    <WhenLoaded ready={orders.current !== null} load={load}>
+      {children}
+    </WhenLoaded>
+  );
+}
+
+/**
+ * The shell, the screens after the login and what sits over them read the whole
+ * catalogue of the language in effect, not only the first load's texts: they
+ * wait for it. A switch of language loads the new one before it is announced.
+ */
+export function TextsReady({ children }: { children: ReactNode }) {
+  const code = useLocaleCode();
+  const load = useCallback(() => loadAppLocalizations(code), [code]);
+  return (
+    <WhenLoaded ready={isCatalogueLoaded(code)} load={load}>
+      {children}
+    </WhenLoaded>
+  );
 }
 
 /** The screen of one route match. */
@@ -93,10 +103,14 @@ export function TabScreen({ tab }: { tab: TabName }) {
 
 let prefetched = false;
 
-/** Fetches the shell and every lazy screen once per run, in table order, one at a time when the page is idle. */
-export function prefetchScreens(): void {
+/**
+ * Fetches the texts they read (`loadTexts`: those of the language in effect
+ * when it runs), the shell and every lazy screen once per run, in table order,
+ * one at a time when the page is idle.
+ */
+export function prefetchScreens(loadTexts: () => Promise<unknown>): void {
   if (prefetched) return;
   prefetched = true;
   const lazy = Object.values(SCREENS).flatMap((entry) => ('lazy' in entry ? [entry.lazy.prefetch] : []));
-  prefetchWhenIdle([Shell.prefetch, ...lazy]);
+  prefetchWhenIdle([loadTexts, Shell.prefetch, ...lazy]);
 }

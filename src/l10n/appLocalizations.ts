@@ -184,6 +184,30 @@ export interface AppLocalizations {
   readonly appErrorReload: string;
 }
 
+/**
+ * The texts of the first load: the login's, the errors it says, the error
+ * screen's, and the offer's notice and notification, which the first load's
+ * worker state raises. Every other text comes with the screens after the sign-in.
+ */
+export type StartLocalizations = Pick<
+  AppLocalizations,
+  | typeof CATALOGUE_LANGUAGE
+  | 'loginSubtitle'
+  | 'loginEmail'
+  | 'loginPassword'
+  | 'loginForgotPassword'
+  | 'loginButton'
+  | 'loginNotWorker'
+  | 'newOrderTitle'
+  | 'newOrderNotificationBody'
+  | 'orderAccept'
+  | 'orderReject'
+  | 'errorConnection'
+  | 'errorGeneric'
+  | 'appErrorMessage'
+  | 'appErrorReload'
+>;
+
 export type SupportedLocaleCode = 'ar' | 'en';
 
 /** In this order: the first is the fallback for any other language. */

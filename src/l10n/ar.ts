@@ -1,10 +1,8 @@
 import type { AppLocalizations } from './appLocalizations';
-import { CATALOGUE_LANGUAGE } from './catalogueLanguage';
+import { StartLocalizationsAr } from './arStart';
 
-/** Arabic texts, the language of a fresh installation. */
-export class AppLocalizationsAr implements AppLocalizations {
-  readonly [CATALOGUE_LANGUAGE] = 'ar' as const;
-
+/** Arabic texts, the language of a fresh installation; those of the first load are in arStart.ts. */
+export class AppLocalizationsAr extends StartLocalizationsAr implements AppLocalizations {
   // Standard controls
   readonly backLabel = 'رجوع';
   readonly closeLabel = 'إغلاق';
@@ -15,14 +13,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly tabEarnings = 'الأرباح';
   readonly tabProfile = 'حسابي';
 
-  // Login screen
-  readonly loginSubtitle = 'تطبيق المندوب';
-  readonly loginEmail = 'البريد الإلكتروني';
-  readonly loginPassword = 'كلمة المرور';
-  readonly loginForgotPassword = 'نسيت كلمة المرور؟';
-  readonly loginButton = 'تسجيل الدخول';
-  readonly loginNotWorker = 'هذا الحساب ليس حساب عامل';
-
   // Home screen
   readonly homeSubtitle = 'نتمنى لك يوماً مليئاً بالطلبات';
   readonly availabilityTitle = 'متاح للعمل';
@@ -32,7 +22,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly homeCompletedOrders = 'طلبات مكتملة';
   readonly homeTodayEarnings = 'أرباح اليوم';
   readonly homeWeekEarnings = 'أرباح الأسبوع';
-  readonly newOrderTitle = 'طلب جديد';
   readonly noNewOrders = 'لا توجد طلبات جديدة حالياً';
   homeGreeting(name: string): string {
     return 'مرحباً ' + name;
@@ -52,16 +41,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly sessionEndedNotice = 'انتهت جلستك — لن تصلك الطلبات';
   readonly sessionEndedSignIn = 'سجّل الدخول مجددًا';
 
-  // Offer notification
-  readonly newOrderNotificationBody = 'وصلك طلب غسيل جديد — بادر بالرد قبل انتهاء الوقت.';
-
   // Orders list screen
   readonly retry = 'إعادة المحاولة';
 
   // Order card and order details
   readonly orderPrepaid = 'مدفوع مسبقاً';
-  readonly orderReject = 'رفض الطلب';
-  readonly orderAccept = 'قبول الطلب';
   readonly detailsTitle = 'تفاصيل الطلب';
   readonly detailsLocation = 'الموقع';
   readonly detailsDistance = 'المسافة';
@@ -189,12 +173,4 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   readonly logoutAnyway = 'تسجيل الخروج على أي حال';
   readonly logoutStay = 'البقاء مسجلًا';
-
-  // Error texts
-  readonly errorConnection = 'تعذر الاتصال بالسيرفر';
-  readonly errorGeneric = 'حدث خطأ غير متوقع';
-
-  // The app's error screen, shown when a screen fails to draw
-  readonly appErrorMessage = 'حدث خطأ غير متوقع في هذه الشاشة. أعد تحميل التطبيق للمتابعة.';
-  readonly appErrorReload = 'إعادة تحميل التطبيق';
 }

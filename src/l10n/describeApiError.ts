@@ -1,6 +1,6 @@
 import { HttpError, isConnectionFailure } from '../data/apiErrors';
 import { memberNames } from '../models/json';
-import type { AppLocalizations } from './appLocalizations';
+import type { StartLocalizations } from './appLocalizations';
 
 type JsonObject = Record<string, unknown>;
 
@@ -9,7 +9,7 @@ type JsonObject = Record<string, unknown>;
  * validation error, else its message, else a connection or generic text from
  * the catalogue (catalogue test). Never throws, whatever it is given.
  */
-export function describeApiError(l10n: AppLocalizations, error: unknown): string {
+export function describeApiError(l10n: StartLocalizations, error: unknown): string {
   if (!isHttpError(error)) return l10n.errorGeneric;
   const fromBody = safely(() => textFromBody(error.response?.data));
   if (fromBody !== null) return fromBody;

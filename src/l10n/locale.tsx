@@ -12,6 +12,8 @@ export interface LocaleActions {
    * leaves the switch in effect.
    */
   setLocale(code: string): Promise<void>;
+  /** Fetches the whole catalogue of the language in effect when called, for the screens after the sign-in. */
+  loadTexts(): Promise<unknown>;
 }
 
 interface LocaleScope {
@@ -25,7 +27,7 @@ const LocaleContext = createContext<LocaleScope | null>(null);
 export function LocaleProvider({ controller, children }: { controller: LocaleController; children?: ReactNode }) {
   const localeCode = useStoreSelector(controller, chosenLocale);
   const scope = useMemo<LocaleScope>(
-    () => ({ controller, actions: { load: () => controller.load(), setLocale: (code) => controller.setLocale(code) } }),
+    () => ({ controller, actions: { load: () => controller.load(), setLocale: (code) => controller.setLocale(code), loadTexts: () => controller.loadTexts() } }),
     [controller],
   );
   return (

@@ -54,8 +54,15 @@ export class LocaleController extends SnapshotStore<{ readonly locale: string }>
     const choices = this.choices;
     const stored = await this.preferences.getString(LOCALE_CODE_KEY);
     if (stored === null) return;
-    await this.catalogues.load(resolveLocaleCode(stored));
+    const resolved = resolveLocaleCode(stored);
+    // The language in effect changes no text: the rest of its catalogue waits for the screens after the sign-in.
+    if (resolved !== resolveLocaleCode(this.locale)) await this.catalogues.load(resolved);
     if (choices === this.choices) this.publish({ locale: stored });
+  }
+
+  /** Fetches the whole catalogue of the language in effect now, for the screens after the sign-in. */
+  loadTexts(): Promise<unknown> {
+    return this.catalogues.load(resolveLocaleCode(this.locale));
   }
 
   /**

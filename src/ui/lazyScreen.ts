@@ -1,4 +1,4 @@
-import { createElement, lazy, memo, Suspense, useState, type ComponentType } from 'react';
+import { createElement, lazy, memo, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { cssVar } from '../theme/palette';
 import { Spinner } from './Spinner';
 
@@ -11,6 +11,42 @@ export interface LazyScreen<P> {
 
 const LOADING_STYLE = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssVar('primary') } as const;
 
+/** What stands in a screen's place while its code is on the way. */
+export function ScreenLoading() {
+  return createElement('div', { style: LOADING_STYLE }, createElement(Spinner, { size: 28, strokeWidth: 2.5 }));
+}
+
+export interface WhenLoadedProps {
+  /** Whether what `children` read is in now. */
+  readonly ready: boolean;
+  /** Brings it; a new function is a new wait (another language's texts). */
+  readonly load: () => Promise<unknown>;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Draws `children` once what they read is in, at once when it already is; the
+ * spinner until then. A fetch lost to the network is tried again every 2 s.
+ */
+export function WhenLoaded({ ready, load, children }: WhenLoadedProps) {
+  const [landed, setLanded] = useState<WhenLoadedProps['load'] | null>(null);
+  const done = ready || landed === load;
+  useEffect(() => {
+    if (done) return;
+    let live = true;
+    const attempt = (): Promise<void> =>
+      load().then(
+        () => void (live && setLanded(() => load)),
+        () => new Promise<void>((resolve) => setTimeout(resolve, 2_000)).then(() => (live ? attempt() : undefined)),
+      );
+    void attempt();
+    return () => {
+      live = false;
+    };
+  }, [done, load]);
+  return done ? children : createElement(ScreenLoading);
+}
+
 /**
  * A screen whose code loads on demand. A screen already fetched renders in the
  * same pass, with no spinner frame; one still loading keeps the lazy element
@@ -18,11 +54,6 @@ const LOADING_STYLE = { flex: 1, display: 'flex', alignItems: 'center', justifyC
  * Memoised: a screen under the top of the stack, or a kept tab, renders again
  * only when its props or what it reads change, not when the stack does.
  */
-/** What stands in a screen's place while its code is on the way. */
-export function ScreenLoading() {
-  return createElement('div', { style: LOADING_STYLE }, createElement(Spinner, { size: 28, strokeWidth: 2.5 }));
-}
-
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppLocalizations } from '../l10n/appLocalizations';
+import type { StartLocalizations } from '../l10n/appLocalizations';
 import { describeApiError } from '../l10n/describeApiError';
-import { useL10n, useLatestL10n } from '../l10n/l10nProvider';
+import { useLatestStartL10n, useStartL10n } from '../l10n/l10nProvider';
 import { useScreenShownRef } from '../navigation/navigator';
 import { useMessageBar } from './MessageBar';
 import { useMountedRef } from './useMounted';
@@ -20,8 +20,12 @@ export interface ActionOptions {
    * says its failure only while its screen is the one on display.
    */
   readonly failuresWhile?: 'mounted' | 'shown';
-  /** The failure's text; `describeApiError` unless the screen knows better. */
-  readonly describe?: (l10n: AppLocalizations, error: unknown) => string;
+  /**
+   * The failure's text; `describeApiError` unless the screen knows better. It is
+   * given the first load's texts: a screen after the sign-in that says more reads
+   * its own catalogue (`useL10n`).
+   */
+  readonly describe?: (l10n: StartLocalizations, error: unknown) => string;
   /** A run asked for while one is going is dropped (a second log-out would send a second request). */
   readonly exclusive?: boolean;
 }
@@ -36,8 +40,8 @@ export interface Action {
 
 /** A screen's button that sends something: busy while it runs, its failure as one sentence. */
 export function useAction({ report = 'messageBar', liveWhile = 'mounted', failuresWhile = liveWhile, describe = describeApiError, exclusive = false }: ActionOptions = {}): Action {
-  const l10n = useL10n();
-  const latestL10n = useLatestL10n();
+  const l10n = useStartL10n();
+  const latestL10n = useLatestStartL10n();
   const showMessage = useMessageBar();
   const mounted = useMountedRef();
   const shown = useScreenShownRef();

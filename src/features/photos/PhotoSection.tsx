@@ -21,7 +21,9 @@ export interface PhotoSectionProps {
 
 const stageLabel = (l10n: AppLocalizations, stage: PhotoStage) => (stage === 'before' ? l10n.photosBefore : l10n.photosAfter);
 
-const describeFailure = (l10n: AppLocalizations, error: unknown) => (error instanceof PhotoUnreadableError ? l10n.photoUnreadable : describeApiError(l10n, error));
+/** A failure's text in `l10n`, the catalogue of the render: the action takes the latest render's. */
+const describeFailure = (l10n: AppLocalizations) => (_start: unknown, error: unknown) =>
+  error instanceof PhotoUnreadableError ? l10n.photoUnreadable : describeApiError(l10n, error);
 
 /**
  * The order's photos before and after the wash. Nothing shows while the photo
@@ -33,7 +35,7 @@ export function PhotoSection({ orderId, editable }: PhotoSectionProps) {
   const { service } = photos;
   const [open, setOpen] = useState<PhotoView | null>(null);
   // Said in the viewer: the message bar lies under the modal viewer.
-  const deleting = useAction({ describe: describeFailure, report: 'inline' });
+  const deleting = useAction({ describe: describeFailure(l10n), report: 'inline' });
   // The photo the last delete was for: its failure is not said over another photo.
   const [deleteFor, setDeleteFor] = useState<string | null>(null);
   // Each thumbnail asks for its bytes once; the viewer uses the same answer.
@@ -125,7 +127,7 @@ interface PhotoRowProps {
 function PhotoRow({ stage, photos, fetchImage, onOpen, shrink, onAdd, canAdd }: PhotoRowProps) {
   const l10n = useL10n();
   const input = useRef<HTMLInputElement>(null);
-  const adding = useAction({ describe: describeFailure });
+  const adding = useAction({ describe: describeFailure(l10n) });
   const label = stageLabel(l10n, stage);
 
   const onFile = (event: ChangeEvent<HTMLInputElement>) => {

@@ -2,8 +2,8 @@ import { useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
 import { NotAWorkerException } from '../../data/apiErrors';
 import { describeApiError } from '../../l10n/describeApiError';
-import type { AppLocalizations } from '../../l10n/appLocalizations';
-import { useL10n } from '../../l10n/l10nProvider';
+import type { StartLocalizations } from '../../l10n/appLocalizations';
+import { useStartL10n } from '../../l10n/l10nProvider';
 import { useNavigator } from '../../navigation/navigator';
 import { useSessionActions } from './session';
 import { AppLogo } from '../../ui/AppLogo';
@@ -12,7 +12,7 @@ import { TextField } from '../../ui/TextField';
 import { useAction } from '../../ui/useAction';
 import './LoginScreen.css';
 
-const describeLoginFailure = (l10n: AppLocalizations, error: unknown) =>
+const describeLoginFailure = (l10n: StartLocalizations, error: unknown) =>
   error instanceof NotAWorkerException ? l10n.loginNotWorker : describeApiError(l10n, error);
 
 export interface LoginScreenProps {
@@ -21,7 +21,7 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ afterSignIn }: LoginScreenProps) {
-  const l10n = useL10n();
+  const l10n = useStartL10n();
   const navigator = useNavigator();
   const session = useSessionActions();
   const email = useRef<HTMLInputElement>(null);

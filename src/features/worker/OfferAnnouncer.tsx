@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useL10n } from '../../l10n/l10nProvider';
+import { useStartL10n } from '../../l10n/l10nProvider';
 import { useOfferedOrder, useWorkerActions } from './worker';
 
 /**
@@ -9,7 +9,7 @@ import { useOfferedOrder, useWorkerActions } from './worker';
  * offer is new content and is announced again.
  */
 export function OfferAnnouncer() {
-  const l10n = useL10n();
+  const l10n = useStartL10n();
   const offeredOrder = useOfferedOrder();
   const { watchOfferAlerts } = useWorkerActions();
   // The chime and vibration follow the same offers, for as long as the app runs.
