@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { LAYER, loginFields, openApp, shownBranch, signIn, tab, tabBar, texts, topLayer, type Locale } from './support/app';
 
-const LATER_CHUNK = /\/assets\/(shell|order|earnings|profile)-[\w-]+\.js$/;
+// The later screens and the rest of the Arabic texts, which they read.
+const LATER_CHUNK = /\/assets\/(shell|order|earnings|profile|ar)-[\w-]+\.js$/;
 
 /**
  * Notes, in the page, when the login is first laid out and when it first shows
@@ -48,7 +49,7 @@ test('the later screens load only after the login shows, so that signing in and 
   const { email, password } = loginFields(page);
   await expect(email).toBeVisible({ timeout: 10_000 });
 
-  await expect.poll(async () => (await scriptsFetched(page)).filter((s) => LATER_CHUNK.test(s.path)).length, { timeout: 15_000 }).toBe(4);
+  await expect.poll(async () => (await scriptsFetched(page)).filter((s) => LATER_CHUNK.test(s.path)).length, { timeout: 15_000 }).toBe(5);
   const loginAt = await watched<number>(page, '__loginAt');
   const fetched = await scriptsFetched(page);
   expect(fetched.filter((s) => LATER_CHUNK.test(s.path) && s.at < loginAt), 'later screens fetched before the login showed').toEqual([]);

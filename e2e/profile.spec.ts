@@ -25,6 +25,10 @@ async function openProfile(page: Page, l10n: AppLocalizations): Promise<void> {
   await expect(screen(page)).toBeVisible();
 }
 
+/** Whether this page has fetched the rest of the Arabic texts, those of the screens after the sign-in. */
+const arabicTextsFetched = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/ar-[\w-]+\.js$/.test(new URL(e.name).pathname)));
+
 function languageDialog(page: Page) {
   return page.locator('dialog[open]');
 }
@@ -143,6 +147,18 @@ test.describe('the language dialog', () => {
       ['English', true],
     ]);
     await saveScreenshot(page, 'profile-language-dialog-en');
+
+    // Started in English, the run has not fetched the Arabic texts of these screens: choosing
+    // Arabic brings them before anything switches, then the whole interface is Arabic.
+    expect(await arabicTextsFetched(page)).toBe(false);
+    await languageDialog(page).getByRole('button', { name: 'العربية' }).click();
+    await expect(languageDialog(page)).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText(ar.tabProfile);
+    await expect(screen(page).locator('.profile__tile')).toHaveText(menuLabels(ar));
+    await expect(tabBar(page).getByRole('link')).toHaveText([ar.tabHome, ar.tabOrders, ar.tabEarnings, ar.tabProfile]);
+    expect(await arabicTextsFetched(page)).toBe(true);
+    await saveScreenshot(page, 'profile-after-switch-to-ar');
   });
 
   test('marks neither language when the stored code is neither Arabic nor English', async ({ page, control }) => {

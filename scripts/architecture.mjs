@@ -1,6 +1,7 @@
 // The client's layers, as lint rules. Each folder of src/ is one layer and names
 // the layers it may import; a feature may use another feature only through that
-// feature's index.ts (or its afterSignIn.ts: what only the screens after the sign-in use); nothing imports in a circle. Every folder of src/ must be
+// feature's index.ts (or its afterSignIn.ts: what only the screens after the sign-in use); nothing imports in a circle;
+// a whole text catalogue comes only through l10n/catalogues.ts. Every folder of src/ must be
 // listed, so a new folder cannot slip past the rules.
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -87,6 +88,25 @@ export function architectureConfig(root = process.cwd()) {
     {
       files: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
       rules: { 'import-x/no-restricted-paths': rule([...restricted(true), outside]) },
+    },
+    {
+      // A whole catalogue (ar.ts, en.ts) is fetched on demand by catalogues.ts; imported by anything
+      // else it would ride with that module, into the first load from the login's.
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/l10n/catalogues.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: '(^|/)l10n/(ar|en)$|^\\./(ar|en)$',
+                message: 'A whole catalogue comes through l10n/catalogues.ts, which fetches it when needed; the first load has its texts in l10n/arStart.ts.',
+              },
+            ],
+          },
+        ],
+      },
     },
     {
       // Browser tests drive the app as a technician would: of its code they read only the texts.

@@ -41,8 +41,9 @@ async function lint(files: Record<string, string>): Promise<string[]> {
 }
 
 describe('the layer rules', () => {
-  it('pass the tree as it is', async () => {
+  it('pass the tree as it is, and the catalogues fetching a whole catalogue', async () => {
     expect(await lint({ 'src/features/orders/ok.ts': "import { state } from '../worker';\nimport { client } from '../../data/client';\nexport const ok = [state, client];\n" })).toEqual([]);
+    expect(await lint({ 'src/l10n/catalogues.ts': "import { StartLocalizationsAr } from './arStart';\nexport const ar = () => import('./ar');\nexport const start = new StartLocalizationsAr();\n" })).toEqual([]);
   });
 
   it.each([
@@ -56,6 +57,16 @@ describe('the layer rules', () => {
       'a cycle',
       { 'src/models/a.ts': "import { b } from './b';\nexport const a = () => b;\n", 'src/models/b.ts': "import { a } from './a';\nexport const b = () => a;\n" },
       /import-x\/no-cycle/,
+    ],
+    [
+      'a whole catalogue imported past the catalogues',
+      { 'src/features/orders/bad.ts': "import { AppLocalizationsAr } from '../../l10n/ar';\nexport const bad = new AppLocalizationsAr();\n" },
+      /no-restricted-imports.*comes through l10n\/catalogues\.ts/,
+    ],
+    [
+      'a whole catalogue imported in its own folder',
+      { 'src/l10n/texts.ts': "export { AppLocalizationsEn } from './en';\n" },
+      /no-restricted-imports.*comes through l10n\/catalogues\.ts/,
     ],
   ])('fail on %s', async (_kind, files, expected) => {
     const messages = await lint(files);

@@ -8,6 +8,9 @@ const distDir = process.argv[2] ?? 'dist';
 const JS_BUDGET = 30 * 1024;
 // The screens after the login, each group in a chunk of its own that the first load never fetches.
 const LATER_CHUNK = /(^|\/)(shell|order|earnings|profile)-[\w-]+\.js$/;
+// A text of the screens after the login only ("سجل المعاملات", the earnings' history): the Arabic texts
+// the first load carries are its own (src/l10n/arStart.ts), the rest come with those screens.
+const LATER_TEXT = 'سجل المعاملات';
 // Cairo in the weights the theme uses, Arabic and Latin only.
 const FONT_OK = /^cairo-(arabic|latin|logo)-(400|600|700|800|900)-normal(-[\w-]+)?\.woff2?$/;
 
@@ -25,6 +28,11 @@ const mapChunks = chunksContaining(distDir, LEAFLET_MARK);
 const mapInFirstLoad = mapChunks.filter((f) => load.jsFiles.includes(f));
 console.log(`map code in: ${mapChunks.join(', ') || 'none'}`);
 if (mapInFirstLoad.length) failures.push(`map code is part of the first load: ${mapInFirstLoad.join(', ')}`);
+
+const laterTexts = chunksContaining(distDir, LATER_TEXT);
+const laterTextsInFirstLoad = laterTexts.filter((f) => load.jsFiles.includes(f));
+console.log(`texts of the later screens in: ${laterTexts.join(', ') || 'none'}`);
+if (laterTextsInFirstLoad.length) failures.push(`texts of the later screens are part of the first load: ${laterTextsInFirstLoad.join(', ')}`);
 
 const later = allFiles(distDir, '.js').filter((f) => LATER_CHUNK.test(f));
 const laterInFirstLoad = later.filter((f) => load.jsFiles.includes(f));

@@ -65,9 +65,9 @@ describe('LocaleController', () => {
 });
 
 describe('LocaleController with a language whose texts are still on their way', () => {
-  /** Catalogues that arrive when the test says: only Arabic is in at first. */
-  function catalogues() {
-    const loaded = new Set<string>(['ar']);
+  /** Catalogues that arrive when the test says: only Arabic is in at first, unless told. */
+  function catalogues(inAtFirst: readonly string[] = ['ar']) {
+    const loaded = new Set<string>(inAtFirst);
     const waiting: { code: string; settle: (fail?: Error) => void }[] = [];
     return {
       loaded,
@@ -110,6 +110,31 @@ describe('LocaleController with a language whose texts are still on their way', 
     texts.waiting[1].settle();
     await second;
     expect(controller.locale).toBe('en');
+  });
+
+  it.each([
+    ['ar', []],
+    ['fr', []],
+    ['en', ['en']],
+  ])('restores a stored %j waiting for the texts only of a language not in effect (%j)', async (stored, awaited) => {
+    // Nothing whole is in, as at start: Arabic has only its first load's texts.
+    const texts = catalogues([]);
+    const controller = new LocaleController(new MemoryPreferences({ [LOCALE_CODE_KEY]: stored }), texts);
+    const restored = controller.load();
+    await flush();
+    expect(texts.waiting.map((w) => w.code)).toEqual(awaited);
+    for (const wait of texts.waiting) wait.settle();
+    await restored;
+    expect(controller.locale).toBe(stored);
+  });
+
+  it('fetches the whole catalogue of the language in effect when asked for it', async () => {
+    const texts = catalogues(['en']);
+    const controller = new LocaleController(new MemoryPreferences(), texts);
+    void controller.loadTexts();
+    await controller.setLocale('en');
+    void controller.loadTexts();
+    expect(texts.waiting.map((w) => w.code)).toEqual(['ar', 'en']);
   });
 
   it('lets the latest choice land, also over a restore still loading its texts', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { useEffect, useState } from 'react';
+import { act, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, prefetchWhenIdle } from './lazyScreen';
+import { lazyScreen, prefetchWhenIdle, WhenLoaded } from './lazyScreen';
 import { click, deferred, flush, render, type Rendered } from '../testing/render';
 
 let view: Rendered | null = null;
@@ -62,6 +62,46 @@ describe('lazyScreen', () => {
     await expect(prefetch()).rejects.toThrow('offline');
     await expect(prefetch()).resolves.toBe(Counter);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('WhenLoaded', () => {
+  it('draws what is in at once, without a fetch or a spinner frame', () => {
+    const load = vi.fn(() => Promise.resolve());
+    view = render(
+      <WhenLoaded ready load={load}>
+        texts
+      </WhenLoaded>,
+    );
+    expect(view.container.textContent).toBe('texts');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('holds the spinner until its fetch lands, tries a failed one again after 2 s, and waits again for a new fetch', async () => {
+    vi.useFakeTimers();
+    const arabic = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
+    const english = deferred<void>();
+    const shown = (load: () => Promise<unknown>) => (
+      <WhenLoaded ready={false} load={load}>
+        texts
+      </WhenLoaded>
+    );
+    view = render(shown(arabic));
+    await flush();
+    expect([spinnerIn(view) !== null, arabic.mock.calls.length]).toEqual([true, 1]);
+    await act(() => vi.advanceTimersByTimeAsync(1_999));
+    expect(arabic).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await flush();
+    expect([view.container.textContent, arabic.mock.calls.length]).toEqual(['texts', 2]);
+
+    // Another language: its own wait, though the first one's fetch has landed.
+    view.rerender(shown(() => english.promise));
+    await flush();
+    expect(spinnerIn(view)).not.toBeNull();
+    english.resolve();
+    await flush();
+    expect(view.container.textContent).toBe('texts');
   });
 });
 
