@@ -1,5 +1,7 @@
 // A secret string by key, encrypted at rest, surviving restarts.
 
+import { completion, promisify } from './indexedDbRequests';
+
 export interface CredentialStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
@@ -20,21 +22,6 @@ export interface IndexedDbCredentialStoreOptions {
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const MASTER_KEY_ID = 'master';
-
-function promisify<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /**
  * Web implementation: each value is sealed with AES-GCM under a non-extractable

@@ -19,6 +19,8 @@
  * are kept in this run's memory only, as the credential store does.
  */
 
+import { completion, promisify } from './indexedDbRequests';
+
 export const WORK_KINDS = ['orders', 'steps', 'photos'] as const;
 export type WorkKind = (typeof WORK_KINDS)[number];
 export const WORK_DB_VERSION = 2;
@@ -40,21 +42,6 @@ export interface WorkStores {
 export interface IndexedDbWorkStoresOptions {
   readonly indexedDB?: IDBFactory;
   readonly databasePrefix?: string;
-}
-
-function promisify<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 /** Keys compared as IndexedDB orders them, for the run-only copy. */
