@@ -2,10 +2,10 @@
 import { allFiles, chunksContaining, firstLoad, kB, LEAFLET_MARK, referencedFonts } from './buildStats.mjs';
 
 const distDir = process.argv[2] ?? 'dist';
-// The splash and the login, with the worker state the splash restores and the Arabic texts,
-// measured 29.8 kB on Preact (0.45× a bare React 19 app's 65.6 kB); held to 30 kB.
+// The splash and the login, with the worker state the splash restores and the Arabic texts they
+// show, measured 27.9 kB on Preact (0.43× a bare React 19 app's 65.6 kB); held to 28 kB.
 // What else is in it and what is not, with the history: docs/figures.md.
-const JS_BUDGET = 30 * 1024;
+const JS_BUDGET = 28 * 1024;
 // The screens after the login, each group in a chunk of its own that the first load never fetches.
 const LATER_CHUNK = /(^|\/)(shell|order|earnings|profile)-[\w-]+\.js$/;
 // A text of the screens after the login only ("سجل المعاملات", the earnings' history): the Arabic texts
