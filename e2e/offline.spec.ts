@@ -182,6 +182,31 @@ test('a plain back-end answers a replayed step as passed, and the phone reads it
   expect(await backendStatus(page.request, order.id)).toBe('in_progress');
 });
 
+for (const locale of LOCALES) {
+  test(`a step the back-end is slow to answer is kept after a short wait, and its late answer counts it once (${locale})`, async ({ page, newWorker, control }) => {
+    const account = await newWorker();
+    const { screen, l10n, order } = await openNavigate(page, account, locale);
+    // The network is up; the first try is answered only after the client would have given up on it.
+    await control.fault(account, { method: 'PATCH', path: `/api/worker/orders/${order.id}/status`, delayMs: 8_000, times: 1 });
+    const arrivedAt = Date.now();
+    await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+    const progress = layer(page, `/orders/${order.id}/progress`);
+    await expect(progress.getByTestId('progress-clock')).toBeVisible();
+    const opened = Date.now() - arrivedAt;
+    test.info().annotations.push({ type: 'service opened after the tap', description: `${opened} ms` });
+    expect(opened).toBeLessThan(6_000);
+
+    // Sent again under the same key at once; the first try, answered late, is the same step.
+    const steps = await waitForSteps(page, account, order.id, 2, 20_000);
+    expect(steps.map((step) => step.status)).toEqual([200, 200]);
+    expect(steps[1].idempotencyKey).toBe(steps[0].idempotencyKey);
+    await expect(progress.getByTestId('step-not-sent')).toHaveCount(0);
+    const atBackEnd = (await control.order(order.id)).order;
+    expect(atBackEnd.status).toBe('in_progress');
+    expect(Math.abs(Date.parse(String(atBackEnd.updated_at)) - arrivedAt)).toBeLessThan(2_000);
+  });
+}
+
 test('a log-out with steps waiting asks first and says how many', async ({ page, newWorker, consoleErrors }) => {
   consoleErrors.allow(TILE_OFFLINE);
   const account = await newWorker();

@@ -79,6 +79,28 @@ describe('useResource', () => {
     expect(statuses()).toEqual(['loading', 'new']);
   });
 
+  it('told not to show a stale value but to wait only so long, shows it as the phone\'s copy once the load outlasts that, then the answer', async () => {
+    seen = [];
+    const cache = new ResourceCache<string>();
+    cache.write('k', 'old');
+    const slow = deferred<string>();
+    function Waiting() {
+      const query = useResource(cache, resource(() => slow.promise, 1), { staleShown: false, keptAfterMs: 10 });
+      seen.push(query);
+      return null;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    view = render(<Waiting />);
+    await flush();
+    expect(last().status).toBe('loading');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(last()).toMatchObject({ status: 'done', value: 'old', fromPhone: true });
+    slow.resolve('new');
+    await flush();
+    expect(last()).toEqual(expect.objectContaining({ status: 'done', value: 'new' }));
+    expect(last()).not.toHaveProperty('fromPhone');
+  });
+
   it('follows what other answers put under its key', async () => {
     seen = [];
     const cache = new ResourceCache<string>();

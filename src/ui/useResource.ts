@@ -35,6 +35,12 @@ export interface ResourceOptions {
    * (no connection: the phone's copy is all there is).
    */
   readonly keptWhen?: (error: unknown) => boolean;
+  /**
+   * With `staleShown` false: how long a load may hide what is kept before it
+   * shows as the phone's copy all the same, the load running on (a back-end
+   * reached but silent answers only at the client's time-out).
+   */
+  readonly keptAfterMs?: number;
 }
 
 /**
@@ -44,7 +50,7 @@ export interface ResourceOptions {
  * answers change it. Only the latest of this screen's loads says failed or
  * loading, and nothing settles after unmount.
  */
-export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>, { staleShown = true, keptWhen }: ResourceOptions = {}): Query<T> {
+export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>, { staleShown = true, keptWhen, keptAfterMs }: ResourceOptions = {}): Query<T> {
   const { key } = resource;
   const latestResource = useRef(resource);
   const keptWhenRef = useRef(keptWhen);
@@ -64,11 +70,19 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
       const mine = ++serial.current;
       const current = () => mounted.current && mine === serial.current;
       if (!how.inPlace) setMode(RELOADING);
+      const slow =
+        !how.inPlace && keptAfterMs !== undefined
+          ? setTimeout(() => {
+              if (current() && cache.peek(key) !== undefined) setMode(KEPT_ON_PHONE);
+            }, keptAfterMs)
+          : undefined;
       return cache.read(latestResource.current, { force: how.force }).then(
         () => {
+          clearTimeout(slow);
           if (current()) setMode(KEPT);
         },
         (error: unknown) => {
+          clearTimeout(slow);
           const onPhone = keptWhenRef.current?.(error) ?? false;
           const showKept = cache.peek(key) !== undefined && (how.inPlace || onPhone);
           if (current() && !showKept) setMode({ kind: 'failed', error, key, over: cache.peek(key) });
@@ -77,7 +91,7 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
         },
       );
     },
-    [cache, key],
+    [cache, key, keptAfterMs],
   );
 
   useEffect(() => {

@@ -10,6 +10,10 @@ import { useWorkActions } from '../work';
 import { useConnectionLoss } from '../worker';
 import { needsStartOfService } from './orderFlow';
 
+// Online an order screen opens in well under this; a read still unanswered
+// then is most likely waiting on a back-end that is reached but silent.
+const PHONE_COPY_AFTER_MS = 1_000;
+
 /** His orders in pages: the first read when the tab is created, `more` for the next. */
 export function useOrderList(): Query<PagedOrders> & { readonly more: () => Promise<void> } {
   const api = useOrdersApi();
@@ -21,12 +25,12 @@ export function useOrderList(): Query<PagedOrders> & { readonly more: () => Prom
 /**
  * One order by id, shown at once when the cache holds it fresh, read by its id otherwise (a
  * spinner meanwhile). With the connection known to be lost the phone's copy shows at once, as
- * no answer is coming soon.
+ * no answer is coming soon, and after a second without an answer otherwise.
  */
 export function useOrder(id: string): Query<WorkerOrder> {
   const api = useOrdersApi();
   const lost = useConnectionLoss() !== null;
-  return useResource(api.cache, api.order(id), { staleShown: lost, keptWhen: isConnectionFailure });
+  return useResource(api.cache, api.order(id), { staleShown: lost, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS });
 }
 
 /** The order as the cache keeps it when no connection brings it now. */
@@ -62,8 +66,12 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
   const stepTo = useStepper();
   const resource = useMemo(() => {
     const order = api.order(id);
+    const key = `service:${id}`;
+    // An order already in service is this screen's as it is kept: shown while it is read again.
+    const held = api.cache.peek<WorkerOrder>(order.key);
+    if (!api.cache.peek(key) && held && !needsStartOfService(held.value.status)) api.cache.write(key, held.value, order.merge, held.at);
     return {
-      key: `service:${id}`,
+      key,
       merge: order.merge,
       load: async () => {
         const now = await readOrKept(api, order);
@@ -74,7 +82,7 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
     };
   }, [api, id, stepTo]);
   const lost = useConnectionLoss() !== null;
-  return useResource(api.cache, resource, { staleShown: lost, keptWhen: isConnectionFailure });
+  return useResource(api.cache, resource, { staleShown: lost, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS });
 }
 
 /**

@@ -5,7 +5,7 @@ import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { IndexedDbWorkStores } from '../../platform/workStore';
 import { anOrder } from '../../testing/factories';
 import { FakeNetworkStatus, FakePageLifecycle } from '../../testing/pageFakes';
-import { KeptWork } from './keptWork';
+import { KeptWork, STEP_ANSWER_MS, type KeptWorkDeps } from './keptWork';
 
 const TAP = new Date('2026-05-01T09:00:00Z');
 
@@ -20,7 +20,7 @@ let failNext: Error[];
 let backEnd: WorkerOrder;
 let sunk: { status: OrderStatus; heardAt: number | null }[];
 
-function work() {
+function work(overrides: Partial<KeptWorkDeps> = {}) {
   return new KeptWork({
     api: {
       sendTimedStep: (id, status, step) => {
@@ -38,6 +38,7 @@ function work() {
     answers: { onAnswer: () => () => undefined },
     timers: { setTimeout: () => null, clearTimeout: () => undefined },
     sink: { took: (order, heardAt) => sunk.push({ status: order.status, heardAt }) },
+    ...overrides,
   });
 }
 
@@ -134,5 +135,39 @@ describe('KeptWork', () => {
     failNext.push(new HttpError('badResponse', '409', { response: { status: 409, data: {} } }));
     expect(await kept.step(backEnd, 'inProgress')).toEqual({ status: 'completed', kept: false });
     expect(kept.getSnapshot().steps.waiting).toEqual([]);
+  });
+
+  it('keeps a step the back-end leaves unanswered past the wait, and its late answer does not make it count twice', async () => {
+    const timers: { run: () => void; ms: number }[] = [];
+    const late: ((order: WorkerOrder) => void)[] = [];
+    const keys: string[] = [];
+    const kept = work({
+      timers: { setTimeout: (run, ms) => timers.push({ run, ms }), clearTimeout: () => undefined },
+      api: {
+        sendTimedStep: (id, status, step) => {
+          keys.push(step.key);
+          // The first try hangs (a silent back-end); the resend is answered.
+          const order = { ...backEnd, id, status, updatedAt: { date: step.at, isUtc: true } };
+          return keys.length === 1 ? new Promise<WorkerOrder>((resolve) => late.push(resolve)) : Promise.resolve(order);
+        },
+        fetchOrder: () => Promise.resolve(backEnd),
+      },
+    });
+    await kept.start('7');
+    kept.heard(backEnd);
+    const tap = kept.step(backEnd, 'inProgress');
+    await settled();
+    timers.filter((timer) => timer.ms === STEP_ANSWER_MS).forEach((timer) => timer.run());
+    expect(await tap).toEqual({ status: 'inProgress', kept: true });
+    expect(kept.kept('A')?.serviceStartedAt).toBe(TAP.toISOString());
+
+    await settled();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(kept.waitingFor('A')).toEqual([]);
+    late[0]({ ...backEnd, status: 'inProgress' });
+    await settled();
+    expect(keys).toHaveLength(2);
+    expect(kept.kept('A')?.order.status).toBe('inProgress');
   });
 });

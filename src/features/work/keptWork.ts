@@ -9,14 +9,14 @@
  * keeps what only the phone knows: when the service started (the tap kept
  * here, or the back-end's answer) and the checklist's ticks.
  */
-import { isConnectionFailure, OrderNotFoundError } from '../../data/apiErrors';
+import { HttpError, isConnectionFailure, OrderNotFoundError } from '../../data/apiErrors';
 import type { WorkerRepository } from '../../data/workerRepository';
 import type { WorkerResources } from '../../data/workerResources';
 import { SnapshotStore } from '../../lib/store';
 import type { OrderStatus, ServiceStepKey, WorkerOrder } from '../../models/order';
 import type { NetworkStatus } from '../../platform/network';
 import type { WorkStore } from '../../platform/workStore';
-import { StepOutbox, type KeptStep, type OutboxSnapshot, type StepOutboxDeps } from './stepOutbox';
+import { StepOutbox, webTimers, type KeptStep, type OutboxSnapshot, type StepOutboxDeps } from './stepOutbox';
 import { hasReached } from './workflow';
 
 export interface KeptOrder {
@@ -58,7 +58,17 @@ export interface KeptWorkDeps extends Omit<StepOutboxDeps, 'onTaken' | 'onRefuse
   /** The keyed cache the screens read: kept orders go back into it, and what the phone learns goes through it. */
   readonly resources?: Pick<WorkerResources, 'cache' | 'order' | 'inWork' | 'took'>;
   readonly sink?: OrderSink;
+  /** How long a tap waits for the back-end's answer before the step is kept; `STEP_ANSWER_MS` unless told. */
+  readonly stepAnswerMs?: number;
 }
+
+/**
+ * Online a step is answered in a fraction of this. A back-end reached but
+ * silent answers only at the client's time-out; the technician does not wait
+ * that long: the step is kept, and sent again under the same key, which a
+ * late answer to the first try cannot make count twice.
+ */
+export const STEP_ANSWER_MS = 3_000;
 
 /**
  * The cache's side of kept orders. One heard from the back-end, or moved on
@@ -177,7 +187,7 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     const key = (this.deps.newKey ?? (() => globalThis.crypto.randomUUID()))();
     if (!behindKept && !noWay) {
       try {
-        const answered = await this.deps.api.sendTimedStep(order.id, next, { key, at: new Date(tapped) });
+        const answered = await this.answerWithin(this.deps.api.sendTimedStep(order.id, next, { key, at: new Date(tapped) }));
         this.sink?.took(answered, this.now());
         this.heard(answered);
         this.noteStart(answered.id, next, tapped, answered);
@@ -194,6 +204,17 @@ export class KeptWork extends SnapshotStore<KeptWorkSnapshot> {
     this.write({ order: local, heardAt: before?.heardAt ?? null, serviceStartedAt: before?.serviceStartedAt ?? null, ticks: before?.ticks ?? [] });
     this.noteStart(order.id, next, tapped, null);
     return { status: next, kept: true };
+  }
+
+  /** The answer, or a time-out once the tap has waited long enough; a late answer is left to the outbox's resend. */
+  private answerWithin<T>(answer: Promise<T>): Promise<T> {
+    const timers = this.deps.timers ?? webTimers;
+    const ms = this.deps.stepAnswerMs ?? STEP_ANSWER_MS;
+    answer.catch(() => undefined);
+    return new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(() => reject(new HttpError('receiveTimeout', `No answer to the step within ${ms} ms`)), ms);
+      answer.then(resolve, reject).finally(() => timers.clearTimeout(timer));
+    });
   }
 
   /** The checklist as ticked now; kept with the order until it is completed. */

@@ -87,7 +87,7 @@ interface Read {
   readonly refusal: unknown;
 }
 
-const webTimers: Timers = {
+export const webTimers: Timers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
