@@ -96,7 +96,9 @@ export async function offlineOpenBench(browser, distDir, { port, runs }) {
   const server = await startDemoBackEnd(distDir, { port, args: ['--test-control'], env: { DISPATCH_INTERVAL: '0' } });
   const rows = [];
   try {
-    for (const state of STATES) {
+    // BENCH_OFFLINE_STATES=en_route,in_progress: those states only.
+    const only = process.env.BENCH_OFFLINE_STATES?.split(',');
+    for (const state of STATES.filter((s) => !only || only.includes(s.status))) {
       const account = await control(server.url, 'POST', '/workers', { status: 'offline' });
       const order = await control(server.url, 'POST', '/orders', { workerId: account.id, order: { status: state.status } });
       const device = await phone(browser, server.url, account);
