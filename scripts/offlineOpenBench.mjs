@@ -5,7 +5,9 @@
 // timed from the navigation's start), then from the orders tab, a tap on the
 // order (its details) and one on its button (its next screen), timed from the
 // tap. Offline: no network and the back-end silent for him, cut before the
-// reload for the reopened screen and just before the taps for the others.
+// reload for the reopened screen, and before the taps for the others, which
+// wait until the phone has said so (the banner), as when the signal went long
+// before the tap.
 // Each time is to the first frame with the screen's content.
 import { control, startDemoBackEnd } from './demoBackEnd.mjs';
 import { median } from './benchMeasures.mjs';
@@ -51,10 +53,16 @@ async function timeTap(page, tap, shown) {
   return (await frameAfter(page)) - since;
 }
 
-async function cut({ context }, base, account) {
+async function cut({ context, page }, base, account, { noticed = false } = {}) {
   await control(base, 'POST', '/faults', { path: '/api/*', hang: true, times: 1_000_000, workerId: account.id });
   // BENCH_OFFLINE=silent: the network up and only the back-end silent.
-  if (process.env.BENCH_OFFLINE !== 'silent') await context.setOffline(true);
+  if (process.env.BENCH_OFFLINE === 'silent') return;
+  await context.setOffline(true);
+  if (!noticed) return;
+  // Under ground the signal went long before the tap: the phone has said so and settled.
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid=connection-banner]')].some((banner) => banner.textContent?.trim()), undefined, { timeout: 60_000 });
+  await frameAfter(page);
+  await frameAfter(page);
 }
 
 async function restore({ context }, base, account) {
@@ -81,7 +89,7 @@ async function openOnce(device, base, account, order, state, offline, first = fa
     await page.locator(`${top} .qg-tab[data-tab=orders]`).click();
     const tile = `${top} [data-tab=orders]:not([hidden]) [data-testid=history-tile][data-order-id="${order.id}"]`;
     await page.locator(tile).waitFor({ timeout: 60_000 });
-    if (offline) await cut(device, base, account);
+    if (offline) await cut(device, base, account, { noticed: true });
     times.details = await timeTap(page, tile, DETAILS_SHOWN);
     times.step = await timeTap(page, `${ORDER_LAYER} .qg-details-actions button`, state.shown);
     return times;
@@ -96,7 +104,9 @@ export async function offlineOpenBench(browser, distDir, { port, runs }) {
   const server = await startDemoBackEnd(distDir, { port, args: ['--test-control'], env: { DISPATCH_INTERVAL: '0' } });
   const rows = [];
   try {
-    for (const state of STATES) {
+    // BENCH_OFFLINE_STATES=en_route,in_progress: those states only.
+    const only = process.env.BENCH_OFFLINE_STATES?.split(',');
+    for (const state of STATES.filter((s) => !only || only.includes(s.status))) {
       const account = await control(server.url, 'POST', '/workers', { status: 'offline' });
       const order = await control(server.url, 'POST', '/orders', { workerId: account.id, order: { status: state.status } });
       const device = await phone(browser, server.url, account);

@@ -101,6 +101,41 @@ describe('useResource', () => {
     expect(last()).not.toHaveProperty('fromPhone');
   });
 
+  it('paused, shows what is kept as the phone\'s copy without reading it, and reads it once unpaused; with nothing kept it reads all the same', async () => {
+    seen = [];
+    const cache = new ResourceCache<string>();
+    cache.write('k', 'old');
+    const load = vi.fn(async () => 'new');
+    function Paused({ paused }: { paused: boolean }) {
+      const query = useResource(cache, resource(load, 1), { staleShown: true, paused });
+      seen.push(query);
+      return null;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    view = render(<Paused paused />);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    expect(last()).toMatchObject({ status: 'done', value: 'old', fromPhone: true });
+    view.rerender(<Paused paused={false} />);
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(last()).toEqual(expect.objectContaining({ status: 'done', value: 'new' }));
+    expect(last()).not.toHaveProperty('fromPhone');
+
+    view.unmount();
+    const empty = vi.fn(() => Promise.reject(new Error('offline')));
+    const none = new ResourceCache<string>();
+    function Nothing() {
+      const query = useResource(none, resource(empty), { paused: true });
+      seen.push(query);
+      return null;
+    }
+    view = render(<Nothing />);
+    await flush();
+    expect(empty).toHaveBeenCalledTimes(1);
+    expect(last().status).toBe('failed');
+  });
+
   it('follows what other answers put under its key', async () => {
     seen = [];
     const cache = new ResourceCache<string>();

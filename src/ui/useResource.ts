@@ -41,6 +41,12 @@ export interface ResourceOptions {
    * reached but silent answers only at the client's time-out).
    */
   readonly keptAfterMs?: number;
+  /**
+   * No way to the back-end (the device is offline): what is kept is shown as
+   * the phone's copy and not read, as a read could only fail; it is read once
+   * this turns false. With nothing kept the read goes all the same, to fail.
+   */
+  readonly paused?: boolean;
 }
 
 /**
@@ -50,7 +56,7 @@ export interface ResourceOptions {
  * answers change it. Only the latest of this screen's loads says failed or
  * loading, and nothing settles after unmount.
  */
-export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>, { staleShown = true, keptWhen, keptAfterMs }: ResourceOptions = {}): Query<T> {
+export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resource<T, Item>, { staleShown = true, keptWhen, keptAfterMs, paused = false }: ResourceOptions = {}): Query<T> {
   const { key } = resource;
   const latestResource = useRef(resource);
   const keptWhenRef = useRef(keptWhen);
@@ -94,13 +100,14 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
     [cache, key, keptAfterMs],
   );
 
+  const skipped = paused && kept !== undefined;
   useEffect(() => {
     mounted.current = true;
-    if (!cache.isFresh(latestResource.current)) void load({ force: false, inPlace: !hideKept }).catch(() => undefined);
+    if (!skipped && !cache.isFresh(latestResource.current)) void load({ force: false, inPlace: !hideKept }).catch(() => undefined);
     return () => {
       mounted.current = false;
     };
-  }, [cache, key, load, hideKept]);
+  }, [cache, key, load, hideKept, skipped]);
 
   const reload = useCallback(() => load({ force: true, inPlace: false }), [load]);
   const refresh = useCallback(
@@ -112,7 +119,10 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
   // A failure is shown until a newer value lands under the key.
   if (mode.kind === 'failed' && mode.key === key && kept === mode.over) state = { status: 'failed', error: mode.error };
   else if (mode.kind === 'reloading' || kept === undefined) state = { status: 'loading' };
-  else state = mode.kind === 'kept' && mode.fromPhone ? { status: 'done', value: kept.value, fromPhone: true } : { status: 'done', value: kept.value };
+  else {
+    const onPhone = (mode.kind === 'kept' && mode.fromPhone === true) || (skipped && !cache.isFresh(resource));
+    state = onPhone ? { status: 'done', value: kept.value, fromPhone: true } : { status: 'done', value: kept.value };
+  }
   return { ...state, reload, refresh };
 }
 

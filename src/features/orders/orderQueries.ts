@@ -25,12 +25,13 @@ export function useOrderList(): Query<PagedOrders> & { readonly more: () => Prom
 /**
  * One order by id, shown at once when the cache holds it fresh, read by its id otherwise (a
  * spinner meanwhile). With the connection known to be lost the phone's copy shows at once, as
- * no answer is coming soon, and after a second without an answer otherwise.
+ * no answer is coming soon (with the device offline it is not even read), and after a second
+ * without an answer otherwise.
  */
 export function useOrder(id: string): Query<WorkerOrder> {
   const api = useOrdersApi();
-  const lost = useConnectionLoss() !== null;
-  return useResource(api.cache, api.order(id), { staleShown: lost, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS });
+  const loss = useConnectionLoss();
+  return useResource(api.cache, api.order(id), { staleShown: loss !== null, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS, paused: loss === 'offline' });
 }
 
 /** The order as the cache keeps it when no connection brings it now. */
