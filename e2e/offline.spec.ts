@@ -10,6 +10,7 @@ import { backendStatus, layer } from './support/orderScenes';
 import { openNavigate } from './support/orderScreens';
 import { cutConnection, restoreConnection, shellKeptOffline, stepsReceived, waitForSteps } from './support/offline';
 import { pathOf, signIn, tab, type Locale } from './support/app';
+import { drawnJpeg } from './support/photos';
 
 const LOCALES: Locale[] = ['en', 'ar'];
 
@@ -207,24 +208,29 @@ for (const locale of LOCALES) {
   });
 }
 
-test('a log-out with steps waiting asks first and says how many', async ({ page, newWorker, consoleErrors }) => {
-  consoleErrors.allow(TILE_OFFLINE);
-  const account = await newWorker();
-  const { screen, l10n, order } = await openNavigate(page, account, 'en');
-  await page.context().setOffline(true);
-  await screen.getByRole('button', { name: l10n.navigateArrived }).click();
-  const progress = layer(page, `/orders/${order.id}/progress`);
-  await progress.getByRole('button', { name: l10n.progressFinish }).click();
-  await expect(layer(page, `/orders/${order.id}/completed`).getByTestId('step-not-sent')).toBeVisible();
-  await layer(page, `/orders/${order.id}/completed`).getByRole('button', { name: l10n.completedBackToOrders }).click();
-  await tab(page, l10n.tabProfile).click();
-  await page.getByText(l10n.profileLogout, { exact: true }).click();
-  await expect(page.getByTestId('logout-steps-waiting')).toHaveText(l10n.logoutStepsWaiting(2));
-  await saveScreenshot(page, 'offline-logout-asks-en');
-  await page.getByRole('button', { name: l10n.logoutStay }).click();
-  await expect(page.getByTestId('logout-steps-waiting')).toHaveCount(0);
-  expect(pathOf(page)).toBe('/profile');
-});
+for (const locale of LOCALES) {
+  test(`a log-out with steps and photos waiting asks first and says how many (${locale})`, async ({ page, newWorker, consoleErrors }) => {
+    consoleErrors.allow(TILE_OFFLINE);
+    const account = await newWorker();
+    const { screen, l10n, order } = await openNavigate(page, account, locale);
+    await page.context().setOffline(true);
+    await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+    const progress = layer(page, `/orders/${order.id}/progress`);
+    await progress.getByTestId('photo-input-before').setInputFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 1200, 900) });
+    await expect(progress.locator('[data-testid=photo-thumb][data-state=waiting]')).toHaveCount(1);
+    await progress.getByRole('button', { name: l10n.progressFinish }).click();
+    await expect(layer(page, `/orders/${order.id}/completed`).getByTestId('step-not-sent')).toBeVisible();
+    await layer(page, `/orders/${order.id}/completed`).getByRole('button', { name: l10n.completedBackToOrders }).click();
+    await tab(page, l10n.tabProfile).click();
+    await page.getByText(l10n.profileLogout, { exact: true }).click();
+    await expect(page.getByTestId('logout-steps-waiting')).toHaveText(l10n.logoutStepsWaiting(2));
+    await expect(page.getByTestId('logout-photos-waiting')).toHaveText(l10n.logoutPhotosWaiting(1));
+    await saveScreenshot(page, `offline-logout-asks-${locale}`);
+    await page.getByRole('button', { name: l10n.logoutStay }).click();
+    await expect(page.getByTestId('logout-steps-waiting')).toHaveCount(0);
+    expect(pathOf(page)).toBe('/profile');
+  });
+}
 
 test('kept steps outlive a killed browser: the next start on the same profile sends them', async ({ newWorker, browserName, request }, testInfo) => {
   test.skip(browserName !== 'chromium');

@@ -172,6 +172,7 @@ export interface AppLocalizations {
   stepRefused(answer: string): string;
   readonly stepRefusedShowOrder: string;
   logoutStepsWaiting(count: number): string;
+  logoutPhotosWaiting(count: number): string;
   readonly logoutAnyway: string;
   readonly logoutStay: string;
 

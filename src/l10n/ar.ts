@@ -171,6 +171,11 @@ export class AppLocalizationsAr extends StartLocalizationsAr implements AppLocal
       ? 'خطوة واحدة لم تُرسل بعد. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'
       : `خطوات لم تُرسل بعد: ${count}. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.`;
   }
+  logoutPhotosWaiting(count: number): string {
+    return count === 1
+      ? 'صورة واحدة لم تُرسل بعد. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'
+      : `صور لم تُرسل بعد: ${count}. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.`;
+  }
   readonly logoutAnyway = 'تسجيل الخروج على أي حال';
   readonly logoutStay = 'البقاء مسجلًا';
 }

@@ -187,6 +187,11 @@ export class AppLocalizationsEn implements AppLocalizations {
       ? '1 step is not sent yet. It will be sent when you sign in again on this phone.'
       : `${count} steps are not sent yet. They will be sent when you sign in again on this phone.`;
   }
+  logoutPhotosWaiting(count: number): string {
+    return count === 1
+      ? '1 photo is not sent yet. It will be sent when you sign in again on this phone.'
+      : `${count} photos are not sent yet. They will be sent when you sign in again on this phone.`;
+  }
   readonly logoutAnyway = 'Log out anyway';
   readonly logoutStay = 'Stay signed in';
 

@@ -1,3 +1,4 @@
-// What the order screens and the composition root use of the order photos.
+// What the order screens, the profile and the composition root use of the order photos.
 export { PhotoSection } from './PhotoSection';
 export { startPhotoOutbox } from './startPhotoOutbox';
+export { usePhotosWaiting } from './usePhotos';

@@ -65,6 +65,14 @@ function useListed(service: PhotoService | null, orderId: string): { state: List
   return listed;
 }
 
+const waitingPhotos = (snapshot: PhotoQueueSnapshot) => snapshot.kept.filter((photo) => !photo.refused).length;
+
+/** How many photos wait on the phone to be sent; 0 until the photo code has come. */
+export function usePhotosWaiting(): number {
+  const service = usePhotoService();
+  return waitingPhotos(useSyncExternalStore(service?.subscribe ?? noSubscription, service?.getSnapshot ?? (() => NO_SERVICE)));
+}
+
 export interface OrderPhotos {
   readonly service: PhotoService | null;
   /** False while loading and when the back-end keeps no photos: no section then. */

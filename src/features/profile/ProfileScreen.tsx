@@ -28,6 +28,7 @@ import { Icon } from '../../ui/Icon';
 import { ChoiceDialog } from '../../ui/ChoiceDialog';
 import { useStepsWaiting } from '../work';
 import { LogoutConfirm } from './LogoutConfirm';
+import { usePhotosWaiting } from '../photos';
 import { useAction } from '../../ui/useAction';
 import { useMessageBar } from '../../ui/MessageBar';
 import { formatRatingOneDecimal } from './ratingFormat';
@@ -87,10 +88,11 @@ export function ProfileScreen() {
   };
 
   const logout = () => leaving.run(signOut, () => navigator.go({ kind: 'login' }));
-  // Steps kept on the phone are not lost by a log-out, but he is told first.
-  const waiting = useStepsWaiting();
+  // Steps and photos kept on the phone are not lost by a log-out, but he is told first.
+  const waiting = { steps: useStepsWaiting(), photos: usePhotosWaiting() };
+  const anyWaiting = waiting.steps + waiting.photos > 0;
   const [confirming, setConfirming] = useState(false);
-  const askLogout = () => (waiting > 0 ? setConfirming(true) : void logout());
+  const askLogout = () => (anyWaiting ? setConfirming(true) : void logout());
 
   return (
     <main className="profile" data-screen="profile">
@@ -135,7 +137,7 @@ export function ProfileScreen() {
       </div>
 
       <LogoutConfirm
-        open={confirming && waiting > 0}
+        open={confirming && anyWaiting}
         waiting={waiting}
         onStay={() => setConfirming(false)}
         onLogout={() => {
