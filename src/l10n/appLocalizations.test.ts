@@ -162,7 +162,7 @@ const TEXTS: readonly (readonly [key: string, english: string, arabic: string])[
 ];
 
 /** The entries with parameters, by name. */
-const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'orderCountMoreLabel', 'profileRatingSummary', 'stepRefused', 'logoutStepsWaiting', 'photoLabel'];
+const COMPOSED_KEYS = ['homeGreeting', 'customerLabel', 'callCustomer', 'orderCountLabel', 'orderCountMoreLabel', 'profileRatingSummary', 'stepRefused', 'logoutStepsWaiting', 'logoutPhotosWaiting', 'photoLabel'];
 
 describe('catalogues', () => {
   it.each(TEXTS)('%s reads exactly as written, in English and in Arabic', (key, english, arabic) => {
@@ -214,6 +214,10 @@ describe('catalogues', () => {
     ['logoutStepsWaiting', en.logoutStepsWaiting(3), '3 steps are not sent yet. They will be sent when you sign in again on this phone.'],
     ['logoutStepsWaiting ar one', ar.logoutStepsWaiting(1), 'خطوة واحدة لم تُرسل بعد. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
     ['logoutStepsWaiting ar', ar.logoutStepsWaiting(3), 'خطوات لم تُرسل بعد: 3. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
+    ['logoutPhotosWaiting one', en.logoutPhotosWaiting(1), '1 photo is not sent yet. It will be sent when you sign in again on this phone.'],
+    ['logoutPhotosWaiting', en.logoutPhotosWaiting(4), '4 photos are not sent yet. They will be sent when you sign in again on this phone.'],
+    ['logoutPhotosWaiting ar one', ar.logoutPhotosWaiting(1), 'صورة واحدة لم تُرسل بعد. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
+    ['logoutPhotosWaiting ar', ar.logoutPhotosWaiting(4), 'صور لم تُرسل بعد: 4. ستُرسل عند تسجيل دخولك مجددًا على هذا الهاتف.'],
     ['photoLabel', en.photoLabel(3), 'Photo 3'],
     ['photoLabel ar', ar.photoLabel(3), 'صورة 3'],
   ])('composes %s', (_name, actual, expected) => {
