@@ -82,8 +82,9 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
       },
     };
   }, [api, id, stepTo]);
-  const lost = useConnectionLoss() !== null;
-  return useResource(api.cache, resource, { staleShown: lost, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS });
+  // Kept here only once in service, so a pause never holds back the start of one.
+  const loss = useConnectionLoss();
+  return useResource(api.cache, resource, { staleShown: loss !== null, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS, paused: loss === 'offline' });
 }
 
 /**
