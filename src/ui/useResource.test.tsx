@@ -122,6 +122,26 @@ describe('useResource', () => {
     expect(last()).toEqual(expect.objectContaining({ status: 'done', value: 'new' }));
     expect(last()).not.toHaveProperty('fromPhone');
 
+    // A screen that hides a stale copy at first: a pause and its end never draw loading over its content.
+    view.unmount();
+    seen = [];
+    const hiding = vi.fn(async () => 'newest');
+    function Hiding({ paused }: { paused: boolean }) {
+      const query = useResource(cache, resource(hiding, 1), { staleShown: false, paused });
+      seen.push(query);
+      return null;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    view = render(<Hiding paused={false} />);
+    await flush();
+    view.rerender(<Hiding paused />);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    view.rerender(<Hiding paused={false} />);
+    await flush();
+    expect(hiding).toHaveBeenCalledTimes(2);
+    expect(statuses().indexOf('loading')).toBe(0);
+    expect(statuses().lastIndexOf('loading')).toBe(0);
+
     view.unmount();
     const empty = vi.fn(() => Promise.reject(new Error('offline')));
     const none = new ResourceCache<string>();

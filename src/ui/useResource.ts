@@ -101,9 +101,13 @@ export function useResource<T, Item>(cache: ResourceCache<Item>, resource: Resou
   );
 
   const skipped = paused && kept !== undefined;
+  // The read after a pause goes in place, under what is shown: only the screen's first may draw loading.
+  const wasSkipped = useRef(skipped);
   useEffect(() => {
     mounted.current = true;
-    if (!skipped && !cache.isFresh(latestResource.current)) void load({ force: false, inPlace: !hideKept }).catch(() => undefined);
+    const afterPause = wasSkipped.current && !skipped;
+    wasSkipped.current = skipped;
+    if (!skipped && !cache.isFresh(latestResource.current)) void load({ force: false, inPlace: afterPause || !hideKept }).catch(() => undefined);
     return () => {
       mounted.current = false;
     };
