@@ -203,6 +203,25 @@ test.describe('on an order screen', () => {
       await context.setOffline(false);
     });
   }
+
+  for (const locale of LOCALES) {
+    test(`on the service's screen the banner's room moves the title bar down in the flow, over nothing (${locale})`, async ({ page, context, newWorker, consoleErrors }) => {
+      consoleErrors.allow(/ERR_(INTERNET_DISCONNECTED|FAILED) .*\/test-tiles\//);
+      const account = await newWorker();
+      const { screen, l10n, order } = await openNavigate(page, account, locale);
+      await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+      const progress = layer(page, `/orders/${order.id}/progress`);
+      await expect(progress.getByTestId('progress-clock')).toBeVisible();
+      await context.setOffline(true);
+      const line = progress.getByTestId('connection-banner');
+      await expect(line).toHaveText(l10n.connectionLost);
+      const [lineBox, barBox, clockBox] = await Promise.all([line.boundingBox(), progress.locator('.qg-title-bar').boundingBox(), progress.locator('.qg-clock-card').boundingBox()]);
+      expect(Math.abs(barBox!.y - (lineBox!.y + lineBox!.height))).toBeLessThanOrEqual(1);
+      expect(clockBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 0.5);
+      await saveScreenshot(page, `connection-banner-progress-${locale}`);
+      await context.setOffline(false);
+    });
+  }
 });
 
 /** Records, in the page, when each offer poll was sent. */
