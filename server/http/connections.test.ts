@@ -25,6 +25,8 @@ function idle(port: number, localAddress = '127.0.0.1'): Promise<{ socket: Socke
     sockets.push(socket);
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
     socket.on('error', () => {});
+    // Read (and drop) whatever comes: a paused socket may never take in the server's FIN, so its close would never come.
+    socket.resume();
     socket.once('connect', () => resolve({ socket, closed }));
     socket.once('error', reject);
   });
