@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import type { PagedOrders } from '../../data/workerResources';
 import type { OrderStatus, WorkerOrder } from '../../models/order';
 import { useOrdersApi, type OrdersApi } from '../../services/services';
-import { useResource, type Query } from '../../ui/useResource';
+import { useResource, type Query, type ResourceOptions } from '../../ui/useResource';
 import { isConnectionFailure } from '../../data/apiErrors';
 import type { Resource } from '../../lib/resourceCache';
 import { useWorkActions } from '../work';
@@ -13,6 +13,17 @@ import { needsStartOfService } from './orderFlow';
 // Online an order screen opens in well under this; a read still unanswered
 // then is most likely waiting on a back-end that is reached but silent.
 const PHONE_COPY_AFTER_MS = 1_000;
+
+/**
+ * How an order screen shows the phone's copy: at once while the connection is
+ * known to be lost (not read at all while the device is offline), after a
+ * second without an answer otherwise, and whenever a read fails for want of a
+ * connection.
+ */
+function usePhoneCopyOptions(): ResourceOptions {
+  const loss = useConnectionLoss();
+  return { staleShown: loss !== null, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS, paused: loss === 'offline' };
+}
 
 /** His orders in pages: the first read when the tab is created, `more` for the next. */
 export function useOrderList(): Query<PagedOrders> & { readonly more: () => Promise<void> } {
@@ -30,8 +41,7 @@ export function useOrderList(): Query<PagedOrders> & { readonly more: () => Prom
  */
 export function useOrder(id: string): Query<WorkerOrder> {
   const api = useOrdersApi();
-  const loss = useConnectionLoss();
-  return useResource(api.cache, api.order(id), { staleShown: loss !== null, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS, paused: loss === 'offline' });
+  return useResource(api.cache, api.order(id), usePhoneCopyOptions());
 }
 
 /** The order as the cache keeps it when no connection brings it now. */
@@ -83,8 +93,7 @@ export function useOrderInService(id: string): Query<WorkerOrder> {
     };
   }, [api, id, stepTo]);
   // Kept here only once in service, so a pause never holds back the start of one.
-  const loss = useConnectionLoss();
-  return useResource(api.cache, resource, { staleShown: loss !== null, keptWhen: isConnectionFailure, keptAfterMs: PHONE_COPY_AFTER_MS, paused: loss === 'offline' });
+  return useResource(api.cache, resource, usePhoneCopyOptions());
 }
 
 /**

@@ -44,7 +44,7 @@ export function PhotoViewer({ photo, title, fetchImage, onClose, onDelete, delet
     >
       <div className="qg-photo-viewer__bar">
         <h2 className="qg-photo-viewer__title">{title}</h2>
-        <button type="button" className="qg-photo-viewer__close" aria-label={l10n.closeLabel} onClick={onClose}>
+        <button type="button" className="qg-icon-button" aria-label={l10n.closeLabel} onClick={onClose}>
           <Icon path={mdiClose} size={24} />
         </button>
       </div>
