@@ -209,6 +209,52 @@ for (const locale of LOCALES) {
 }
 
 for (const locale of LOCALES) {
+  test(`a service offline against a plain back-end, back and forth and through a reload, is taken whole once the connection is back (${locale})`, async ({ page, newWorker, control, consoleErrors }) => {
+    consoleErrors.allow(TILE_OFFLINE);
+    const account = await newWorker();
+    await control.setExtensions(account, { orderQueries: false, idempotentSteps: false, photos: false });
+    const { screen, l10n, order } = await openNavigate(page, account, locale);
+    await shellKeptOffline(page);
+    await cutConnection(page, account);
+    await screen.getByRole('button', { name: l10n.navigateArrived }).click();
+    const progress = layer(page, `/orders/${order.id}/progress`);
+    await expect(progress.getByTestId('step-not-sent')).toBeVisible();
+    await progress.getByRole('checkbox', { name: l10n.stepExteriorWash }).check();
+    // Back and forth: the map, the details, and into the service again.
+    await page.goBack();
+    await page.goBack();
+    const details = layer(page, `/orders/${order.id}`);
+    await expect(details.getByTestId('kept-copy-note')).toBeVisible();
+    await details.getByRole('button', { name: l10n.detailsContinueOrder }).click();
+    const again = layer(page, `/orders/${order.id}/progress`);
+    await expect(again.getByRole('checkbox', { name: l10n.stepExteriorWash })).toBeChecked();
+    // A reload offline, then complete; the orders tab's history is not kept on the phone.
+    await page.reload();
+    const reopened = layer(page, `/orders/${order.id}/progress`);
+    await expect(reopened.getByRole('checkbox', { name: l10n.stepExteriorWash })).toBeChecked({ timeout: 20_000 });
+    await reopened.getByRole('button', { name: l10n.progressFinish }).click();
+    const completed = layer(page, `/orders/${order.id}/completed`);
+    await expect(completed.getByTestId('step-not-sent')).toBeVisible();
+    await completed.getByRole('button', { name: l10n.completedBackToOrders }).click();
+    await expect(page.getByTestId('load-error')).toBeVisible({ timeout: 20_000 });
+    await saveScreenshot(page, `offline-plain-orders-tab-${locale}`);
+    await restoreConnection(page, account);
+    // The list loads again by itself once the connection is back, the order done.
+    await expect(page.locator(`[data-testid=history-tile][data-order-id="${order.id}"]`)).toBeVisible({ timeout: 20_000 });
+    await saveScreenshot(page, `offline-plain-orders-back-${locale}`);
+    const steps = await waitForSteps(page, account, order.id, 2, 20_000);
+    expect(steps.map((step) => [(step.body as { status: string }).status, step.status])).toEqual([
+      ['in_progress', 200],
+      ['completed', 200],
+    ]);
+    expect((await control.order(order.id)).order.status).toBe('completed');
+    await tab(page, l10n.tabHome).click();
+    await expect(page.getByTestId('step-not-sent')).toHaveCount(0);
+    await saveScreenshot(page, `offline-plain-home-after-${locale}`);
+  });
+}
+
+for (const locale of LOCALES) {
   test(`a log-out with steps and photos waiting asks first and says how many (${locale})`, async ({ page, newWorker, consoleErrors }) => {
     consoleErrors.allow(TILE_OFFLINE);
     const account = await newWorker();
