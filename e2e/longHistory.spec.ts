@@ -107,7 +107,11 @@ test.describe('a season of history', () => {
 
     // Back at the top, Tab goes from tile to tile beyond the ones first drawn.
     await branch.evaluate((el) => (el.scrollTop = 0));
-    await branch.getByTestId('history-tile').first().focus();
+    // The walk starts from the first order once the list has drawn the top again, not from a row of the view it left.
+    const firstTile = branch.getByTestId('history-tile').first();
+    await expect(firstTile).toHaveAttribute('data-order-id', ids[0]);
+    await firstTile.focus();
+    await expect(page.locator(':focus')).toHaveAttribute('data-order-id', ids[0]);
     for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
     await expect(page.locator(':focus')).toHaveAttribute('data-order-id', ids[40]);
     await expect(page.locator(':focus')).toBeInViewport();
